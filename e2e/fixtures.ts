@@ -1,0 +1,33 @@
+import { test as base, expect, type Page, type APIRequestContext } from '@playwright/test';
+
+export interface FakeServer {
+  fault(endpoint: string, fault: Record<string, unknown>): Promise<void>;
+  clearFaults(): Promise<void>;
+  requests(): Promise<{ method: string; path: string; headers: Record<string, string> }[]>;
+  reset(): Promise<void>;
+}
+
+function fakeServer(request: APIRequestContext): FakeServer {
+  return {
+    fault: async (endpoint, fault) =>
+      void (await request.post('__fake/faults', { data: { endpoint, ...fault } })),
+    clearFaults: async () => void (await request.delete('__fake/faults')),
+    requests: async () => (await request.get('__fake/requests')).json() as Promise<never>,
+    reset: async () => void (await request.post('__fake/reset', { data: {} })),
+  };
+}
+
+/** Turns on the diagnostics hook so a test can reach the app's services. */
+export async function withDiagnostics(page: Page): Promise<void> {
+  await page.addInitScript(() => localStorage.setItem('veltrom.diagnostics', 'on'));
+}
+
+export const test = base.extend<{ server: FakeServer }>({
+  server: async ({ request }, use) => {
+    const server = fakeServer(request);
+    await server.reset();
+    await use(server);
+  },
+});
+
+export { expect };

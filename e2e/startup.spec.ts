@@ -1,0 +1,72 @@
+import { test, expect, withDiagnostics } from './fixtures';
+
+type Db = {
+  executeQuery(
+    sql: string,
+    params?: unknown[],
+  ): Promise<{ rows: { length: number; item(i: number): Record<string, unknown> } }>;
+};
+type Hook = { db: Db; scope: { fields: Record<string, unknown> } };
+
+test.describe('start-up', () => {
+  test('starts in a browser and lands on sign-in', async ({ page, server }) => {
+    await page.goto('./');
+    await expect(page).toHaveURL(/#\/login$/);
+    await expect(page).toHaveTitle('Veltrom');
+    await expect(page.locator('body')).toHaveClass(/its-desktop/);
+    await expect(page.locator('body')).toHaveClass(/tablet/);
+    // A browser makes no version check.
+    const seen = await server.requests();
+    expect(seen.some((r) => r.path.includes('GetAppVersions'))).toBe(false);
+  });
+
+  test('shows the error page when the browser has no worker', async ({ page }) => {
+    await page.addInitScript(() => {
+      Object.defineProperty(window, 'Worker', { value: undefined });
+    });
+    await page.goto('./');
+    await expect(page.getByRole('heading')).toHaveText('Your browser does not support this application.');
+  });
+
+  test('shows the error page when the browser has no private file system', async ({ page }) => {
+    await page.addInitScript(() => {
+      Object.defineProperty(StorageManager.prototype, 'getDirectory', { value: undefined });
+    });
+    await page.goto('./');
+    await expect(page.getByRole('heading')).toHaveText('Your browser does not support this application.');
+  });
+
+  test('warns at 31 stored form instances and not at 30; the rows survive a reload', async ({ page }) => {
+    await withDiagnostics(page);
+    await page.goto('./');
+    await expect(page).toHaveURL(/#\/login$/);
+    const insert = async (n: number) =>
+      page.evaluate(async (count) => {
+        const { db } = (window as unknown as { __veltrom: Hook }).__veltrom;
+        await db.executeQuery('DELETE FROM user_survey_instances');
+        for (let i = 0; i < count; i++)
+          await db.executeQuery("INSERT INTO user_survey_instances (status) VALUES ('InProgress')");
+      }, n);
+    await insert(30);
+    await page.reload();
+    await expect(page).toHaveURL(/#\/login$/);
+    await page.waitForTimeout(500);
+    await expect(page.getByText('Survey Instance Warning')).toHaveCount(0);
+
+    await insert(31);
+    await page.reload();
+    await expect(page.getByText('Survey Instance Warning')).toBeVisible();
+    await expect(page.locator('.q-dialog')).toContainText('Survey Instances currently stored on device: 31');
+    await expect(page.locator('.q-dialog b')).toHaveText(['Submitted', 'In Progress']);
+    await page.getByRole('button', { name: 'Ok' }).click();
+    await expect(page.getByText('Survey Instance Warning')).toHaveCount(0);
+  });
+
+  test('a second tab gets a clear message instead of a blank page', async ({ page, context }) => {
+    await page.goto('./');
+    await expect(page).toHaveURL(/#\/login$/);
+    const second = await context.newPage();
+    await second.goto('./');
+    await expect(second.getByTestId('startup-message')).toContainText('already open in another tab');
+  });
+});

@@ -1,0 +1,98 @@
+import Fastify, { type FastifyInstance } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import formbody from '@fastify/formbody';
+import { existsSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { loadDataSet, type DataSet } from './data';
+import { applyFault, FaultBoard, type FaultSwitch } from './faults';
+import { startupRoutes } from './routes/startup';
+
+const here = dirname(fileURLToPath(import.meta.url));
+export const DEMO_DATA_DIR = join(here, 'data', 'demo');
+
+export interface RecordedRequest {
+  method: string;
+  path: string;
+  url: string;
+  headers: Record<string, string | string[] | undefined>;
+  body: unknown;
+  at: number;
+}
+
+export interface ServerState {
+  dataDir: string;
+  data: DataSet;
+  faults: FaultBoard;
+  requests: RecordedRequest[];
+}
+
+export interface ServerOptions {
+  dataDir?: string;
+  /** The built app to serve beside the API; nothing is served when absent. */
+  staticDir?: string;
+  logger?: boolean;
+}
+
+/** A feature's routes; each family registers its own. */
+export type RouteFamily = (app: FastifyInstance, state: ServerState) => void;
+
+export const ROUTE_FAMILIES: RouteFamily[] = [startupRoutes];
+
+function isApiPath(path: string): boolean {
+  return path.startsWith('/api/') || path === '/token';
+}
+
+export async function buildServer(
+  opts: ServerOptions = {},
+): Promise<{ app: FastifyInstance; state: ServerState }> {
+  const dataDir = resolve(opts.dataDir ?? process.env.FAKE_SERVER_DATA ?? DEMO_DATA_DIR);
+  const state: ServerState = { dataDir, data: loadDataSet(dataDir), faults: new FaultBoard(), requests: [] };
+  const app = Fastify({ logger: opts.logger ?? false, bodyLimit: 64 * 1024 * 1024 });
+  await app.register(formbody);
+
+  app.addHook('preHandler', async (request, reply) => {
+    const path = request.url.split('?')[0] ?? '';
+    if (!isApiPath(path)) return;
+    state.requests.push({
+      method: request.method,
+      path,
+      url: request.url,
+      headers: { ...request.headers },
+      body: request.body,
+      at: Date.now(),
+    });
+    const fault = state.faults.take(request.method, path);
+    if (fault && (await applyFault(fault, request, reply))) return reply;
+  });
+
+  // Control routes: only tests use them, to switch faults and read what the server received.
+  app.post<{ Body: FaultSwitch }>('/__fake/faults', (req) => {
+    state.faults.set(req.body);
+    return { ok: true };
+  });
+  app.get('/__fake/faults', () => state.faults.list());
+  app.delete('/__fake/faults', () => {
+    state.faults.clear();
+    return { ok: true };
+  });
+  app.get('/__fake/requests', () => state.requests);
+  app.delete('/__fake/requests', () => {
+    state.requests.length = 0;
+    return { ok: true };
+  });
+  app.post<{ Body: { dataDir?: string } }>('/__fake/reset', (req) => {
+    if (req.body?.dataDir) state.dataDir = resolve(req.body.dataDir);
+    state.data = loadDataSet(state.dataDir);
+    state.faults.clear();
+    state.requests.length = 0;
+    return { ok: true };
+  });
+
+  for (const family of ROUTE_FAMILIES) family(app, state);
+
+  if (opts.staticDir && existsSync(opts.staticDir)) {
+    await app.register(fastifyStatic, { root: resolve(opts.staticDir), index: ['index.html'] });
+  }
+  return { app, state };
+}

@@ -1,0 +1,132 @@
+import { reactive } from 'vue';
+import mitt, { type Emitter, type Handler } from 'mitt';
+
+/** Colour slots of the sector theme; an empty record falls back to the default theme. */
+export type ColorConfig = Partial<Record<`color${number}`, string>>;
+
+/** The app-wide events. Listeners run inside the send, one after another. */
+export type AppEvents = {
+  /** Save the open form, then enter the named screen state. */
+  save: string;
+  saveAndSync: undefined;
+  Resync: undefined;
+  reLoadOutbox: undefined;
+  reLoadAssignments: undefined;
+  resetDisplayGroup: unknown;
+  saveRows: unknown;
+  sublocationChange: unknown;
+  masterDropDownOneResult: unknown;
+  sendAllEmails: undefined;
+  deleteAllEmails: undefined;
+  switchToInProgress: undefined;
+  switchToOutbox: undefined;
+  switchToSubmitted: undefined;
+  editDeleteLocations: { mode: string };
+};
+
+/** The shared fields of the application scope; each field's writer is named beside it. */
+export interface ScopeFields {
+  // start-up
+  isAndroid: boolean;
+  platform: string;
+  appInfo: string;
+  isBrowserBuild: boolean;
+  isSubmittedEmailPoup: boolean;
+  deviceUUID: string | undefined;
+  currentVersion: string | undefined;
+  isSubmittingForm: boolean;
+  assignmentCount: number;
+  outboxCount: number;
+  usernameValue: string;
+  deviceOS: string;
+  deviceType: 'tablet' | 'phone' | '';
+  orientation: 'portrait' | 'landscape' | '';
+  currentFormName: string;
+  isOnline: boolean | undefined;
+  requiredPercentage: number;
+  totalPercentage: number;
+  colorConfig: ColorConfig;
+  signaturClass: string;
+  isShrinkBackDropWidth: boolean;
+  // state changes
+  currentState: string;
+  selectedValue: string;
+  currentParams: Record<string, string | undefined>;
+  previousState: { name: string; params: Record<string, string | undefined> } | undefined;
+  isFromMail: boolean | undefined;
+  assignmentId: string | undefined;
+  // form screens
+  locationSelected: boolean;
+  // header search
+  formName: string | undefined;
+  outBoxName: string | undefined;
+  submittedName: string | undefined;
+  assignmentName: string | undefined;
+  locationName: string | undefined;
+}
+
+/** Operations other parts of the app place on the scope. */
+export interface ScopeOperations {
+  logoutAndClearData?: () => void;
+  closeAllPopups?: () => void;
+  clearAllInterval?: () => void;
+  openModalAddLocation?: () => void;
+}
+
+export function defaultFields(): ScopeFields {
+  return {
+    isAndroid: false,
+    platform: '',
+    appInfo: '',
+    isBrowserBuild: false,
+    isSubmittedEmailPoup: false,
+    deviceUUID: undefined,
+    currentVersion: undefined,
+    isSubmittingForm: false,
+    assignmentCount: 0,
+    outboxCount: 0,
+    usernameValue: '',
+    deviceOS: '',
+    deviceType: '',
+    orientation: '',
+    currentFormName: '',
+    isOnline: undefined,
+    requiredPercentage: 0,
+    totalPercentage: 0,
+    colorConfig: {},
+    signaturClass: '',
+    isShrinkBackDropWidth: false,
+    currentState: '',
+    selectedValue: '',
+    currentParams: {},
+    previousState: undefined,
+    isFromMail: undefined,
+    assignmentId: undefined,
+    locationSelected: false,
+    formName: undefined,
+    outBoxName: undefined,
+    submittedName: undefined,
+    assignmentName: undefined,
+    locationName: undefined,
+  };
+}
+
+/** The app-wide scope: reactive shared fields, the scope's operations and the event bus. */
+export class AppScope {
+  readonly fields: ScopeFields = reactive(defaultFields());
+  readonly ops: ScopeOperations = {};
+  private readonly bus: Emitter<AppEvents> = mitt<AppEvents>();
+
+  /** Adds a listener and returns the function that removes it (call it when the owner goes). */
+  on<K extends keyof AppEvents>(event: K, handler: Handler<AppEvents[K]>): () => void {
+    this.bus.on(event, handler);
+    return () => this.bus.off(event, handler);
+  }
+
+  emit<K extends keyof AppEvents>(
+    event: K,
+    ...payload: AppEvents[K] extends undefined ? [] : [AppEvents[K]]
+  ): void {
+    this.bus.emit(event, payload[0] as AppEvents[K]);
+  }
+}

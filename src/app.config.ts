@@ -1,0 +1,130 @@
+import type { Component } from 'vue';
+import { createRouter, type RouteRecordRaw, type Router, type RouterHistory } from 'vue-router';
+import TitlePage from './common/pages/title-page.vue';
+import NestedOutlet from './common/pages/nested-outlet.vue';
+import HomeLayout from './home/home-page.vue';
+
+/** One screen state: its dotted name, its own address fragment and what draws it. */
+export interface StateDef {
+  name: string;
+  url: string;
+  title: string;
+  abstract?: boolean;
+  /** The state asks for a valid access token before it is entered (children inherit it). */
+  tokenCheck?: boolean;
+  page?: Component;
+}
+
+/** Pages registered by feature modules as they are built; the rest show their title. */
+export const statePages = new Map<string, Component>();
+
+/** The screen states, in the order of registration. */
+export const STATES: readonly StateDef[] = [
+  { name: 'login', url: '/login', title: 'Sign In' },
+  { name: 'syncPage', url: '/syncPage', title: 'Sync' },
+  { name: 'wizard', url: '/wizard/:isFromResetLocation', title: 'Setup' },
+  { name: 'home', url: '/home', title: 'Home', abstract: true },
+  { name: 'home.inprogress', url: '/inprogress', title: 'In Progress' },
+  { name: 'home.dashboard', url: '/dashboard', title: 'Dashboard' },
+  { name: 'home.locations', url: '/locations', title: 'Locations' },
+  { name: 'home.location-add', url: '/locationAdd', title: 'Add Location' },
+  { name: 'home.forms', url: '/forms', title: 'Forms' },
+  { name: 'home.form-edit', url: '/formEdit/:formId', title: 'Form', tokenCheck: true },
+  { name: 'home.assignments', url: '/assignments', title: 'Assignments' },
+  { name: 'home.outbox', url: '/outbox', title: 'Outbox' },
+  { name: 'home.submitted', url: '/submitted', title: 'Submitted' },
+  { name: 'home.scoring-summary', url: '/scoringSummary/:surveyInstanceId', title: 'Scoring Summary' },
+  { name: 'home.settings', url: '/settings', title: 'Settings' },
+  { name: 'home.selfservice', url: '/selfservice', title: 'Self Service', abstract: true, tokenCheck: true },
+  { name: 'home.selfservice.holvanecampaigns', url: '/campaigns', title: 'Campaigns' },
+  { name: 'home.selfservice.holvaneoperation', url: '/holvaneoperation', title: 'Operation' },
+  { name: 'home.selfservice.holvanelocation', url: '/holvanelocation', title: 'Locations' },
+  { name: 'home.selfservice.contentmanagement', url: '/contentmanagement', title: 'Content' },
+  { name: 'home.selfservice.contentsummary', url: '/contentsummary', title: 'Content Summary' },
+  { name: 'home.selfservice.submission', url: '/submission', title: 'Submission' },
+  {
+    name: 'home.usermanagement',
+    url: '/usermanagement',
+    title: 'User Management',
+    abstract: true,
+    tokenCheck: true,
+  },
+  { name: 'home.usermanagement.search', url: '/search', title: 'Search User' },
+  { name: 'home.usermanagement.create', url: '/create', title: 'Create User' },
+  { name: 'home.usermanagement.manage', url: '/manage', title: 'Manage User' },
+  {
+    name: 'home.tcusermanagement',
+    url: '/tcusermanagement',
+    title: 'Talvix Connect Users',
+    abstract: true,
+    tokenCheck: true,
+  },
+  { name: 'home.tcusermanagement.search', url: '/search', title: 'Search User' },
+  { name: 'home.tcusermanagement.project', url: '/project', title: 'Project' },
+  { name: 'home.tcusermanagement.role', url: '/role', title: 'Role' },
+  { name: 'home.tcusermanagement.location', url: '/location', title: 'Location' },
+  { name: 'home.tcusermanagement.permission', url: '/permission', title: 'Permission' },
+  {
+    name: 'home.hcusermanagement',
+    url: '/hcusermanagement',
+    title: 'Holvane Connect Users',
+    abstract: true,
+    tokenCheck: true,
+  },
+  { name: 'home.hcusermanagement.search', url: '/search', title: 'Search User' },
+  { name: 'home.hcusermanagement.operation', url: '/operation', title: 'Operation' },
+  { name: 'home.reassign', url: '/reassign', title: 'Reassign Notification', tokenCheck: true },
+  { name: 'home.approval', url: '/approval', title: 'Approval', abstract: true, tokenCheck: true },
+  { name: 'home.approval.holvanecampaigns', url: '/campaigns', title: 'Campaigns' },
+  { name: 'home.approval.campaignsummary', url: '/campaignsummary/:campaignId', title: 'Campaign Summary' },
+  { name: 'home.addasset', url: '/addasset', title: 'Add Asset', tokenCheck: true },
+  { name: 'home.goldlist', url: '/goldlist', title: 'Gold List', abstract: true, tokenCheck: true },
+  { name: 'home.goldlist.search', url: '/search', title: 'Search User' },
+  { name: 'home.goldlist.sector', url: '/sector', title: 'Sector' },
+  {
+    name: 'home.glsectormanagement',
+    url: '/glsectormanagement',
+    title: 'Sector Management',
+    tokenCheck: true,
+  },
+  { name: 'home.glsectormanagement.sector', url: '/sector', title: 'Sector' },
+  { name: 'home.glsectormanagement.role', url: '/role', title: 'Role' },
+  { name: 'home.goldlistusers', url: '/goldlistusers', title: 'Gold List Users', tokenCheck: true },
+  { name: 'home.settingssupport', url: '/settingssupport', title: 'Support' },
+];
+
+export function parentName(name: string): string | undefined {
+  const i = name.lastIndexOf('.');
+  return i < 0 ? undefined : name.slice(0, i);
+}
+
+export function stateDef(name: string): StateDef | undefined {
+  return STATES.find((s) => s.name === name);
+}
+
+/** Builds the nested route records from the state table. */
+export function buildRoutes(defs: readonly StateDef[] = STATES): RouteRecordRaw[] {
+  const records = new Map<string, RouteRecordRaw & { children: RouteRecordRaw[] }>();
+  const roots: RouteRecordRaw[] = [];
+  for (const def of defs) {
+    const parent = parentName(def.name);
+    const hasChildren = defs.some((d) => parentName(d.name) === def.name);
+    const page =
+      statePages.get(def.name) ?? (def.name === 'home' ? HomeLayout : hasChildren ? NestedOutlet : TitlePage);
+    const record = {
+      path: parent ? def.url.replace(/^\//, '') : def.url,
+      component: page,
+      meta: { state: def.name, title: def.title, tokenCheck: def.tokenCheck === true },
+      children: [] as RouteRecordRaw[],
+      ...(def.abstract ? {} : { name: def.name }),
+    } as RouteRecordRaw & { children: RouteRecordRaw[] };
+    records.set(def.name, record);
+    if (parent) records.get(parent)?.children.push(record);
+    else roots.push(record);
+  }
+  return roots;
+}
+
+export function createAppRouter(history: RouterHistory): Router {
+  return createRouter({ history, routes: buildRoutes() });
+}

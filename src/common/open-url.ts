@@ -1,0 +1,30 @@
+import type { Platform } from '@/platform/types';
+
+const APP_SCHEMES = ['http:', 'https:', 'ftp:', 'mailto:', 'file:'];
+const DATA_SCHEMES = ['http:', 'https:'];
+
+function schemeOf(url: string): string | undefined {
+  try {
+    return new URL(url).protocol;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Whether a link in a page may be followed. */
+export function isAllowedLink(url: string): boolean {
+  const scheme = schemeOf(url);
+  return scheme !== undefined && APP_SCHEMES.includes(scheme);
+}
+
+/**
+ * Opens an outside address once, in the system browser or a new window. Addresses that came from
+ * server data are limited to http and https.
+ */
+export function openUrl(platform: Platform, url: string, fromServerData = false): boolean {
+  const scheme = schemeOf(url);
+  const allowed = fromServerData ? DATA_SCHEMES : APP_SCHEMES;
+  if (scheme === undefined || !allowed.includes(scheme)) return false;
+  platform.openExternal(url);
+  return true;
+}

@@ -1,0 +1,94 @@
+import { ref, type Ref } from 'vue';
+import type { Router, RouteLocationNormalizedLoaded } from 'vue-router';
+
+export type StateParams = Record<string, string | number | boolean | null | undefined>;
+
+/** Named screen states over the router; controllers navigate through this facade. */
+export interface StateService {
+  go(name: string, params?: StateParams): Promise<void>;
+  /** Enters the current state again with its parameters, rebuilding its page and controller. */
+  reload(): Promise<void>;
+  currentName(): string;
+  currentParams(): Record<string, string | undefined>;
+  /** Whether the current state is `name` or lies under it. */
+  includes(name: string): boolean;
+}
+
+function toText(params: StateParams | undefined): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [k, v] of Object.entries(params ?? {})) if (v !== undefined && v !== null) out[k] = String(v);
+  return out;
+}
+
+export function paramsOf(route: RouteLocationNormalizedLoaded): Record<string, string | undefined> {
+  const out: Record<string, string | undefined> = {};
+  for (const [k, v] of Object.entries(route.query))
+    out[k] = Array.isArray(v) ? (v[0] ?? undefined) : (v ?? undefined);
+  for (const [k, v] of Object.entries(route.params)) out[k] = Array.isArray(v) ? v[0] : v;
+  return out;
+}
+
+export class RouterStateService implements StateService {
+  /** Bumped by reload so that the outlet's key changes and the pages and controllers are built again. */
+  readonly reloadKey: Ref<number> = ref(0);
+
+  constructor(private readonly router: Router) {}
+
+  async go(name: string, params?: StateParams): Promise<void> {
+    const text = toText(params);
+    const route = this.router.getRoutes().find((r) => r.name === name);
+    const pathKeys = new Set((route?.path.match(/:(\w+)/g) ?? []).map((k) => k.slice(1)));
+    const pathParams: Record<string, string> = {};
+    const query: Record<string, string> = {};
+    for (const [k, v] of Object.entries(text)) (pathKeys.has(k) ? pathParams : query)[k] = v;
+    await this.router.push({ name, params: pathParams, query });
+  }
+
+  async reload(): Promise<void> {
+    const current = this.router.currentRoute.value;
+    await this.router.replace({ path: current.fullPath, force: true });
+    this.reloadKey.value++;
+  }
+
+  currentName(): string {
+    return String(this.router.currentRoute.value.name ?? '');
+  }
+
+  currentParams(): Record<string, string | undefined> {
+    return paramsOf(this.router.currentRoute.value);
+  }
+
+  includes(name: string): boolean {
+    const current = this.currentName();
+    return current === name || current.startsWith(`${name}.`);
+  }
+}
+
+/** Records navigation for controller tests. */
+export class FakeStateService implements StateService {
+  readonly visits: { name: string; params: Record<string, string> }[] = [];
+  current = '';
+  params: Record<string, string | undefined> = {};
+  reloads = 0;
+
+  go(name: string, params?: StateParams): Promise<void> {
+    const text = toText(params);
+    this.visits.push({ name, params: text });
+    this.current = name;
+    this.params = text;
+    return Promise.resolve();
+  }
+  reload(): Promise<void> {
+    this.reloads++;
+    return Promise.resolve();
+  }
+  currentName(): string {
+    return this.current;
+  }
+  currentParams(): Record<string, string | undefined> {
+    return this.params;
+  }
+  includes(name: string): boolean {
+    return this.current === name || this.current.startsWith(`${name}.`);
+  }
+}

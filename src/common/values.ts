@@ -1,0 +1,44 @@
+/**
+ * Conversions for values read from the database, the server or a route. Stored values can be numbers
+ * or their text, booleans can be the texts "true"/"false"/"null", and ids must be compared as whole
+ * numbers: every such comparison goes through here.
+ */
+
+/** The text form of a value; nothing (null or absent) is the empty text. */
+export function asText(value: unknown): string {
+  if (value === null || value === undefined) return '';
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint')
+    return String(value);
+  try {
+    return JSON.stringify(value) ?? '';
+  } catch {
+    return '';
+  }
+}
+
+/** A whole number read from a number or its text ("12", " 12 "), else undefined ("", "1.5", "x", null). */
+export function toWholeNumber(value: unknown): number | undefined {
+  if (typeof value === 'number') return Number.isInteger(value) ? value : undefined;
+  if (typeof value === 'bigint') return Number(value);
+  if (typeof value !== 'string') return undefined;
+  const text = value.trim();
+  if (!/^[-+]?\d+$/.test(text)) return undefined;
+  return Number(text);
+}
+
+/** Two ids are the same when both read as the same whole number (5 and "5"); nothing never matches. */
+export function sameId(a: unknown, b: unknown): boolean {
+  const x = toWholeNumber(a);
+  return x !== undefined && x === toWholeNumber(b);
+}
+
+/** A stored boolean: true, 1, "true" (any case) and "1" are true; everything else is false. */
+export function isTrue(value: unknown): boolean {
+  if (value === true || value === 1) return true;
+  if (typeof value === 'string') {
+    const t = value.trim().toLowerCase();
+    return t === 'true' || t === '1';
+  }
+  return false;
+}

@@ -1,0 +1,102 @@
+import { createApp } from 'vue';
+import { createWebHashHistory } from 'vue-router';
+import { Dialog, Loading, Notify, Quasar } from 'quasar';
+import '@quasar/extras/material-icons/material-icons.css';
+import 'quasar/dist/quasar.css';
+import './theme/theme.css';
+import App from './App.vue';
+import { runApp } from './app.run';
+import { CONTAINER, createContainer } from './container';
+import { installKeyFilters } from './common/key-filters';
+import { openUrl } from './common/open-url';
+import { QuasarDialogs } from './common/service/dialogs';
+import { DbOpenError } from './common/service/db/protocol';
+import { WorkerBackend } from './common/service/db/worker-backend';
+import { createBrowserPlatform } from './platform/browser';
+
+function supportsApp(): boolean {
+  return typeof Worker !== 'undefined' && typeof navigator.storage?.getDirectory === 'function';
+}
+
+function showMessage(title: string, heading: string): void {
+  document.title = title;
+  const root = document.getElementById('app') ?? document.body;
+  root.innerHTML = '';
+  const box = document.createElement('div');
+  box.className = 'startup-message';
+  box.dataset.testid = 'startup-message';
+  const h1 = document.createElement('h1');
+  h1.textContent = heading;
+  box.appendChild(h1);
+  root.appendChild(box);
+}
+
+function showErrorPage(): void {
+  showMessage('', 'Your browser does not support this application.');
+}
+
+const OTHER_TAB =
+  'Veltrom is already open in another tab or window of this browser. Close it there, then reload this page.';
+
+/** One tab at a time owns the database: the lock is held for as long as this page lives. */
+function holdTabLock(): Promise<boolean> {
+  const locks = (navigator as Navigator & { locks?: LockManager }).locks;
+  if (!locks) return Promise.resolve(true);
+  return new Promise((resolve) => {
+    void locks.request('veltrom-database', { ifAvailable: true }, (lock) => {
+      resolve(lock !== null);
+      return lock ? new Promise<void>(() => undefined) : undefined;
+    });
+  });
+}
+
+async function boot(): Promise<void> {
+  if (!supportsApp()) {
+    showErrorPage();
+    return;
+  }
+  installKeyFilters(document);
+  if (!(await holdTabLock())) {
+    showMessage('Veltrom', OTHER_TAB);
+    return;
+  }
+  const platform = createBrowserPlatform(window);
+  const container = createContainer({
+    platform,
+    backend: new WorkerBackend(
+      () => new Worker(new URL('./common/service/db/db-worker.ts', import.meta.url), { type: 'module' }),
+    ),
+    keyValue: window.localStorage,
+    dialogs: new QuasarDialogs(),
+    history: createWebHashHistory(),
+  });
+  window.openUrl = (url: string) => void openUrl(platform, url);
+
+  const startup = runApp({ ...container, win: window });
+  container.db.whenOpen().catch((e: unknown) => {
+    if (e instanceof DbOpenError && e.reason === 'locked') showMessage('Veltrom', OTHER_TAB);
+    else if (e instanceof DbOpenError && e.reason === 'unsupported') showErrorPage();
+    else showMessage('Veltrom', 'The local database could not be opened. Reload the page to try again.');
+  });
+  // No screen may query the database before it is open and migrated.
+  container.router.beforeEach(async () => {
+    await startup.ready;
+  });
+
+  const app = createApp(App);
+  app.use(Quasar, { plugins: { Dialog, Loading, Notify } });
+  app.provide(CONTAINER, container);
+  app.use(container.router);
+  app.mount('#app');
+  // Diagnostics hook for the browser tests and benchmarks; off unless switched on for this origin.
+  if (localStorage.getItem('veltrom.diagnostics') === 'on')
+    (window as Window & { __veltrom?: unknown }).__veltrom = container;
+}
+
+declare global {
+  interface Window {
+    openUrl?: (url: string) => void;
+  }
+}
+
+void boot();

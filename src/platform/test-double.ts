@@ -1,0 +1,145 @@
+import type { DeviceInfo, Platform } from './types';
+
+export interface FakePlatformOptions {
+  hasDeviceBridge?: boolean;
+  name?: string;
+  tablet?: boolean;
+  online?: boolean;
+  device?: Partial<DeviceInfo>;
+  secureStore?: Map<string, string>;
+  version?: { number: string; name: string; packageName: string };
+  angle?: number;
+}
+
+/** A platform double that records what the app asked of it and lets a test raise device events. */
+export class FakePlatform implements Platform {
+  readonly hasDeviceBridge: boolean;
+  readonly name: string;
+  readonly device: DeviceInfo;
+  readonly opened: string[] = [];
+  readonly calls: string[] = [];
+  readonly secureItems: Map<string, string>;
+  online: boolean;
+  tablet: boolean;
+  orientationAngle: number;
+  secureStoreFails = false;
+  private readonly networkListeners = new Set<(online: boolean) => void>();
+  private readonly listeners: Record<'pause' | 'resume' | 'resign' | 'ready', (() => void)[]> = {
+    pause: [],
+    resume: [],
+    resign: [],
+    ready: [],
+  };
+  private bridgeReady = false;
+  private readonly version: { number: string; name: string; packageName: string } | undefined;
+
+  constructor(opts: FakePlatformOptions = {}) {
+    this.hasDeviceBridge = opts.hasDeviceBridge ?? false;
+    this.name = opts.name ?? (this.hasDeviceBridge ? 'android' : 'browser');
+    this.device = {
+      platform: opts.device?.platform ?? (this.hasDeviceBridge ? 'Android' : ''),
+      model: opts.device?.model ?? (this.hasDeviceBridge ? 'Pixel' : ''),
+      manufacturer: opts.device?.manufacturer ?? '',
+      version: opts.device?.version ?? (this.hasDeviceBridge ? '14' : ''),
+      uuid: opts.device?.uuid ?? 'device-uuid-1',
+    };
+    this.online = opts.online ?? true;
+    this.tablet = opts.tablet ?? false;
+    this.orientationAngle = opts.angle ?? 0;
+    this.secureItems = opts.secureStore ?? new Map<string, string>();
+    this.version = opts.version;
+  }
+
+  isTablet(): boolean {
+    return this.tablet;
+  }
+
+  readonly network = {
+    isOnline: () => this.online,
+    connectionType: () => (this.online ? 'wifi' : 'none'),
+    onChange: (listener: (online: boolean) => void) => {
+      this.networkListeners.add(listener);
+      return () => this.networkListeners.delete(listener);
+    },
+  };
+
+  readonly secureStore = {
+    get: (key: string) =>
+      this.secureStoreFails
+        ? Promise.reject(new Error('keychain locked'))
+        : Promise.resolve(this.secureItems.get(key) ?? null),
+    set: (key: string, value: string) => {
+      if (this.secureStoreFails) return Promise.reject(new Error('keychain locked'));
+      this.secureItems.set(key, value);
+      return Promise.resolve();
+    },
+  };
+
+  readonly orientation = {
+    lockPortrait: () => {
+      this.calls.push('lockPortrait');
+      return Promise.resolve();
+    },
+    unlock: () => {
+      this.calls.push('unlock');
+      return Promise.resolve();
+    },
+    angle: () => this.orientationAngle,
+  };
+
+  readonly appVersion = {
+    versionNumber: () =>
+      this.version ? Promise.resolve(this.version.number) : Promise.reject(new Error('no version')),
+    appName: () => (this.version ? Promise.resolve(this.version.name) : Promise.reject(new Error('no name'))),
+    packageName: () =>
+      this.version ? Promise.resolve(this.version.packageName) : Promise.reject(new Error('no package')),
+  };
+
+  readonly lifecycle = {
+    onPause: (l: () => void) => void this.listeners.pause.push(l),
+    onResume: (l: () => void) => void this.listeners.resume.push(l),
+    onResign: (l: () => void) => void this.listeners.resign.push(l),
+    onBridgeReady: (l: () => void) => {
+      this.listeners.ready.push(l);
+      if (this.bridgeReady) l();
+    },
+  };
+
+  blockedBackButton = 0;
+  readonly backButton = {
+    block: () => {
+      this.blockedBackButton++;
+      return () => {
+        this.blockedBackButton--;
+      };
+    },
+  };
+
+  readonly breadcrumbs: string[] = [];
+  crashReporter = { breadcrumb: (text: string) => void this.breadcrumbs.push(text) };
+
+  openExternal(url: string): void {
+    this.opened.push(url);
+  }
+
+  showKeyboardAccessoryBar(): void {
+    this.calls.push('keyboardAccessoryBar');
+  }
+
+  persistStorage(): Promise<boolean> {
+    this.calls.push('persist');
+    return Promise.resolve(true);
+  }
+
+  // ---- test controls ----
+
+  emit(event: 'pause' | 'resume' | 'resign' | 'ready'): void {
+    if (event === 'ready') this.bridgeReady = true;
+    for (const l of this.listeners[event]) l();
+  }
+
+  setNetwork(online: boolean): void {
+    this.online = online;
+    for (const l of this.networkListeners) l(online);
+  }
+}

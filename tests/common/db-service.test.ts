@@ -1,0 +1,174 @@
+import { describe, expect, it } from 'vitest';
+import { DbError } from '@/common/service/db-service';
+import { MemoryBackend } from '@/common/service/db/memory-backend';
+import { columnsOf, freshDb } from '../helpers/db';
+
+describe('DBService', () => {
+  it('creates the twenty tables with their exact column names', async () => {
+    const db = await freshDb();
+    const tables = await db.executeQuery<{ name: string }>(
+      "SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY rowid",
+    );
+    expect(tables.rows.toArray().map((r) => r.name)).toEqual([
+      'user_details',
+      'role',
+      'user_locations',
+      'wizard',
+      'sector',
+      'user_surveys',
+      'user_surveys_details',
+      'user_forms',
+      'user_assignments',
+      'user_questionnaire_result',
+      'user_config',
+      'user_toc',
+      'image_url',
+      'user_default_config',
+      'device_logs',
+      'user_email_entries',
+      'user_offline_logs',
+      'user_survey_instances',
+      'survey_result_options',
+      'user_survey_results',
+    ]);
+    expect(await columnsOf(db, 'user_toc')).toContain('survey_unique_Id');
+    expect(await columnsOf(db, 'user_survey_instances')).toEqual(
+      expect.arrayContaining(['last_inProgress_syncd_date', 'is_inProgressSynced']),
+    );
+    expect(await columnsOf(db, 'image_url')).toContain('surveyInstance_Id');
+  });
+
+  it('runs unawaited statements in the order issued', async () => {
+    const db = await freshDb();
+    const order: number[] = [];
+    const all = Array.from({ length: 50 }, (_, i) =>
+      db
+        .executeQuery('INSERT INTO device_logs (message, type, datetimestamp) VALUES (?, ?, ?)', [
+          String(i),
+          'debug',
+          't',
+        ])
+        .then(() => order.push(i)),
+    );
+    const read = db.executeQuery<{ message: string }>('SELECT message FROM device_logs ORDER BY rowid');
+    await Promise.all(all);
+    const rows = (await read).rows.toArray().map((r) => Number(r.message));
+    expect(rows).toEqual(Array.from({ length: 50 }, (_, i) => i));
+    expect(order).toEqual(rows);
+  });
+
+  it('keeps one failing statement of a burst apart from its neighbours', async () => {
+    const db = await freshDb();
+    const a = db.executeQuery("INSERT INTO wizard (username, is_completed) VALUES ('a', 1)");
+    const bad = db.executeQuery('INSERT INTO no_such_table VALUES (1)');
+    const c = db.executeQuery("INSERT INTO wizard (username, is_completed) VALUES ('c', 1)");
+    await expect(a).resolves.toMatchObject({ rowsAffected: 1 });
+    await expect(bad).rejects.toBeInstanceOf(DbError);
+    await expect(c).resolves.toMatchObject({ rowsAffected: 1 });
+    const rows = await db.executeQuery('SELECT username FROM wizard');
+    expect(rows.rows.length).toBe(2);
+  });
+
+  it('rejects a unique clash with code 6 and gives insertId and rowsAffected', async () => {
+    const db = await freshDb();
+    await db.addUniqueConstraintToUserSurvey();
+    const first = await db.executeQuery(
+      'INSERT INTO user_surveys (username, sector_id, role_id, survey_id, survey_content) VALUES (?, ?, ?, ?, ?)',
+      ['u', 'S1', 3, 10, '{}'],
+    );
+    expect(first.insertId).toBe(1);
+    await expect(
+      db.executeQuery(
+        'INSERT INTO user_surveys (username, sector_id, role_id, survey_id) VALUES (?, ?, ?, ?)',
+        ['u', 'S1', 3, 10],
+      ),
+    ).rejects.toMatchObject({ code: 6 });
+    const upd = await db.executeQuery('UPDATE user_surveys SET survey_content = ?', ['x']);
+    expect(upd.rowsAffected).toBe(1);
+    expect(upd.insertId).toBeUndefined();
+  });
+
+  it('gives the largest key again after that row is deleted', async () => {
+    const db = await freshDb();
+    await db.executeQuery("INSERT INTO user_survey_instances (status) VALUES ('InProgress')");
+    const second = await db.executeQuery("INSERT INTO user_survey_instances (status) VALUES ('InProgress')");
+    await db.executeQuery('DELETE FROM user_survey_instances WHERE local_surveyinstance_id = ?', [
+      second.insertId,
+    ]);
+    const again = await db.executeQuery("INSERT INTO user_survey_instances (status) VALUES ('Completed')");
+    expect(again.insertId).toBe(second.insertId);
+  });
+
+  it('binds null parameters as none and booleans as their text', async () => {
+    const db = await freshDb();
+    await expect(db.executeQuery('SELECT 1 AS one', null)).resolves.toMatchObject({ rows: { length: 1 } });
+    await db.executeQuery('INSERT INTO user_surveys_details (is_looping, isLast) VALUES (?, ?)', [
+      true,
+      false,
+    ]);
+    const row = (await db.executeQuery('SELECT is_looping, isLast FROM user_surveys_details')).rows.item(0);
+    expect(row).toEqual({ is_looping: 'true', isLast: 'false' });
+  });
+
+  it('rejects statements issued before the database is opened', async () => {
+    const { DBService } = await import('@/common/service/db-service');
+    const db = new DBService(new MemoryBackend());
+    await expect(db.executeQuery('SELECT 1')).rejects.toBeInstanceOf(DbError);
+  });
+
+  it('rolls a transaction back whole and lets later statements run', async () => {
+    const db = await freshDb();
+    const failing = db.transaction(async (tx) => {
+      await tx.executeQuery("INSERT INTO wizard (username) VALUES ('x')");
+      await tx.executeQuery('INSERT INTO missing VALUES (1)');
+    });
+    const after = db.executeQuery("INSERT INTO wizard (username) VALUES ('y')");
+    await expect(failing).rejects.toBeInstanceOf(DbError);
+    await after;
+    const rows = await db.executeQuery<{ username: string }>('SELECT username FROM wizard');
+    expect(rows.rows.toArray()).toEqual([{ username: 'y' }]);
+  });
+
+  it.each([
+    ['user_toc', 'root_level_parent', true],
+    ['user_toc', 'level_parent', false],
+    ['user_toc', 'LEVEL_PARENT', false],
+    ['user_surveys_details', 'loop_as_grid', false],
+    ['user_surveys_details', 'no_data_rule_code', true],
+  ])('checkColumnExists(%s, %s) answers %s (true means absent)', async (table, column, absent) => {
+    const db = await freshDb();
+    expect(await db.checkColumnExists(table, column)).toBe(absent);
+  });
+
+  it('finds a unique index on any table', async () => {
+    const db = await freshDb();
+    expect(await db.checkUniqueConstraintExists()).toBe(false);
+    await db.executeQuery('CREATE UNIQUE INDEX other_unique ON wizard (username)');
+    expect(await db.checkUniqueConstraintExists()).toBe(true);
+  });
+
+  it('exports every table and blanks the tokens of the token record', async () => {
+    const db = await freshDb();
+    const record = { username: 'amy', apiToken: 'secret-a', refreshToken: 'secret-r', loginTime: 5 };
+    await db.executeQuery('INSERT INTO user_details (id, username, user_data) VALUES (1, ?, ?)', [
+      'amy',
+      JSON.stringify(record),
+    ]);
+    const json = await db.exportDbToJson();
+    expect(json).not.toContain('secret-');
+    const parsed = JSON.parse(json) as { data: { inserts: Record<string, { user_data: string }[]> } };
+    expect(JSON.parse(parsed.data.inserts.user_details![0]!.user_data)).toEqual({
+      ...record,
+      apiToken: '',
+      refreshToken: '',
+    });
+    expect(Object.keys(parsed.data.inserts)).toContain('user_survey_results');
+  });
+
+  it('lists the seventeen clearable tables without the token record', async () => {
+    const db = await freshDb();
+    const tables = await db.getDbTables();
+    expect(tables).toHaveLength(17);
+    expect(tables).not.toContain('user_details');
+  });
+});
