@@ -1,0 +1,87 @@
+import { chromium, type Browser, type Page } from '@playwright/test';
+import type { FastifyInstance } from 'fastify';
+import { existsSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { findChromium } from '../../scripts/find-chromium.mjs';
+import { buildServer, type ServerState } from '../../fake-server/server';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+export interface Harness {
+  browser: Browser;
+  page: Page;
+  server: FastifyInstance;
+  state: ServerState;
+  baseUrl: string;
+  close(): Promise<void>;
+}
+
+export interface HarnessOptions {
+  /** A data-set folder for the fake server; the demo set when absent. */
+  dataDir?: string;
+}
+
+/**
+ * Serves the built app beside the fake server on a free port, and opens it in headless system
+ * Chromium with the diagnostics hook on, so `window.__veltrom` is the app's container.
+ */
+export async function openApp(opts: HarnessOptions = {}): Promise<Harness> {
+  const dist = join(root, 'dist');
+  if (!existsSync(join(dist, 'index.html'))) throw new Error('dist/ is missing: run `npm run build` first');
+  const { app: server, state } = await buildServer({
+    staticDir: dist,
+    ...(opts.dataDir ? { dataDir: opts.dataDir } : {}),
+  });
+  await server.listen({ host: '127.0.0.1', port: 0 });
+  const address = server.server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  const baseUrl = `http://127.0.0.1:${port}/`;
+  const executablePath = findChromium();
+  const browser = await chromium.launch({
+    ...(executablePath ? { executablePath } : {}),
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+  const context = await browser.newContext({ viewport: { width: 1024, height: 768 } });
+  const page = await context.newPage();
+  await page.addInitScript(() => localStorage.setItem('veltrom.diagnostics', 'on'));
+  await page.goto(baseUrl);
+  await page.waitForFunction(() => (window as unknown as { __veltrom?: unknown }).__veltrom !== undefined);
+  // Let the start-up (database creation and migrations) finish before measuring.
+  await page.waitForURL(/#\//);
+  return {
+    browser,
+    page,
+    server,
+    state,
+    baseUrl,
+    close: async () => {
+      await browser.close();
+      await server.close();
+    },
+  };
+}
+
+export function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? (sorted[mid] ?? 0) : ((sorted[mid - 1] ?? 0) + (sorted[mid] ?? 0)) / 2;
+}
+
+export function report(
+  name: string,
+  lines: [string, string | number][],
+  goal: { text: string; met: boolean },
+): void {
+  console.log(`\n== ${name}`);
+  for (const [label, value] of lines)
+    console.log(`  ${label.padEnd(48)} ${typeof value === 'number' ? value.toFixed(1) : value}`);
+  console.log(`  goal: ${goal.text} -> ${goal.met ? 'met' : 'NOT met'}`);
+}
