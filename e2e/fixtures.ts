@@ -5,6 +5,9 @@ export interface FakeServer {
   clearFaults(): Promise<void>;
   requests(): Promise<{ method: string; path: string; headers: Record<string, string> }[]>;
   reset(): Promise<void>;
+  clearRequests(): Promise<void>;
+  /** Lifetimes of the tokens of the next grants: seconds, and days for the refresh token. */
+  tokenSettings(settings: { expiresIn?: number; refreshTokenExpiry?: number }): Promise<void>;
 }
 
 function fakeServer(request: APIRequestContext): FakeServer {
@@ -14,6 +17,8 @@ function fakeServer(request: APIRequestContext): FakeServer {
     clearFaults: async () => void (await request.delete('__fake/faults')),
     requests: async () => (await request.get('__fake/requests')).json() as Promise<never>,
     reset: async () => void (await request.post('__fake/reset', { data: {} })),
+    clearRequests: async () => void (await request.delete('__fake/requests')),
+    tokenSettings: async (settings) => void (await request.post('__fake/token-settings', { data: settings })),
   };
 }
 

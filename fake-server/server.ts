@@ -7,6 +7,8 @@ import { fileURLToPath } from 'node:url';
 import { loadDataSet, type DataSet } from './data';
 import { applyFault, FaultBoard, type FaultSwitch } from './faults';
 import { startupRoutes } from './routes/startup';
+import { authRoutes } from './routes/auth';
+import { assetRoutes } from './routes/assets';
 
 const here = dirname(fileURLToPath(import.meta.url));
 export const DEMO_DATA_DIR = join(here, 'data', 'demo');
@@ -37,7 +39,7 @@ export interface ServerOptions {
 /** A feature's routes; each family registers its own. */
 export type RouteFamily = (app: FastifyInstance, state: ServerState) => void;
 
-export const ROUTE_FAMILIES: RouteFamily[] = [startupRoutes];
+export const ROUTE_FAMILIES: RouteFamily[] = [startupRoutes, authRoutes, assetRoutes];
 
 function isApiPath(path: string): boolean {
   return path.startsWith('/api/') || path === '/token';

@@ -22,6 +22,8 @@ export type AppEvents = {
   switchToOutbox: undefined;
   switchToSubmitted: undefined;
   editDeleteLocations: { mode: string };
+  /** Sign-in stored a session length: the session time-out starts. */
+  startTime: undefined;
 };
 
 /** The shared fields of the application scope; each field's writer is named beside it. */
@@ -57,6 +59,11 @@ export interface ScopeFields {
   assignmentId: string | undefined;
   // form screens
   locationSelected: boolean;
+  // tokens and session time-out
+  /** Set when the session timer fires; an administration screen's leave guard clears it. */
+  isSessionShortPeriodTimeOut: boolean;
+  /** The fragment of the address the app was opened at, when it was a deep link; read by sign-in. */
+  redirectUrl: string | undefined;
   // header search
   formName: string | undefined;
   outBoxName: string | undefined;
@@ -103,6 +110,8 @@ export function defaultFields(): ScopeFields {
     isFromMail: undefined,
     assignmentId: undefined,
     locationSelected: false,
+    isSessionShortPeriodTimeOut: false,
+    redirectUrl: undefined,
     formName: undefined,
     outBoxName: undefined,
     submittedName: undefined,

@@ -1,4 +1,5 @@
 import type { InjectionKey } from 'vue';
+import type { AxiosAdapter, AxiosInstance } from 'axios';
 import type { Router, RouterHistory } from 'vue-router';
 import { AppScope } from './app-scope';
 import { createAppRouter } from './app.config';
@@ -12,6 +13,15 @@ import { SchemaMigrations } from './common/service/migrations';
 import { RouterStateService, type StateService } from './common/service/state-service';
 import { StorageService, type KeyValueBackend } from './common/service/storage-service';
 import type { UserContextSource } from './common/service/user-context';
+import { asUserContext, CommonResource, type ImageLoader } from './common/service/common-resource';
+import { SharedConfig } from './common/service/config-defaults';
+import { DataService } from './common/service/data-service';
+import { createHttpClient } from './common/service/http-client';
+import { LoadingService, QuasarLoading, type LoadingBackend } from './common/service/loading-service';
+import { SelfService } from './common/service/permission-service';
+import { installStateGuard } from './common/service/state-guard';
+import { TokenManagementService } from './common/service/token-management-service';
+import { TokenRecordStore } from './common/service/token-record-store';
 import { envConfig, type EnvConfig } from './env-config';
 import type { Platform } from './platform/types';
 import { SurveyService } from './survey/survey-service';
@@ -23,6 +33,13 @@ export interface ContainerOptions {
   dialogs: Dialogs;
   history: RouterHistory;
   env?: EnvConfig;
+  /** Draws the busy overlay; Quasar's by default. */
+  loading?: LoadingBackend;
+  /** Replaces the network (tests). */
+  httpAdapter?: AxiosAdapter;
+  /** The page address the app was opened at. */
+  pageAddress?: () => string;
+  imageLoader?: ImageLoader;
 }
 
 /** Every service of the app, built once with its dependencies. */
@@ -41,6 +58,16 @@ export interface Container {
   userContext: UserContextSource;
   survey: SurveyService;
   hooks: StartupHooks;
+  config: SharedConfig;
+  loading: LoadingService;
+  common: CommonResource;
+  tokens: TokenRecordStore;
+  http: AxiosInstance;
+  data: DataService;
+  selfService: SelfService;
+  tokenManagement: TokenManagementService;
+  /** Installs the state-change guard; call it after the guard that waits for the database. */
+  installStateGuard(): void;
 }
 
 export const CONTAINER: InjectionKey<Container> = Symbol('container');
@@ -55,11 +82,85 @@ export function createContainer(o: ContainerOptions): Container {
   const migrations = new SchemaMigrations(db, logger);
   const router = createAppRouter(o.history);
   const state = new RouterStateService(router);
+  const config = new SharedConfig();
+  config.setRemoteServiceHost(env.VeltromHost);
+  config.setAPIURL(env.apiUrl);
+  const loading = new LoadingService(scope, o.loading ?? new QuasarLoading());
+  const common = new CommonResource(db, storage, logger, scope, env, migrations, o.imageLoader);
+  const tokens = new TokenRecordStore(db, storage, logger, common);
+  const http = createHttpClient(
+    {
+      scope,
+      platform: o.platform,
+      onUnauthorised: () => {
+        common.resetUserSectorRoleDetails();
+        void state.go('login');
+      },
+    },
+    o.httpAdapter ? { adapter: o.httpAdapter } : {},
+  );
+  const data = new DataService({ http, loading, logger, storage, state, dialogs: o.dialogs, config, tokens });
+  const selfService = new SelfService(o.dialogs, state);
+  // The landing waits until the address the app was opened at has been handled (entered or held back).
+  let markFirstNavigation: () => void = () => undefined;
+  const firstNavigation = new Promise<void>((resolve) => (markFirstNavigation = resolve));
+  router.afterEach(() => markFirstNavigation());
+  router.onError(() => markFirstNavigation());
+  const pageAddress = o.pageAddress ?? (() => (typeof location === 'undefined' ? '' : location.href));
+  const tokenManagement = new TokenManagementService({
+    scope,
+    storage,
+    state,
+    dialogs: o.dialogs,
+    logger,
+    platform: o.platform,
+    common,
+    refreshToken: () => data.refreshToken(),
+    pageAddress,
+    initialNavigation: () => firstNavigation,
+  });
+  scope.on('startTime', () => void tokenManagement.startSessionTimeOutCheck());
   const userContext: UserContextSource = {
-    getUserSectorRoleDetails: () => Promise.reject(new Error('no user context')),
+    getUserSectorRoleDetails: () => common.getUserSectorRoleDetails().then(asUserContext),
   };
-  const survey = new SurveyService(db, logger, scope, userContext);
-  const hooks = noHooks(state);
+  const survey = new SurveyService({
+    db,
+    logger,
+    scope,
+    userContext,
+    state,
+    server: data,
+    apiUrl: () => config.apiURL,
+  });
+  const hooks: StartupHooks = {
+    ...noHooks(state),
+    checkSessionLogOutTime: () => tokenManagement.checkSessionLogOutTime(),
+    checkAccessTokenForExpiry: () =>
+      void tokenManagement
+        .checkAccessTokenForExpiry()
+        .catch((e: unknown) => logger.error(e, ' app-run ', 'expiry')),
+    validateAccessToken: () => tokenManagement.validateAccessToken(),
+    saveLastViewedState: () => {
+      const stateName = state.currentName();
+      if (stateName === '') return;
+      void common
+        .saveLastViewedState({ stateName, stateParams: state.currentParams() })
+        .catch(() => undefined);
+    },
+    // Sign-out's local part until the sign-in feature brings its own.
+    clearUserDetails: () => {
+      scope.ops.clearAllInterval?.();
+      scope.fields.redirectUrl = undefined;
+      storage.setItem('isLogOut', true);
+      storage.setItem('VeltromApiToken');
+      void tokens.deleteAll().then(
+        () => common.resetUserSectorRoleDetails(),
+        (e: unknown) => logger.error(e, ' login-service ', 'clearUserDetails'),
+      );
+    },
+    clearThemeData: () => common.clearThemeData(),
+    clearSessionTimers: () => tokenManagement.stopSessionTimer(),
+  };
   return {
     env,
     scope,
@@ -75,5 +176,22 @@ export function createContainer(o: ContainerOptions): Container {
     userContext,
     survey,
     hooks,
+    config,
+    loading,
+    common,
+    tokens,
+    http,
+    data,
+    selfService,
+    tokenManagement,
+    installStateGuard: () =>
+      installStateGuard(router, {
+        scope,
+        storage,
+        loading,
+        data,
+        selfService,
+        landingPending: () => tokenManagement.landingPending,
+      }),
   };
 }

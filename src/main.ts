@@ -8,6 +8,7 @@ import App from './App.vue';
 import { runApp } from './app.run';
 import { CONTAINER, createContainer } from './container';
 import { installKeyFilters } from './common/key-filters';
+import { installLinkRule } from './common/service/link-rule';
 import { openUrl } from './common/open-url';
 import { QuasarDialogs } from './common/service/dialogs';
 import { DbOpenError } from './common/service/db/protocol';
@@ -56,6 +57,7 @@ async function boot(): Promise<void> {
     return;
   }
   installKeyFilters(document);
+  installLinkRule(document);
   if (!(await holdTabLock())) {
     showMessage('Veltrom', OTHER_TAB);
     return;
@@ -82,6 +84,7 @@ async function boot(): Promise<void> {
   container.router.beforeEach(async () => {
     await startup.ready;
   });
+  container.installStateGuard();
 
   const app = createApp(App);
   app.use(Quasar, { plugins: { Dialog, Loading, Notify } });

@@ -42,3 +42,35 @@ export function isTrue(value: unknown): boolean {
   }
   return false;
 }
+
+/** Only the boolean true or the exact text "true": how stored and served flags such as `IsRequired` read. */
+export function isTrueFlag(value: unknown): boolean {
+  return value === true || value === 'true';
+}
+
+/**
+ * The text a flag or code column keeps: a boolean becomes "true"/"false", nothing becomes "null", so
+ * readers comparing with "true", "false", "SKP" or "END" never mistake a missing value for one of them.
+ */
+export function flagText(value: unknown): string {
+  if (value === null || value === undefined) return 'null';
+  return asText(value);
+}
+
+/**
+ * An id read the lenient way: leading blanks, an optional sign, then the leading digits ("0012", " 12abc"
+ * and 12 all read 12); undefined when no digit leads (" x1", "", null).
+ */
+export function leadingInteger(value: unknown): number | undefined {
+  if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : undefined;
+  if (typeof value === 'bigint') return Number(value);
+  if (typeof value !== 'string') return undefined;
+  const match = /^\s*([-+]?\d+)/.exec(value);
+  return match?.[1] === undefined ? undefined : Number(match[1]);
+}
+
+/** Two ids that read as the same leading integer; a value without leading digits equals nothing. */
+export function sameLeadingInteger(a: unknown, b: unknown): boolean {
+  const x = leadingInteger(a);
+  return x !== undefined && x === leadingInteger(b);
+}

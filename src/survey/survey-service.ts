@@ -1,33 +1,468 @@
 import type { AppScope } from '@/app-scope';
-import type { DBService } from '@/common/service/db-service';
-import type { Logger } from '@/common/service/logger';
-import type { UserContextSource } from '@/common/service/user-context';
-import { deleteDuplicateUserSurvey, getSurveyInstanceCount } from './data/startup';
+import type { DBService, ResultSet } from '@/common/service/db-service';
+import type { UserContext, UserContextSource } from '@/common/service/user-context';
+import { asText } from '@/common/values';
+import * as records from './data/answer-records';
+import { AnswerSaver } from './data/answer-save';
+import { SERVICE, SERVICE_SPACED, SurveyError, failureText, forwardLogged } from './data/conventions';
+import { DefinitionStore } from './data/definition-store';
+import { saveSurvey, syncSurvey, type DefinitionFlowDeps } from './data/definitions';
+import { positiveId } from './data/instances';
 import { syncOutboxOnOnline, type OutboxSubmitter } from './data/outbox-online';
+import type { DefinitionSavers, Navigation, SurveyClock, SurveyLog, SurveyServerApi } from './data/ports';
+import type {
+  InstanceListEntry,
+  ResultOption,
+  StoredAnswer,
+  SurveyItem,
+  SurveyItemResult,
+  SurveyRecord,
+} from './data/types';
+import { SurveyResource } from './survey-resource';
 
-/** The survey data layer's service facade; each concern lives in its own file under ./data. */
+export interface SurveyServiceDeps {
+  db: DBService;
+  logger: SurveyLog;
+  scope: AppScope;
+  userContext: UserContextSource;
+  /** Screen navigation, for leaving the form screen after a delete. */
+  state?: Navigation;
+  server?: SurveyServerApi;
+  apiUrl?: string | (() => string);
+  /** The sync page's savers of definitions and form rows; the survey layer's own store when absent. */
+  savers?: DefinitionSavers;
+  clock?: SurveyClock;
+  resource?: SurveyResource;
+}
+
+/**
+ * The survey data layer's service facade: the one entry of the rest of the app. Most operations
+ * forward to `SurveyResource`; the flows live in their own files under ./data.
+ */
 export class SurveyService {
+  readonly resource: SurveyResource;
   submitOutbox: OutboxSubmitter | undefined;
+  private readonly db: DBService;
+  private readonly log: SurveyLog;
+  private readonly scope: AppScope;
+  private readonly context: UserContextSource;
+  private readonly state: Navigation | undefined;
+  private readonly savers: DefinitionSavers;
+  private readonly saver: AnswerSaver;
 
+  constructor(deps: SurveyServiceDeps);
+  /** The start-up's short form: database, logger, scope and user context. */
+  constructor(db: DBService, logger: SurveyLog, scope: AppScope, userContext: UserContextSource);
   constructor(
-    private readonly db: DBService,
-    private readonly logger: Logger,
-    private readonly scope: AppScope,
-    private readonly context: UserContextSource,
-  ) {}
-
-  getSurveyInstanceCount(): ReturnType<typeof getSurveyInstanceCount> {
-    return getSurveyInstanceCount(this.db, this.logger);
+    first: SurveyServiceDeps | DBService,
+    logger?: SurveyLog,
+    scope?: AppScope,
+    userContext?: UserContextSource,
+  ) {
+    const d: SurveyServiceDeps =
+      'executeQuery' in first
+        ? {
+            db: first,
+            logger: logger as SurveyLog,
+            scope: scope as AppScope,
+            userContext: userContext as UserContextSource,
+          }
+        : first;
+    this.db = d.db;
+    this.log = d.logger;
+    this.scope = d.scope;
+    this.context = d.userContext;
+    this.state = d.state;
+    this.resource =
+      d.resource ??
+      new SurveyResource({
+        db: d.db,
+        logger: d.logger,
+        scope: d.scope,
+        userContext: d.userContext,
+        ...(d.server ? { server: d.server } : {}),
+        ...(d.apiUrl !== undefined ? { apiUrl: d.apiUrl } : {}),
+        ...(d.clock ? { clock: d.clock } : {}),
+      });
+    this.savers = d.savers ?? new DefinitionStore(d.db, d.logger);
+    this.saver = new AnswerSaver(this.resource.answers, this.resource.instances, d.logger);
   }
 
-  deleteDuplicateUserSurvey(): Promise<void> {
-    return deleteDuplicateUserSurvey(this.db);
+  private get definitionDeps(): DefinitionFlowDeps {
+    return { queries: this.resource.definitions, savers: this.savers, log: this.log };
   }
+
+  // ---- scope ----
+
+  getUserSectorRoleDetails(): Promise<UserContext | undefined> {
+    return forwardLogged(
+      this.log,
+      this.resource.getUserSectorRoleDetails(),
+      SERVICE,
+      'getUserSectorRoleDetails',
+    );
+  }
+
+  // ---- answers in memory ----
+
+  createSurveyItemResultInstance(surveyItemId: unknown, loopingIndex?: number): SurveyItemResult {
+    return records.createSurveyItemResultInstance(surveyItemId, loopingIndex);
+  }
+
+  initializeSurveyItemResult(item: SurveyItem): void {
+    records.initializeSurveyItemResult(item);
+  }
+
+  addResultOption(items: readonly SurveyItem[], loopingIndex: number): void {
+    records.addResultOption(items, loopingIndex);
+  }
+
+  fillSurveyItemResult(
+    items: SurveyItem[],
+    results: ResultSet<StoredAnswer> | null | undefined,
+    filterKey?: unknown,
+  ): Promise<SurveyItem[]> {
+    return records.fillSurveyItemResult(items, results, filterKey);
+  }
+
+  resetResultsForSurveyItems(items: readonly SurveyItem[], loopingIndex: number, isLocation: unknown): void {
+    records.resetResultsForSurveyItems(items, loopingIndex, isLocation, () =>
+      this.scope.emit('resetDisplayGroup', undefined),
+    );
+  }
+
+  // ---- answers in the store ----
+
+  /**
+   * Saves a page: the first save (no local id, or -1) creates the instance. Resolves the local id once
+   * every row is written; rejects with a `SaveError` when any write failed (carrying the new local id
+   * when the instance was created).
+   */
+  saveQuestionaireResult(
+    username: string,
+    sectorId: string,
+    roleId: number,
+    surveyId: unknown,
+    _uniqueId: unknown,
+    _flag: unknown,
+    locationValue: unknown,
+    locationId: unknown,
+    type: unknown,
+    localInstanceId: unknown,
+    surveyItemValue: readonly SurveyItem[],
+    assignmentId: unknown,
+    _contextGroupId?: unknown,
+    _displayGroupId?: unknown,
+    _currentLoopingIndex?: unknown,
+    _loopAsGridSaveAll?: unknown,
+    _totalOptions?: unknown,
+  ): Promise<unknown> {
+    return this.saver.save({
+      username,
+      sectorId,
+      roleId,
+      surveyId,
+      locationValue,
+      locationId,
+      type,
+      localInstanceId,
+      items: surveyItemValue,
+      assignmentId,
+    });
+  }
+
+  getSurveyItemResults(
+    username: string,
+    roleId: number,
+    localInstanceId: unknown,
+  ): Promise<ResultSet<StoredAnswer>> {
+    return this.resource.getInstanceResults(localInstanceId, username, roleId);
+  }
+
+  deleteSurveyItemResult: SurveyResource['deleteSurveyItemResult'] = (...a) =>
+    this.resource.deleteSurveyItemResult(...a);
+
+  /**
+   * The form screen's delete: a saved instance is deleted, then the screen is left; a form never
+   * saved is just left. Without a usable local id nothing is deleted and the screen stays.
+   */
+  async deleteQuestionaireData(
+    localInstanceId: unknown,
+    _formId: unknown,
+    flag: unknown,
+    type: unknown,
+  ): Promise<void> {
+    const id = positiveId(localInstanceId);
+    if (id === undefined) {
+      if (flag !== 'true') {
+        this.log.error(
+          `No saved form instance to delete (local id ${asText(localInstanceId)})`,
+          SERVICE,
+          'deleteQuestionaireData',
+        );
+        return;
+      }
+    } else if (!(await this.resource.deleteQuestionaireData(id))) {
+      return;
+    }
+    const previous = this.scope.fields.previousState?.name;
+    const target =
+      type === 'form'
+        ? previous === 'home.inprogress'
+          ? 'home.inprogress'
+          : 'home.forms'
+        : 'home.assignments';
+    await this.state?.go(target);
+  }
+
+  // ---- form instances ----
+
+  updateQuestionnaireStatus(
+    _username: string,
+    _sectorId: string,
+    _roleId: number,
+    localInstanceId: unknown,
+    _flag: unknown,
+    status: unknown,
+    _assignmentId?: unknown,
+  ): Promise<boolean | undefined> {
+    return forwardLogged(
+      this.log,
+      this.resource.updateSurveyInstanceStatus(localInstanceId, status),
+      SERVICE,
+      'updateQuestionnaireStatus',
+    );
+  }
+
+  changeResultStatus: SurveyResource['changeResultStatus'] = (...a) => this.resource.changeResultStatus(...a);
+
+  updateSubLocationDataInquestionnaire(
+    username: string,
+    sectorId: string,
+    roleId: number,
+    parentLocationId: unknown,
+    subLocationOption: ResultOption | null | undefined,
+    localInstanceId: unknown,
+  ): Promise<true | undefined> {
+    return forwardLogged(
+      this.log,
+      this.resource.updateSubLocationDataInquestionnaire(
+        username,
+        sectorId,
+        roleId,
+        parentLocationId,
+        subLocationOption,
+        localInstanceId,
+      ),
+      SERVICE,
+      'updateSubLocationDataInquestionnaire',
+    );
+  }
+
+  getSelectedLocationAndSublocation: SurveyResource['getSelectedLocationAndSublocation'] = (...a) =>
+    this.resource.getSelectedLocationAndSublocation(...a);
+
+  getSurveyDetail: SurveyResource['getSurveyDetail'] = (...a) => this.resource.getSurveyDetail(...a);
+
+  getSurveyId: SurveyResource['getSurveyId'] = (...a) => this.resource.getSurveyId(...a);
+
+  getLocalInstanceId: SurveyResource['getLocalInstanceId'] = (...a) => this.resource.getLocalInstanceId(...a);
+
+  getSurveyInstanceCount: SurveyResource['getSurveyInstanceCount'] = (...a) =>
+    this.resource.getSurveyInstanceCount(...a);
+
+  deleteSurveyInstance(localInstanceId: unknown): Promise<boolean> {
+    return this.resource.deleteInstance(localInstanceId);
+  }
+
+  /** Deletes the local instance that carries the server id; false when none does. */
+  async deleteSurveyBySurveyInstanceId(surveyInstanceId: unknown): Promise<boolean> {
+    const res = await this.resource.getLocalInstanceId(surveyInstanceId);
+    if (res.rows.length === 0) return false;
+    return this.resource.deleteInstance(res.rows.item(0).local_surveyinstance_id);
+  }
+
+  getQuestionnaireGridStatus(
+    username: string,
+    sectorId: string,
+    roleId: number,
+    localInstanceId: unknown,
+  ): Promise<ResultSet | false | undefined> {
+    return forwardLogged(
+      this.log,
+      this.resource.getQuestionnaireGridStatus(username, sectorId, roleId, localInstanceId),
+      SERVICE,
+      'getQuestionnaireGridStatus',
+    );
+  }
+
+  // ---- lists and counts ----
+
+  getAllFormsDetails: SurveyResource['getAllForms'] = (...a) => this.resource.getAllForms(...a);
+
+  fetchAllInProgressForms(
+    username: string,
+    sectorId: string,
+    roleId: number,
+  ): Promise<InstanceListEntry[] | undefined> {
+    return forwardLogged(
+      this.log,
+      this.resource.fetchAllInProgressForms(username, sectorId, roleId),
+      SERVICE,
+      'fetchAllInProgressForms',
+    );
+  }
+
+  getAllInProgressAssignments: SurveyResource['getAllInProgressAssignments'] = (...a) =>
+    this.resource.getAllInProgressAssignments(...a);
+
+  getAllOutboxForms(
+    username: string,
+    sectorId: string,
+    roleId: number,
+  ): Promise<InstanceListEntry[] | undefined> {
+    return forwardLogged(
+      this.log,
+      this.resource.getAllOutboxForms(username, sectorId, roleId),
+      SERVICE,
+      'getAllOutboxForms',
+    );
+  }
+
+  getAllSubmittedForms(
+    username: string,
+    sectorId: string,
+    roleId: number,
+  ): Promise<InstanceListEntry[] | undefined> {
+    return forwardLogged(
+      this.log,
+      this.resource.getAllSubmittedForms(username, sectorId, roleId),
+      SERVICE_SPACED,
+      'getAllSubmittedForms',
+    );
+  }
+
+  getFormCategories: SurveyResource['getFormCategories'] = (...a) => this.resource.getFormCategories(...a);
+
+  getOutboxCount(
+    username: string,
+    sectorId: string,
+    roleId: number,
+    status: string,
+  ): Promise<number | undefined> {
+    return forwardLogged(
+      this.log,
+      this.resource.getOutboxCount(username, sectorId, roleId, status),
+      SERVICE,
+      'getOutboxCount',
+    );
+  }
+
+  getIndividualCount(
+    username: string,
+    sectorId: string,
+    roleId: number,
+    status: string,
+    type: string,
+  ): Promise<number | undefined> {
+    return forwardLogged(
+      this.log,
+      this.resource.getIndividualCount(username, sectorId, roleId, status, type),
+      SERVICE_SPACED,
+      'getIndividualCount',
+    );
+  }
+
+  getAllNotStartedAssignments: SurveyResource['getAllNotStartedAssignments'] = (...a) =>
+    this.resource.getAllNotStartedAssignments(...a);
+
+  getAllLocations: SurveyResource['getAllLocations'] = (...a) => this.resource.getAllLocations(...a);
+
+  getDeletedForm: SurveyResource['getDeletedForm'] = (...a) => this.resource.getDeletedForm(...a);
+
+  /** The option rows of the scope; a failed read rejects with "Error in getting user config". */
+  async getUserDefaultConfig(username: string, sectorId: string, roleId: number): Promise<ResultSet> {
+    const rows = await this.resource.getUserDefaultConfig(username, sectorId, roleId).catch((e: unknown) => {
+      this.log.error(failureText(e), SERVICE, 'getUserDefaultConfig');
+      return undefined;
+    });
+    if (rows) return rows;
+    this.log.error('The option rows could not be read', SERVICE, 'getUserDefaultConfig');
+    throw new SurveyError('Error in getting user config');
+  }
+
+  getSurveyResult: SurveyResource['getSurveyResult'] = (...a) => this.resource.getSurveyResult(...a);
+
+  getAssignmentCount(userName: string): Promise<number | undefined> {
+    return this.savers.getAssignmentCount(userName);
+  }
+
+  // ---- form definitions ----
+
+  /** Fetches one form definition (or one item of it); a failed request rejects with a fixed text. */
+  async fetchSurveyDetails(
+    roleId: number,
+    sectorId: string,
+    deviceCode: string,
+    surveyId: unknown,
+    surveyItemId: unknown,
+    username: string,
+  ): Promise<unknown> {
+    try {
+      return await this.resource.fetchSurveyDetails(
+        roleId,
+        sectorId,
+        deviceCode,
+        surveyId,
+        surveyItemId,
+        username,
+      );
+    } catch (e) {
+      this.log.error(
+        `${failureText(e)} Where roleId:${asText(roleId)}, sectorId:${asText(sectorId)}, deviceParameter:${asText(deviceCode)}, surveyId:${asText(surveyId)}, surveyItemId:${asText(surveyItemId)}.`,
+        ' sync-service ',
+        'fetchSurveyDetails',
+      );
+      throw new SurveyError('Error in getting survey from server');
+    }
+  }
+
+  getSurveyByOriginalSurveyId: SurveyResource['getSurveyByOriginalSurveyId'] = (...a) =>
+    this.resource.getSurveyByOriginalSurveyId(...a);
+
+  /** Stores a served definition: header, then its page rows. */
+  saveSurvey(
+    username: string,
+    sectorId: string,
+    roleId: number,
+    record: SurveyRecord,
+  ): Promise<boolean | undefined> {
+    return saveSurvey(this.definitionDeps, username, sectorId, roleId, record);
+  }
+
+  /** Replaces a stored form by its new version; rejects, changing nothing, when the reply is no definition. */
+  syncSurvey(
+    username: string,
+    sectorId: string,
+    roleId: number,
+    oldFormId: unknown,
+    record: unknown,
+  ): Promise<true> {
+    return syncSurvey(this.definitionDeps, username, sectorId, roleId, oldFormId, record);
+  }
+
+  updateSurveyDetails: SurveyResource['updateSurveyDetails'] = (...a) =>
+    this.resource.updateSurveyDetails(...a);
+
+  deleteDuplicateUserSurvey: SurveyResource['deleteDuplicateUserSurvey'] = (...a) =>
+    this.resource.deleteDuplicateUserSurvey(...a);
+
+  // ---- submission ----
 
   syncOutboxOnOnline(): Promise<boolean | undefined> {
     return syncOutboxOnOnline({
       db: this.db,
-      logger: this.logger,
+      logger: this.log,
       scope: this.scope,
       context: this.context,
       submit: this.submitOutbox,

@@ -1,7 +1,7 @@
 import { asText } from '@/common/values';
 import type { AppScope } from '@/app-scope';
 import type { DBService, DbRow } from '@/common/service/db-service';
-import type { Logger } from '@/common/service/logger';
+import type { SurveyLog } from './ports';
 import type { UserContextSource } from '@/common/service/user-context';
 
 /** Sends outbox instances; resolves true when the server took them, false when nothing was sent. */
@@ -9,7 +9,7 @@ export type OutboxSubmitter = (instances: DbRow[]) => Promise<boolean>;
 
 export interface OutboxOnlineDeps {
   db: DBService;
-  logger: Logger;
+  logger: SurveyLog;
   scope: AppScope;
   context: UserContextSource;
   submit: OutboxSubmitter | undefined;

@@ -1,12 +1,12 @@
 import type { DBService, ResultSet } from '@/common/service/db-service';
-import type { Logger } from '@/common/service/logger';
+import type { SurveyLog } from './ports';
 
 const SRC = ' survey-service ';
 
 /** Counts every stored form instance (all users, sectors, roles and statuses). */
 export async function getSurveyInstanceCount(
   db: DBService,
-  logger: Logger,
+  logger: SurveyLog,
 ): Promise<ResultSet<{ instanceCount: number }> | Error> {
   try {
     return await db.executeQuery<{ instanceCount: number }>(

@@ -1,0 +1,102 @@
+import { START_LOCATION, type RouteLocationNormalized, type Router } from 'vue-router';
+import type { AppScope } from '@/app-scope';
+import type { DataService, TokenCheck } from './data-service';
+import type { LoadingService } from './loading-service';
+import type { ModuleRights, SelfService } from './permission-service';
+import { paramsOf } from './state-service';
+import type { StorageService } from './storage-service';
+
+export interface StateGuardDeps {
+  scope: AppScope;
+  storage: StorageService;
+  loading: Pick<LoadingService, 'hide'>;
+  data: Pick<DataService, 'checkToken'>;
+  selfService: Pick<SelfService, 'checkUserPermissionForModule'>;
+  /** True until the start-up landing has chosen the first screen. */
+  landingPending: () => boolean;
+}
+
+const FORM_EDIT = 'home.form-edit';
+
+function nameOf(route: RouteLocationNormalized): string {
+  return typeof route.name === 'string' ? route.name : '';
+}
+
+/** The state whose token check covers this route (the state itself or the parent that has one). */
+function guardedStateOf(route: RouteLocationNormalized): string | undefined {
+  const record = route.matched.find((r) => r.meta.tokenCheck === true);
+  return record?.meta.state;
+}
+
+function isUnder(route: RouteLocationNormalized, state: string): boolean {
+  return route.matched.some((r) => r.meta.state === state);
+}
+
+function hasUserRecord(storage: StorageService): boolean {
+  const user = storage.getItem('User');
+  return user !== null && typeof user === 'object';
+}
+
+/**
+ * The state-change guard: records where the user is going, marks e-mailed deep links, signs out a
+ * user whose record is missing, and asks for a valid token (and, on administration screens, the
+ * module right) before a guarded screen is built. Install it after the guard that waits for the
+ * database, so that nothing here reads the database before it is ready.
+ */
+export function installStateGuard(router: Router, d: StateGuardDeps): void {
+  const f = d.scope.fields;
+
+  router.beforeEach(async (to, from) => {
+    // An address that names no state enters nothing.
+    if (to.matched.length === 0) return true;
+    const toName = nameOf(to);
+    const fromName = nameOf(from);
+    const params = paramsOf(to);
+
+    if (fromName === 'home.outbox') d.loading.hide();
+    f.isShrinkBackDropWidth = toName === 'home.outbox';
+    f.currentState = toName;
+    f.selectedValue = toName.split('.')[1] ?? '';
+    f.currentParams = params;
+
+    if (toName === FORM_EDIT && !fromName.includes('home.')) {
+      f.assignmentId = params.formId;
+      if (f.isFromMail === undefined && params.type === undefined) f.isFromMail = true;
+    }
+
+    if (!hasUserRecord(d.storage) && toName !== 'login') {
+      queueMicrotask(() => d.scope.ops.logoutAndClearData?.());
+      return false;
+    }
+
+    const guarded = guardedStateOf(to);
+    if (guarded === undefined || isUnder(from, guarded)) return true;
+    // The address the app was opened at: the landing enters it once it knows the token state.
+    if (from === START_LOCATION && d.landingPending()) return false;
+
+    let check: TokenCheck;
+    try {
+      check = await d.data.checkToken();
+    } catch {
+      check = { token: undefined, reason: 'failed' };
+    }
+    if (check.token === undefined) {
+      // No answer to a refresh is not a refusal: an open form stays usable offline, and an
+      // administration screen, which needs the server, is simply not entered.
+      if (check.reason !== 'no-answer') return { name: 'login' };
+      if (guarded !== FORM_EDIT) return false;
+    }
+
+    if (guarded === FORM_EDIT) {
+      if (f.isFromMail === true && f.isBrowserBuild) return { name: 'syncPage' };
+      return true;
+    }
+    const user = d.storage.getItem<ModuleRights>('User');
+    return d.selfService.checkUserPermissionForModule(user, guarded);
+  });
+
+  router.afterEach((_to, from, failure) => {
+    if (failure) return;
+    f.previousState = { name: nameOf(from), params: paramsOf(from) };
+  });
+}

@@ -1,0 +1,189 @@
+import type { DBService, ResultSet } from '@/common/service/db-service';
+import { asText } from '@/common/values';
+import { RESOURCE, failureText, outcomeOf, type Outcome } from './conventions';
+import type { SurveyLog } from './ports';
+import type { StoredAnswer, SurveyItemResult } from './types';
+
+/** The option id as stored: nothing (and a number that is not one) becomes the empty text. */
+export function storedOptionId(value: unknown): unknown {
+  if (value === null || value === undefined) return '';
+  if (typeof value === 'number') return Number.isFinite(value) ? value : '';
+  if (typeof value === 'string' || typeof value === 'bigint') return value;
+  // The unsplit option list of a location or master-group answer goes in as its JSON text.
+  return asText(value);
+}
+
+/** The result index of a record; a record without one counts as 0. */
+export function resultIndexOf(value: unknown): number {
+  return typeof value === 'number' && Number.isFinite(value) ? value : 0;
+}
+
+/** Rows copied from the older answer table carry no result index; they count as index 0. */
+const KEY_WHERE =
+  'survey_item_id = ? AND looping_index = ? AND local_survey_instance_id = ? AND COALESCE(result_index, 0) = ?';
+
+const READ_BACK = `SELECT 0 AS SurveyInstanceId, survey_item_id AS SurveyItemID, looping_index AS LoopingIndex,
+  result_option_id AS ResultOptionId, is_selected AS IsSelected, result_text AS ResultText,
+  local_survey_instance_id AS LocalInstanceId, result_index AS ResultIndex
+  FROM user_survey_results WHERE local_survey_instance_id = ? ORDER BY local_survey_result_id`;
+
+export type ExistsResult = ResultSet & { PassedResult: SurveyItemResult };
+
+/** The answer rows of `user_survey_results`. */
+export class AnswerRows {
+  constructor(
+    private readonly db: DBService,
+    private readonly log: SurveyLog,
+  ) {}
+
+  insertSurveyItemResult(
+    surveyItemId: unknown,
+    loopingIndex: unknown,
+    resultOptionId: unknown,
+    resultText: unknown,
+    localInstanceId: unknown,
+    resultIndex: unknown,
+  ): Promise<number | undefined> {
+    return this.tryInsert(
+      surveyItemId,
+      loopingIndex,
+      resultOptionId,
+      resultText,
+      localInstanceId,
+      resultIndex,
+    ).then((o) => (o.ok ? o.value : undefined));
+  }
+
+  /** As `insertSurveyItemResult`, keeping the failure for the caller (the failure is logged all the same). */
+  tryInsert(
+    surveyItemId: unknown,
+    loopingIndex: unknown,
+    resultOptionId: unknown,
+    resultText: unknown,
+    localInstanceId: unknown,
+    resultIndex: unknown,
+  ): Promise<Outcome<number | undefined>> {
+    const text = resultText === 'NaN' ? '' : asText(resultText);
+    return this.logged(
+      this.db
+        .executeQuery(
+          `INSERT INTO user_survey_results (survey_item_id, looping_index, result_option_id, is_selected, result_text,
+             local_survey_instance_id, result_index) VALUES (?, ?, ?, 1, ?, ?, ?)`,
+          [
+            surveyItemId,
+            loopingIndex,
+            storedOptionId(resultOptionId),
+            text,
+            localInstanceId,
+            resultIndexOf(resultIndex),
+          ],
+        )
+        .then((res) => res.insertId),
+      'insertSurveyItemResult',
+    );
+  }
+
+  checkIfSurveyItemResultExists(
+    surveyItemId: unknown,
+    loopingIndex: unknown,
+    localInstanceId: unknown,
+    record: SurveyItemResult,
+  ): Promise<ExistsResult | undefined> {
+    return this.tryExists(surveyItemId, loopingIndex, localInstanceId, record).then((o) =>
+      o.ok ? o.value : undefined,
+    );
+  }
+
+  tryExists(
+    surveyItemId: unknown,
+    loopingIndex: unknown,
+    localInstanceId: unknown,
+    record: SurveyItemResult,
+  ): Promise<Outcome<ExistsResult>> {
+    return this.logged(
+      this.db
+        .executeQuery(`SELECT local_survey_result_id FROM user_survey_results WHERE ${KEY_WHERE}`, [
+          surveyItemId,
+          loopingIndex,
+          localInstanceId,
+          resultIndexOf(record.ResultIndex),
+        ])
+        .then((res) => Object.assign(res, { PassedResult: record })),
+      'checkIfSurveyItemResultExists',
+    );
+  }
+
+  updateSurveyItemResult(
+    surveyItemId: unknown,
+    loopingIndex: unknown,
+    resultOptionId: unknown,
+    resultText: unknown,
+    localInstanceId: unknown,
+    resultIndex: unknown,
+  ): Promise<ResultSet | undefined> {
+    return this.tryUpdate(
+      surveyItemId,
+      loopingIndex,
+      resultOptionId,
+      resultText,
+      localInstanceId,
+      resultIndex,
+    ).then((o) => (o.ok ? o.value : undefined));
+  }
+
+  tryUpdate(
+    surveyItemId: unknown,
+    loopingIndex: unknown,
+    resultOptionId: unknown,
+    resultText: unknown,
+    localInstanceId: unknown,
+    resultIndex: unknown,
+  ): Promise<Outcome<ResultSet>> {
+    return this.logged(
+      this.db.executeQuery(
+        `UPDATE user_survey_results SET result_option_id = ?, result_text = ? WHERE ${KEY_WHERE}`,
+        [
+          storedOptionId(resultOptionId),
+          asText(resultText),
+          surveyItemId,
+          loopingIndex,
+          localInstanceId,
+          resultIndexOf(resultIndex),
+        ],
+      ),
+      'updateSurveyItemResult',
+    );
+  }
+
+  deleteSurveyItemResult(
+    surveyItemId: unknown,
+    loopingIndex: unknown,
+    localInstanceId: unknown,
+    resultIndex: unknown,
+  ): Promise<ResultSet | undefined> {
+    return this.logged(
+      this.db.executeQuery(`DELETE FROM user_survey_results WHERE ${KEY_WHERE}`, [
+        surveyItemId,
+        loopingIndex,
+        localInstanceId,
+        resultIndexOf(resultIndex),
+      ]),
+      'deleteSurveyItemResult',
+    ).then((o) => (o.ok ? o.value : undefined));
+  }
+
+  /** Every stored answer of the instance, in the order first inserted. User and role are not compared. */
+  getInstanceResults(
+    localInstanceId: unknown,
+    _username?: string,
+    _roleId?: number,
+  ): Promise<ResultSet<StoredAnswer>> {
+    return this.db.executeQuery<StoredAnswer>(READ_BACK, [localInstanceId ?? null]);
+  }
+
+  private async logged<T>(work: Promise<T>, op: string): Promise<Outcome<T>> {
+    const outcome = await outcomeOf(work);
+    if (!outcome.ok) this.log.error(`Error in ${op}: ${failureText(outcome.error)}`, RESOURCE, op);
+    return outcome;
+  }
+}

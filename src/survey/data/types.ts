@@ -1,0 +1,189 @@
+/**
+ * Records of the survey data layer. Served records keep the server's member names; values read from
+ * the database keep the types SQLite gives them (an integer column can still hold text).
+ */
+
+/** One answer record of a question, in memory. */
+export interface SurveyItemResult {
+  SurveyInstanceId: number;
+  SurveyItemID: unknown;
+  LoopingIndex: number;
+  /** An option id, -1 for an unticked checkbox-list slot, a text, null, or the slot list of a checkbox list. */
+  ResultOptionId: unknown;
+  /** A typed or picked value; a list on some controls (one entry per photo, say). */
+  ResultText: unknown;
+  IsSelected: number | null;
+  FilterIdentifier?: unknown;
+  FilterKey?: unknown;
+  ResultIndex?: number | null;
+  /** Only on records read from the store. */
+  LocalInstanceId?: number;
+  [member: string]: unknown;
+}
+
+/** An answer row as read back from `user_survey_results`. */
+export interface StoredAnswer {
+  SurveyInstanceId: 0;
+  SurveyItemID: number;
+  LoopingIndex: number;
+  ResultOptionId: number | string | null;
+  IsSelected: number | null;
+  ResultText: string | null;
+  LocalInstanceId: number;
+  ResultIndex: number | null;
+}
+
+export interface ResultOption {
+  ResultOptionId: unknown;
+  Text?: string;
+  Value?: unknown;
+  FilterKey?: unknown;
+  FilterIdentifier?: unknown;
+  SurveyDetailsId?: number | null;
+  IsLooping?: boolean;
+  IsActive?: boolean;
+  LocationDataSource?: unknown;
+  [member: string]: unknown;
+}
+
+/** One question of a page, as served, with the answer members the device adds. */
+export interface SurveyItem {
+  SurveyItemID: unknown;
+  Text?: string;
+  ItemTypeCode?: string;
+  ControlTypeCode?: string;
+  IsRequired?: boolean | string;
+  ResultOptions?: ResultOption[];
+  Result?: (SurveyItemResult | null | undefined)[];
+  SelectedOption?: (ResultOption | null | undefined)[];
+  ResultCopy?: (SurveyItemResult | null | undefined)[];
+  [member: string]: unknown;
+}
+
+export interface SurveyHeader {
+  SurveyId: number;
+  Category?: string;
+  Description?: string;
+  JDEID?: number | string;
+  SummaryCode?: string;
+  SurveyPDFTitle?: string;
+  IsOnlineOnly?: boolean;
+  HideReSync?: boolean;
+  DisableImageGallery?: boolean;
+  OriginalSurveyID?: number;
+  DeviceID?: string;
+  [member: string]: unknown;
+}
+
+export interface DisplayGroupRecord {
+  ParentId?: number | null;
+  ContextGroupId?: number;
+  ContextGroupTitle?: string | null;
+  DisplayGroupId?: number;
+  SurveyItems?: SurveyItem[];
+  IsLooping?: boolean | string | null;
+  IsLast?: boolean | string | null;
+  IsFirstChild?: boolean | string | null;
+  NoDataRuleCode?: string | null;
+  NoDataMessage?: string | null;
+  LoopAsGrid?: boolean | string | null;
+  OriginalParentSurveyItemID?: number | string | null;
+  [member: string]: unknown;
+}
+
+/** The server's form definition: a header and one display group per page, keyed "0", "1", ... */
+export interface SurveyRecord {
+  Header: SurveyHeader;
+  Details: Record<string, DisplayGroupRecord>;
+}
+
+/** One row of `user_surveys_details`, in its stored forms. */
+export interface DisplayGroupRow {
+  unique_id: number;
+  parent_id: number | null;
+  context_group_id: number | null;
+  context_group_title: string;
+  display_group_id: number | null;
+  survey_item: string;
+  is_looping: string;
+  isLast: string;
+  isFirstChild: string;
+  no_data_rule_code: string;
+  no_data_message: string;
+  loop_as_grid: string;
+  originalParentId: string;
+}
+
+export interface LocationRecord {
+  LocationId: unknown;
+  DataSourceCode?: unknown;
+  LocationDescription?: string;
+  OriginalLocationIdentifier?: unknown;
+  OriginalDataSourceCode?: unknown;
+  [member: string]: unknown;
+}
+
+export interface FormListEntry {
+  category: string;
+  formId: number;
+  formStatus: string;
+  surveyContent: SurveyHeader;
+}
+
+export interface CategoryEntry {
+  name: string;
+  formCount: number;
+}
+
+export interface InstanceListEntry {
+  survey: SurveyHeader;
+  questionnaireResult: StoredAnswer[];
+  uniqueId: number;
+  startDate: string;
+  endDate: string;
+  locationValue: string;
+  surveyInstanceId: number | null;
+  locationId: number | null;
+  type: string;
+  locationDataSource: string | null;
+  location: string | null;
+  status?: string;
+  syncedDate?: string | null;
+  masterDataValue?: string | null;
+  surveyDetailLabel?: string | null;
+}
+
+export interface AssignmentListEntry {
+  surveyId: number;
+  surveyContent: SurveyHeader;
+  assignmentId: number;
+  assignmentDescription: string;
+  locationId: number;
+  doc_type: string;
+  doc_number: string;
+}
+
+/** A row of `user_survey_instances`. */
+export interface InstanceRow {
+  local_surveyinstance_id: number;
+  username: string;
+  sector_id: string;
+  role_id: number;
+  survey_id: number;
+  status: string;
+  start_date: string;
+  modified_date: string;
+  questionnaire_location: string | null;
+  survey_instance_id: number | null;
+  location_id: number | null;
+  location_data_source: string | null;
+  type: string;
+  assignment_id: number | null;
+  location: string | null;
+  is_deleted: number | null;
+  is_end: string | null;
+  submitted_label: string | null;
+  is_inProgressSynced: number | null;
+  last_inProgress_syncd_date: string | null;
+  master_data_value: string | null;
+}

@@ -1,0 +1,145 @@
+import type { AppScope } from '@/app-scope';
+import type { DBService, ResultSet } from '@/common/service/db-service';
+import type { UserContext, UserContextSource } from '@/common/service/user-context';
+import { AnswerRows } from './data/answers';
+import { RESOURCE_SPACED, SurveyError, failureText } from './data/conventions';
+import { DefinitionQueries } from './data/definitions';
+import { InstanceStore } from './data/instances';
+import { ListQueries } from './data/lists';
+import {
+  systemClock,
+  unwiredServer,
+  type SurveyClock,
+  type SurveyLog,
+  type SurveyServerApi,
+} from './data/ports';
+import { deleteDuplicateUserSurvey, getSurveyInstanceCount } from './data/startup';
+
+export interface SurveyResourceDeps {
+  db: DBService;
+  logger: SurveyLog;
+  scope: AppScope;
+  userContext: UserContextSource;
+  /** The server access layer; requests fail until it is given. */
+  server?: SurveyServerApi;
+  /** The server base address, ending in "/". */
+  apiUrl?: string | (() => string);
+  clock?: SurveyClock;
+}
+
+/**
+ * Every statement and request of the survey data layer. Each concern lives in its own file under
+ * ./data; this class only gives them their one shared face.
+ */
+export class SurveyResource {
+  readonly answers: AnswerRows;
+  readonly instances: InstanceStore;
+  readonly definitions: DefinitionQueries;
+  readonly lists: ListQueries;
+  private readonly db: DBService;
+  private readonly log: SurveyLog;
+  private readonly context: UserContextSource;
+
+  constructor(d: SurveyResourceDeps) {
+    this.db = d.db;
+    this.log = d.logger;
+    this.context = d.userContext;
+    const apiUrl = d.apiUrl;
+    const base = typeof apiUrl === 'function' ? apiUrl : () => apiUrl ?? '';
+    this.answers = new AnswerRows(d.db, d.logger);
+    this.instances = new InstanceStore(d.db, d.logger, d.scope, d.clock ?? systemClock);
+    this.definitions = new DefinitionQueries(d.db, d.logger, d.server ?? unwiredServer, base);
+    this.lists = new ListQueries(d.db, d.logger, this.answers);
+  }
+
+  // ---- scope ----
+
+  async getUserSectorRoleDetails(): Promise<UserContext> {
+    try {
+      return await this.context.getUserSectorRoleDetails();
+    } catch (e) {
+      this.log.error(failureText(e), RESOURCE_SPACED, 'getUserSectorRoleDetails');
+      throw new SurveyError('Error in getting user sector role details');
+    }
+  }
+
+  // ---- answers ----
+
+  insertSurveyItemResult: AnswerRows['insertSurveyItemResult'] = (...a) =>
+    this.answers.insertSurveyItemResult(...a);
+  checkIfSurveyItemResultExists: AnswerRows['checkIfSurveyItemResultExists'] = (...a) =>
+    this.answers.checkIfSurveyItemResultExists(...a);
+  updateSurveyItemResult: AnswerRows['updateSurveyItemResult'] = (...a) =>
+    this.answers.updateSurveyItemResult(...a);
+  deleteSurveyItemResult: AnswerRows['deleteSurveyItemResult'] = (...a) =>
+    this.answers.deleteSurveyItemResult(...a);
+  getInstanceResults: AnswerRows['getInstanceResults'] = (...a) => this.answers.getInstanceResults(...a);
+
+  // ---- form instances ----
+
+  insertSurveyInstance: InstanceStore['insertSurveyInstance'] = (...a) =>
+    this.instances.insertSurveyInstance(...a);
+  insertSurveyInstanceQuery: InstanceStore['insertSurveyInstanceQuery'] = (...a) =>
+    this.instances.insertSurveyInstanceQuery(...a);
+  updateSurveyInstanceStatus: InstanceStore['updateSurveyInstanceStatus'] = (...a) =>
+    this.instances.updateSurveyInstanceStatus(...a);
+  updateQuestionnaireSurveyInstanceId: InstanceStore['updateQuestionnaireSurveyInstanceId'] = (...a) =>
+    this.instances.updateQuestionnaireSurveyInstanceId(...a);
+  changeResultStatus: InstanceStore['changeResultStatus'] = (...a) => this.instances.changeResultStatus(...a);
+  updateSubLocationDataInquestionnaire: InstanceStore['updateSubLocationDataInquestionnaire'] = (...a) =>
+    this.instances.updateSubLocationDataInquestionnaire(...a);
+  getSelectedLocationAndSublocation: InstanceStore['getSelectedLocationAndSublocation'] = (...a) =>
+    this.instances.getSelectedLocationAndSublocation(...a);
+  getSurveyDetail: InstanceStore['getSurveyDetail'] = (...a) => this.instances.getSurveyDetail(...a);
+  getSurveyId: InstanceStore['getSurveyId'] = (...a) => this.instances.getSurveyId(...a);
+  getLocalInstanceId: InstanceStore['getLocalInstanceId'] = (...a) => this.instances.getLocalInstanceId(...a);
+  deleteInstance: InstanceStore['deleteInstance'] = (...a) => this.instances.deleteInstance(...a);
+  deleteSubmittedSurveyInstances: InstanceStore['deleteSubmittedSurveyInstances'] = (...a) =>
+    this.instances.deleteSubmittedSurveyInstances(...a);
+  getQuestionnaireGridStatus: InstanceStore['getQuestionnaireGridStatus'] = (...a) =>
+    this.instances.getQuestionnaireGridStatus(...a);
+  /** The same operation as `deleteInstance`. */
+  deleteQuestionaireData: InstanceStore['deleteInstance'] = (...a) => this.instances.deleteInstance(...a);
+
+  getSurveyInstanceCount(): Promise<ResultSet<{ instanceCount: number }> | Error> {
+    return getSurveyInstanceCount(this.db, this.log);
+  }
+
+  // ---- lists and counts ----
+
+  getAllForms: ListQueries['getAllForms'] = (...a) => this.lists.getAllForms(...a);
+  fetchAllInProgressForms: ListQueries['fetchAllInProgressForms'] = (...a) =>
+    this.lists.fetchAllInProgressForms(...a);
+  getAllInProgressAssignments: ListQueries['getAllInProgressAssignments'] = (...a) =>
+    this.lists.getAllInProgressAssignments(...a);
+  getAllOutboxForms: ListQueries['getAllOutboxForms'] = (...a) => this.lists.getAllOutboxForms(...a);
+  getAllSubmittedForms: ListQueries['getAllSubmittedForms'] = (...a) => this.lists.getAllSubmittedForms(...a);
+  getFormCategories: ListQueries['getFormCategories'] = (...a) => this.lists.getFormCategories(...a);
+  getOutboxCount: ListQueries['getOutboxCount'] = (...a) => this.lists.getOutboxCount(...a);
+  getIndividualCount: ListQueries['getIndividualCount'] = (...a) => this.lists.getIndividualCount(...a);
+  getAllNotStartedAssignments: ListQueries['getAllNotStartedAssignments'] = (...a) =>
+    this.lists.getAllNotStartedAssignments(...a);
+  getAllLocations: ListQueries['getAllLocations'] = (...a) => this.lists.getAllLocations(...a);
+  getDeletedForm: ListQueries['getDeletedForm'] = (...a) => this.lists.getDeletedForm(...a);
+  getUserDefaultConfig: ListQueries['getUserDefaultConfig'] = (...a) => this.lists.getUserDefaultConfig(...a);
+  getSurveyResult: ListQueries['getSurveyResult'] = (...a) => this.lists.getSurveyResult(...a);
+
+  // ---- form definitions ----
+
+  fetchSurveyDetails: DefinitionQueries['fetchSurveyDetails'] = (...a) =>
+    this.definitions.fetchSurveyDetails(...a);
+  getSurveyByOriginalSurveyId: DefinitionQueries['getSurveyByOriginalSurveyId'] = (...a) =>
+    this.definitions.getSurveyByOriginalSurveyId(...a);
+  getQuestionnaireCount: DefinitionQueries['getQuestionnaireCount'] = (...a) =>
+    this.definitions.getQuestionnaireCount(...a);
+  deleteSurveyDetails: DefinitionQueries['deleteSurveyDetails'] = (...a) =>
+    this.definitions.deleteSurveyDetails(...a);
+  deleteSurvey: DefinitionQueries['deleteSurvey'] = (...a) => this.definitions.deleteSurvey(...a);
+  deleteForm: DefinitionQueries['deleteForm'] = (...a) => this.definitions.deleteForm(...a);
+  updateSurveyDetails: DefinitionQueries['updateSurveyDetails'] = (...a) =>
+    this.definitions.updateSurveyDetails(...a);
+
+  deleteDuplicateUserSurvey(): Promise<void> {
+    return deleteDuplicateUserSurvey(this.db);
+  }
+}
