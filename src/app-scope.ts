@@ -59,6 +59,10 @@ export interface ScopeFields {
   assignmentId: string | undefined;
   // form screens
   locationSelected: boolean;
+  /** Set by the page navigator when a no-data rule ends the form. */
+  endSurvey: boolean | undefined;
+  errorMessage: string;
+  isSubLocationEnd: boolean;
   // tokens and session time-out
   /** Set when the session timer fires; an administration screen's leave guard clears it. */
   isSessionShortPeriodTimeOut: boolean;
@@ -110,6 +114,9 @@ export function defaultFields(): ScopeFields {
     isFromMail: undefined,
     assignmentId: undefined,
     locationSelected: false,
+    endSurvey: undefined,
+    errorMessage: '',
+    isSubLocationEnd: false,
     isSessionShortPeriodTimeOut: false,
     redirectUrl: undefined,
     formName: undefined,

@@ -6,6 +6,9 @@ import { RESOURCE_SPACED, SurveyError, failureText } from './data/conventions';
 import { DefinitionQueries } from './data/definitions';
 import { InstanceStore } from './data/instances';
 import { ListQueries } from './data/lists';
+import { PageNavigator } from './data/navigator';
+import { TocWriter } from './data/toc';
+import { TocQueries } from './data/toc-chains';
 import {
   systemClock,
   unwiredServer,
@@ -36,6 +39,9 @@ export class SurveyResource {
   readonly instances: InstanceStore;
   readonly definitions: DefinitionQueries;
   readonly lists: ListQueries;
+  readonly toc: TocWriter;
+  readonly tocQueries: TocQueries;
+  readonly navigator: PageNavigator;
   private readonly db: DBService;
   private readonly log: SurveyLog;
   private readonly context: UserContextSource;
@@ -50,6 +56,9 @@ export class SurveyResource {
     this.instances = new InstanceStore(d.db, d.logger, d.scope, d.clock ?? systemClock);
     this.definitions = new DefinitionQueries(d.db, d.logger, d.server ?? unwiredServer, base);
     this.lists = new ListQueries(d.db, d.logger, this.answers);
+    this.toc = new TocWriter(d.db, d.logger);
+    this.tocQueries = new TocQueries(d.db, d.logger);
+    this.navigator = new PageNavigator(d.db, d.logger, d.scope, this.tocQueries);
   }
 
   // ---- scope ----
@@ -138,6 +147,78 @@ export class SurveyResource {
   deleteForm: DefinitionQueries['deleteForm'] = (...a) => this.definitions.deleteForm(...a);
   updateSurveyDetails: DefinitionQueries['updateSurveyDetails'] = (...a) =>
     this.definitions.updateSurveyDetails(...a);
+
+  // ---- page navigator ----
+
+  getDisplayGroupData: PageNavigator['getDisplayGroupData'] = (...a) =>
+    this.navigator.getDisplayGroupData(...a);
+  getDataForUniqueId: PageNavigator['getDataForUniqueId'] = (...a) => this.navigator.getDataForUniqueId(...a);
+  getPreviousDisplayGroupData: PageNavigator['getPreviousDisplayGroupData'] = (...a) =>
+    this.navigator.getPreviousDisplayGroupData(...a);
+  getCurrentParentLevel: PageNavigator['getCurrentParentLevel'] = (...a) =>
+    this.navigator.getCurrentParentLevel(...a);
+  getLoopingContextGroupData: PageNavigator['getLoopingContextGroupData'] = (...a) =>
+    this.navigator.getLoopingContextGroupData(...a);
+  checkSurveyResultOptionIsEmpty: PageNavigator['checkSurveyResultOptionIsEmpty'] = (...a) =>
+    this.navigator.checkSurveyResultOptionIsEmpty(...a);
+
+  // ---- table of contents ----
+
+  saveTOCDetails: TocWriter['saveTOCDetails'] = (...a) => this.toc.saveTOCDetails(...a);
+  deleteTOCObject: TocWriter['deleteTOCObject'] = (...a) => this.toc.deleteTOCObject(...a);
+  resetCurrentDisplayGroupInTOC: TocWriter['resetCurrentDisplayGroupInTOC'] = (...a) =>
+    this.toc.resetCurrentDisplayGroupInTOC(...a);
+  updateTocWithFilledQuestionCount: TocWriter['updateTocWithFilledQuestionCount'] = (...a) =>
+    this.toc.updateTocWithFilledQuestionCount(...a);
+  getUniqueContextGroupData: TocQueries['getUniqueContextGroupData'] = (...a) =>
+    this.tocQueries.getUniqueContextGroupData(...a);
+  getTOCUniqueContextGroup: TocQueries['getTOCUniqueContextGroup'] = (...a) =>
+    this.tocQueries.getTOCUniqueContextGroup(...a);
+  getTOCRootContextGroupData: TocQueries['getTOCRootContextGroupData'] = (...a) =>
+    this.tocQueries.getTOCRootContextGroupData(...a);
+  getChildTOCData: TocQueries['getChildTOCData'] = (...a) => this.tocQueries.getChildTOCData(...a);
+  getTocSelectedContextGroup: TocQueries['getTocSelectedContextGroup'] = (...a) =>
+    this.tocQueries.getTocSelectedContextGroup(...a);
+  checkFormCompletionValidity: TocQueries['checkFormCompletionValidity'] = (...a) =>
+    this.tocQueries.checkFormCompletionValidity(...a);
+  getTocContextGroupStatus: TocQueries['getTocContextGroupStatus'] = (...a) =>
+    this.tocQueries.getTocContextGroupStatus(...a);
+  getFormCompletedCount: TocQueries['getFormCompletedCount'] = (...a) =>
+    this.tocQueries.getFormCompletedCount(...a);
+  getAllSiblings: TocQueries['getAllSiblings'] = (...a) => this.tocQueries.getAllSiblings(...a);
+  getAllSiblingsByChildParent: TocQueries['getAllSiblingsByChildParent'] = (...a) =>
+    this.tocQueries.getAllSiblingsByChildParent(...a);
+  getAllSiblingsByIds: TocQueries['getAllSiblingsByIds'] = (...a) =>
+    this.tocQueries.getAllSiblingsByIds(...a);
+  checkForLevelParent: TocQueries['checkForLevelParent'] = (...a) =>
+    this.tocQueries.checkForLevelParent(...a);
+  updateLevelParent: TocQueries['updateLevelParent'] = (...a) => this.tocQueries.updateLevelParent(...a);
+  getRootParentLevelOfParent: TocQueries['getRootParentLevelOfParent'] = (...a) =>
+    this.tocQueries.getRootParentLevelOfParent(...a);
+  checkForChildExistence: TocQueries['checkForChildExistence'] = (...a) =>
+    this.tocQueries.checkForChildExistence(...a);
+  activeChildEntry: TocQueries['activeChildEntry'] = (...a) => this.tocQueries.activeChildEntry(...a);
+  getBreadCrumHierarchy: TocQueries['getBreadCrumHierarchy'] = (...a) =>
+    this.tocQueries.getBreadCrumHierarchy(...a);
+  getAllDisplayGroupOfChildContextGroup: TocQueries['getAllDisplayGroupOfChildContextGroup'] = (...a) =>
+    this.tocQueries.getAllDisplayGroupOfChildContextGroup(...a);
+  inprogressSurveyLastVisitedPage: TocQueries['inprogressSurveyLastVisitedPage'] = (...a) =>
+    this.tocQueries.inprogressSurveyLastVisitedPage(...a);
+  getLastVisitedPageForInprogressSurvey: TocQueries['getLastVisitedPageForInprogressSurvey'] = (...a) =>
+    this.tocQueries.getLastVisitedPageForInprogressSurvey(...a);
+  checkChildActiveOrNot: TocQueries['checkChildActiveOrNot'] = (...a) =>
+    this.tocQueries.checkChildActiveOrNot(...a);
+  updateLevelParentAfterActivatingBranch: TocQueries['updateLevelParentAfterActivatingBranch'] = (...a) =>
+    this.tocQueries.updateLevelParentAfterActivatingBranch(...a);
+  getDisplayGroupVisited: TocQueries['getDisplayGroupVisited'] = (...a) =>
+    this.tocQueries.getDisplayGroupVisited(...a);
+  deleteDisplayGroupVisited: TocQueries['deleteDisplayGroupVisited'] = (...a) =>
+    this.tocQueries.deleteDisplayGroupVisited(...a);
+  validateSurveyEndSituation: TocQueries['validateSurveyEndSituation'] = (...a) =>
+    this.tocQueries.validateSurveyEndSituation(...a);
+  getTocCheckContextGroup: TocQueries['getTocCheckContextGroup'] = (...a) =>
+    this.tocQueries.getTocCheckContextGroup(...a);
+  getPreviousTOC: TocQueries['getPreviousTOC'] = (...a) => this.tocQueries.getPreviousTOC(...a);
 
   deleteDuplicateUserSurvey(): Promise<void> {
     return deleteDuplicateUserSurvey(this.db);

@@ -459,6 +459,85 @@ export class SurveyService {
 
   // ---- submission ----
 
+  // ---- page navigator and table of contents ----
+
+  /** The screen passes the form type and the form's own unique value as 12th and 13th arguments; the navigator takes neither. */
+  getDisplayGroupData(...a: unknown[]): ReturnType<SurveyResource['getDisplayGroupData']> {
+    const kept = [...a.slice(0, 11), ...a.slice(13)] as Parameters<SurveyResource['getDisplayGroupData']>;
+    return this.resource.getDisplayGroupData(...kept);
+  }
+
+  /** An absent rule code is stored as the empty text. */
+  saveTOCDetails(
+    ...a: Parameters<SurveyResource['saveTOCDetails']>
+  ): ReturnType<SurveyResource['saveTOCDetails']> {
+    const args = [...a] as unknown[];
+    if (args[20] === undefined || args[20] === null) args[20] = '';
+    return this.resource.saveTOCDetails(...(args as Parameters<SurveyResource['saveTOCDetails']>));
+  }
+
+  deleteTOCObject: SurveyResource['deleteTOCObject'] = (...a) => this.resource.deleteTOCObject(...a);
+  resetCurrentDisplayGroupInTOC: SurveyResource['resetCurrentDisplayGroupInTOC'] = (...a) =>
+    this.resource.resetCurrentDisplayGroupInTOC(...a);
+  updateTocWithFilledQuestionCount: SurveyResource['updateTocWithFilledQuestionCount'] = (...a) =>
+    this.resource.updateTocWithFilledQuestionCount(...a);
+  getDataForUniqueId: SurveyResource['getDataForUniqueId'] = (...a) => this.resource.getDataForUniqueId(...a);
+  getPreviousDisplayGroupData: SurveyResource['getPreviousDisplayGroupData'] = (...a) =>
+    this.resource.getPreviousDisplayGroupData(...a);
+  getCurrentParentLevel: SurveyResource['getCurrentParentLevel'] = (...a) =>
+    this.resource.getCurrentParentLevel(...a);
+  getLoopingContextGroupData: SurveyResource['getLoopingContextGroupData'] = (...a) =>
+    this.resource.getLoopingContextGroupData(...a);
+  checkSurveyResultOptionIsEmpty: SurveyResource['checkSurveyResultOptionIsEmpty'] = (...a) =>
+    this.resource.checkSurveyResultOptionIsEmpty(...a);
+  getUniqueContextGroupData: SurveyResource['getUniqueContextGroupData'] = (...a) =>
+    this.resource.getUniqueContextGroupData(...a);
+  getTOCUniqueContextGroup: SurveyResource['getTOCUniqueContextGroup'] = (...a) =>
+    this.resource.getTOCUniqueContextGroup(...a);
+  getTOCRootContextGroupData: SurveyResource['getTOCRootContextGroupData'] = (...a) =>
+    this.resource.getTOCRootContextGroupData(...a);
+  getChildTOCData: SurveyResource['getChildTOCData'] = (...a) => this.resource.getChildTOCData(...a);
+  getTocSelectedContextGroup: SurveyResource['getTocSelectedContextGroup'] = (...a) =>
+    this.resource.getTocSelectedContextGroup(...a);
+  checkFormCompletionValidity: SurveyResource['checkFormCompletionValidity'] = (...a) =>
+    this.resource.checkFormCompletionValidity(...a);
+  getTocContextGroupStatus: SurveyResource['getTocContextGroupStatus'] = (...a) =>
+    this.resource.getTocContextGroupStatus(...a);
+  getFormCompletedCount: SurveyResource['getFormCompletedCount'] = (...a) =>
+    this.resource.getFormCompletedCount(...a);
+  getAllSiblings: SurveyResource['getAllSiblings'] = (...a) => this.resource.getAllSiblings(...a);
+  getAllSiblingsByChildParent: SurveyResource['getAllSiblingsByChildParent'] = (...a) =>
+    this.resource.getAllSiblingsByChildParent(...a);
+  getAllSiblingsByIds: SurveyResource['getAllSiblingsByIds'] = (...a) =>
+    this.resource.getAllSiblingsByIds(...a);
+  checkForLevelParent: SurveyResource['checkForLevelParent'] = (...a) =>
+    this.resource.checkForLevelParent(...a);
+  updateLevelParent: SurveyResource['updateLevelParent'] = (...a) => this.resource.updateLevelParent(...a);
+  getRootParentLevelOfParent: SurveyResource['getRootParentLevelOfParent'] = (...a) =>
+    this.resource.getRootParentLevelOfParent(...a);
+  checkForChildExistence: SurveyResource['checkForChildExistence'] = (...a) =>
+    this.resource.checkForChildExistence(...a);
+  activeChildEntry: SurveyResource['activeChildEntry'] = (...a) => this.resource.activeChildEntry(...a);
+  getBreadCrumHierarchy: SurveyResource['getBreadCrumHierarchy'] = (...a) =>
+    this.resource.getBreadCrumHierarchy(...a);
+  getAllDisplayGroupOfChildContextGroup: SurveyResource['getAllDisplayGroupOfChildContextGroup'] = (...a) =>
+    this.resource.getAllDisplayGroupOfChildContextGroup(...a);
+  inprogressSurveyLastVisitedPage: SurveyResource['inprogressSurveyLastVisitedPage'] = (...a) =>
+    this.resource.inprogressSurveyLastVisitedPage(...a);
+  getLastVisitedPageForInprogressSurvey: SurveyResource['getLastVisitedPageForInprogressSurvey'] = (...a) =>
+    this.resource.getLastVisitedPageForInprogressSurvey(...a);
+  checkChildActiveOrNot: SurveyResource['checkChildActiveOrNot'] = (...a) =>
+    this.resource.checkChildActiveOrNot(...a);
+  updateLevelParentAfterActivatingBranch: SurveyResource['updateLevelParentAfterActivatingBranch'] = (...a) =>
+    this.resource.updateLevelParentAfterActivatingBranch(...a);
+  getDisplayGroupVisited: SurveyResource['getDisplayGroupVisited'] = (...a) =>
+    this.resource.getDisplayGroupVisited(...a);
+  deleteDisplayGroupVisited: SurveyResource['deleteDisplayGroupVisited'] = (...a) =>
+    this.resource.deleteDisplayGroupVisited(...a);
+  validateSurveyEndSituation: SurveyResource['validateSurveyEndSituation'] = (...a) =>
+    this.resource.validateSurveyEndSituation(...a);
+  getPreviousTOC: SurveyResource['getPreviousTOC'] = (...a) => this.resource.getPreviousTOC(...a);
+
   syncOutboxOnOnline(): Promise<boolean | undefined> {
     return syncOutboxOnOnline({
       db: this.db,
