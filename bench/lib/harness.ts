@@ -54,8 +54,11 @@ export async function openApp(opts: HarnessOptions = {}): Promise<Harness> {
   await page.addInitScript(() => localStorage.setItem('veltrom.diagnostics', 'on'));
   await page.goto(baseUrl);
   await page.waitForFunction(() => (window as unknown as { __veltrom?: unknown }).__veltrom !== undefined);
-  // Let the start-up (database creation and migrations) finish before measuring.
-  await page.waitForURL(/#\//);
+  // Let the start-up (database creation, migrations and the landing) finish before measuring.
+  await page.evaluate(() =>
+    (window as unknown as { __veltrom: { db: { whenOpen(): Promise<void> } } }).__veltrom.db.whenOpen(),
+  );
+  await page.waitForURL(/#\/[A-Za-z]/);
   return {
     browser,
     page,

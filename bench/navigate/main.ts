@@ -8,7 +8,8 @@ import { runStartupMigrations } from '@/common/service/startup-migrations';
 import { PageNavigator } from '@/survey/data/navigator';
 import { TocWriter } from '@/survey/data/toc';
 import { TocQueries } from '@/survey/data/toc-chains';
-import { median, report } from '../lib/harness';
+import { median, openApp, report, type Harness } from '../lib/harness';
+import { PageBackend } from '../lib/page-backend';
 import { generateForm, storeForm } from './form';
 import { FormWalker } from './screen';
 
@@ -17,8 +18,8 @@ import { FormWalker } from './screen';
  * through 250 pages, answering each, then back through 50 with Previous, and measures each step: the
  * statements it issued and its time. The cost of a step must not grow with the pages already answered.
  *
- * It runs the survey data layer's own classes in Node against the same SQLite engine the browser worker
- * uses (in memory), because those classes are not reachable from the built app yet.
+ * The survey data layer's classes run in Node; their statements run in the built app's database worker
+ * in headless Chromium (pass --memory to use the same engine in memory instead).
  */
 const FORWARD = 250;
 const BACKWARD = 50;
@@ -41,9 +42,30 @@ const silent = {
   error: () => undefined,
 };
 
-/** A fresh in-memory database with the schema every start creates and migrates. */
+const inMemory = process.argv.includes('--memory');
+let harness: Harness | undefined;
+
+const FORM_TABLES = [
+  'user_toc',
+  'user_surveys',
+  'user_surveys_details',
+  'user_survey_instances',
+  'user_survey_results',
+  'survey_inprogress_status',
+  'display_group_visited',
+];
+
+/** A database with the schema every start creates and migrates, and no form rows. */
 async function migratedDb(): Promise<DBService> {
-  const db = new DBService(new MemoryBackend(), { log: () => undefined, error: () => undefined });
+  const quiet = { log: () => undefined, error: () => undefined };
+  if (!inMemory) {
+    harness ??= await openApp();
+    const db = new DBService(new PageBackend(harness.page), quiet);
+    await db.createDatabase();
+    for (const table of FORM_TABLES) await db.executeQuery(`DELETE FROM ${table}`);
+    return db;
+  }
+  const db = new DBService(new MemoryBackend(), quiet);
   await db.createDatabase();
   const logger = silent as unknown as Logger;
   await runStartupMigrations({
@@ -112,6 +134,7 @@ async function walk(): Promise<Step[]> {
 await walk(); // warm-up
 const runs: Step[][] = [];
 for (let r = 0; r < RUNS; r++) runs.push(await walk());
+await harness?.close();
 
 const steps = runs[0]!.map((s, i) => ({ ...s, ms: median(runs.map((run) => run[i]?.ms ?? 0)) }));
 console.log('\nstep  dir       page  loop  statements  ms (median of runs)');
@@ -135,7 +158,7 @@ const st250 = median(at250.map((s) => s.statements));
 const back = steps.slice(FORWARD);
 const ratio = ms250 / Math.max(ms10, 0.001);
 report(
-  'navigate: 300-page form, 250 pages forward and 50 back (Node, in-memory engine)',
+  `navigate: 300-page form, 250 pages forward and 50 back (${inMemory ? 'in-memory engine' : 'app database worker in Chromium'})`,
   [
     ['median step around page 10, ms', ms10],
     ['median step around page 250, ms', ms250],
