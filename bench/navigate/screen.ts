@@ -10,6 +10,22 @@ const NOT_QUESTIONS = new Set(['CM', 'CF', 'LK', 'UT']);
 
 type Row = PageRow & { unique_id: number; context_group_id: number; display_group_id: number };
 
+interface TocRowValues {
+  total: number;
+  required: number;
+  filled?: number;
+  requiredFilled?: number;
+  levelParent: unknown;
+  chain: string;
+  loop: number;
+  optionId?: unknown;
+  breadcrumb: unknown;
+  /** The page's own looping flag when left out. */
+  isLooping?: unknown;
+  ruleCode?: unknown;
+  extraInfo?: unknown;
+}
+
 function itemsOf(page: PageRow): Item[] {
   return JSON.parse(asText(page.survey_item)) as Item[];
 }
@@ -178,28 +194,17 @@ export class FormWalker {
       if (have.has(root.unique_id)) return Promise.resolve();
       const { total, required } = counts(itemsOf(root));
       const previous = i === 0 ? -1 : roots[i - 1]?.unique_id;
-      return this.toc.saveTOCDetails(
-        ...S,
-        this.instance,
-        FORM,
-        root.unique_id,
-        root.context_group_id,
-        root.display_group_id,
-        root.context_group_title,
+      return this.saveRow(root as Row, {
         total,
         required,
-        0,
-        0,
-        asText(previous),
-        '',
-        0,
-        -1,
-        1,
-        root.context_group_title,
-        undefined,
-        '',
-        '{"parent_level":0}',
-      );
+        levelParent: previous,
+        chain: '',
+        loop: 0,
+        breadcrumb: root.context_group_title,
+        isLooping: undefined,
+        ruleCode: '',
+        extraInfo: '{"parent_level":0}',
+      });
     });
     await Promise.all(writes);
   }
@@ -225,26 +230,17 @@ export class FormWalker {
     const { total, required } = counts(items);
     await this.queries.inprogressSurveyLastVisitedPage(...S, this.instance, page.unique_id, this.loop);
     const levelParent = page.parent_id === null ? '' : asText(page.parent_id);
-    await this.toc.saveTOCDetails(
-      ...S,
-      this.instance,
-      FORM,
-      page.unique_id,
-      page.context_group_id,
-      page.display_group_id,
-      page.context_group_title,
+    await this.saveRow(page, {
       total,
       required,
-      total,
-      required,
+      filled: total,
+      requiredFilled: required,
       levelParent,
-      '',
-      this.loop,
-      chosen?.ResultOptionId ?? -1,
-      1,
-      page.unique_id === 0 ? page.context_group_title : '',
-      page.is_looping,
-    );
+      chain: '',
+      loop: this.loop,
+      optionId: chosen?.ResultOptionId ?? -1,
+      breadcrumb: page.unique_id === 0 ? page.context_group_title : '',
+    });
     if (chosen?.SurveyDetailsId !== null && chosen?.SurveyDetailsId !== undefined) {
       const child = first(
         await this.nav.getDataForUniqueId(
@@ -300,26 +296,7 @@ export class FormWalker {
     const { chain, breadcrumb } = await this.placeBelowParent(child);
     const { total, required } = counts(itemsOf(child));
     const write = (page: Row, levelParent: unknown, at: number, t = total, r = required) =>
-      this.toc.saveTOCDetails(
-        ...S,
-        this.instance,
-        FORM,
-        page.unique_id,
-        page.context_group_id,
-        page.display_group_id,
-        page.context_group_title,
-        t,
-        r,
-        0,
-        0,
-        asText(levelParent),
-        chain,
-        at,
-        -1,
-        1,
-        breadcrumb,
-        page.is_looping,
-      );
+      this.saveRow(page, { total: t, required: r, levelParent, chain, loop: at, breadcrumb });
     if (fromWhere === 'looping') {
       await write(child, child.parent_id, loop);
       return;
@@ -356,28 +333,42 @@ export class FormWalker {
       );
       await this.relink(previous.unique_id, sibling.unique_id);
       const c = counts(itemsOf(sibling));
-      await this.toc.saveTOCDetails(
-        ...S,
-        this.instance,
-        FORM,
-        sibling.unique_id,
-        sibling.context_group_id,
-        sibling.display_group_id,
-        sibling.context_group_title,
-        c.total,
-        c.required,
-        0,
-        0,
-        asText(previous.unique_id),
-        placed.chain,
+      await this.saveRow(sibling, {
+        total: c.total,
+        required: c.required,
+        levelParent: previous.unique_id,
+        chain: placed.chain,
         loop,
-        -1,
-        1,
-        placed.breadcrumb,
-        sibling.is_looping,
-      );
+        breadcrumb: placed.breadcrumb,
+      });
       previous = sibling;
     }
+  }
+
+  /** The page's table-of-contents row, active; unanswered and with no option chosen unless told. */
+  private saveRow(page: Row, r: TocRowValues) {
+    return this.toc.saveTOCDetails(
+      ...S,
+      this.instance,
+      FORM,
+      page.unique_id,
+      page.context_group_id,
+      page.display_group_id,
+      page.context_group_title,
+      r.total,
+      r.required,
+      r.filled ?? 0,
+      r.requiredFilled ?? 0,
+      asText(r.levelParent),
+      r.chain,
+      r.loop,
+      r.optionId ?? -1,
+      1,
+      r.breadcrumb,
+      'isLooping' in r ? r.isLooping : page.is_looping,
+      r.ruleCode,
+      r.extraInfo,
+    );
   }
 
   private async placeBelowParent(page: Row) {

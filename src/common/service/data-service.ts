@@ -176,6 +176,16 @@ function readBody(data: unknown): unknown {
   }
 }
 
+/** The address of a call whose parameter is text appended to it. */
+function withParameter(url: string, o: ApiConfig): string {
+  return o.parameter === undefined ? url : `${url}${asText(o.parameter)}`;
+}
+
+/** showProgress false keeps the overlay hidden; otherwise the call's own way of asking for it. */
+function overlayOf(o: ApiConfig, shown: 'always' | 'outbox'): CallPlan['overlay'] {
+  return o.showProgress === false ? 'none' : shown;
+}
+
 function bodyText(parameter: unknown): string | undefined {
   if (parameter === undefined) return undefined;
   return typeof parameter === 'string' ? parameter : JSON.stringify(parameter);
@@ -217,39 +227,27 @@ export class DataService {
     }
     return this.call({
       method: 'get',
-      url: o.parameter === undefined ? url : `${url}${asText(o.parameter)}`,
+      url: withParameter(url, o),
       options: o,
       authenticated: true,
       registered: true,
-      overlay: o.showProgress === false ? 'none' : 'always',
+      overlay: overlayOf(o, 'always'),
       logAs: 'get',
     });
   }
 
   post(url: string, options?: ApiConfigInit): Promise<unknown> {
     const o = this.getDataApiConfig(options);
-    const overlay = o.showProgress === false ? 'none' : 'outbox';
-    if (this.isTokenGrant(url)) {
-      return this.call({
-        method: 'post',
-        url,
-        options: o,
-        authenticated: false,
-        registered: true,
-        overlay,
-        timeout: GRANT_TIMEOUT_MS,
-        contentType: 'application/x-www-form-urlencoded',
-        body: bodyText(o.parameter),
-        logAs: 'post',
-      });
-    }
+    // A token grant goes without a token, as a form, under its own shorter time-out.
+    const grant = this.isTokenGrant(url);
     return this.call({
       method: 'post',
       url,
       options: o,
-      authenticated: true,
+      authenticated: !grant,
       registered: true,
-      overlay,
+      overlay: overlayOf(o, 'outbox'),
+      ...(grant ? { timeout: GRANT_TIMEOUT_MS, contentType: 'application/x-www-form-urlencoded' } : {}),
       body: bodyText(o.parameter),
       logAs: 'post',
     });
@@ -263,7 +261,7 @@ export class DataService {
       options: o,
       authenticated: true,
       registered: true,
-      overlay: o.showProgress === false ? 'none' : 'outbox',
+      overlay: overlayOf(o, 'outbox'),
       body: bodyText(o.parameter),
     });
   }
@@ -272,11 +270,11 @@ export class DataService {
     const o = this.getDataApiConfig(options);
     return this.call({
       method: 'delete',
-      url: o.parameter === undefined ? url : `${url}${asText(o.parameter)}`,
+      url: withParameter(url, o),
       options: o,
       authenticated: false,
       registered: true,
-      overlay: o.showProgress === false ? 'none' : 'outbox',
+      overlay: overlayOf(o, 'outbox'),
     });
   }
 
@@ -285,11 +283,11 @@ export class DataService {
     const o = this.getDataApiConfig(options);
     return this.call({
       method: 'get',
-      url: o.parameter === undefined ? url : `${url}${asText(o.parameter)}`,
+      url: withParameter(url, o),
       options: o,
       authenticated: true,
       registered: true,
-      overlay: o.showProgress === false ? 'none' : 'outbox',
+      overlay: overlayOf(o, 'outbox'),
       whole: true,
     }) as Promise<DownloadResult>;
   }

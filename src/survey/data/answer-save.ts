@@ -153,23 +153,16 @@ export class AnswerSaver {
   private async writeOne(r: SurveyItemResult, localInstanceId: unknown): Promise<Outcome<unknown>> {
     const found = await this.answers.tryExists(r.SurveyItemID, r.LoopingIndex, localInstanceId, r);
     if (!found.ok) return found;
-    if (found.value.rows.length === 0)
-      return this.answers.tryInsert(
-        r.SurveyItemID,
-        r.LoopingIndex,
-        r.ResultOptionId,
-        r.ResultText,
-        localInstanceId,
-        r.ResultIndex,
-      );
-    const updated = await this.answers.tryUpdate(
+    const row = [
       r.SurveyItemID,
       r.LoopingIndex,
       r.ResultOptionId,
       r.ResultText,
       localInstanceId,
       r.ResultIndex,
-    );
+    ] as const;
+    if (found.value.rows.length === 0) return this.answers.tryInsert(...row);
+    const updated = await this.answers.tryUpdate(...row);
     if (!updated.ok) return updated;
     if (updated.value.rowsAffected !== 1) this.log.error(NOT_ONE, SERVICE, OP);
     // More than one row means older saves left doubles; the answer is written all the same.

@@ -1,6 +1,6 @@
 import type { DBService, ResultSet } from '@/common/service/db-service';
 import { asText } from '@/common/values';
-import { RESOURCE, failureText, outcomeOf, type Outcome } from './conventions';
+import { logResourceFailure, outcomeOf, type Outcome } from './conventions';
 import type { SurveyLog } from './ports';
 import type { StoredAnswer, SurveyItemResult } from './types';
 
@@ -27,6 +27,11 @@ const READ_BACK = `SELECT 0 AS SurveyInstanceId, survey_item_id AS SurveyItemID,
   local_survey_instance_id AS LocalInstanceId, result_index AS ResultIndex
   FROM user_survey_results WHERE local_survey_instance_id = ? ORDER BY local_survey_result_id`;
 
+/** The plain methods' result: the failure was logged already, so it resolves with nothing. */
+function valueOrNothing<T>(outcome: Outcome<T>): T | undefined {
+  return outcome.ok ? outcome.value : undefined;
+}
+
 export type ExistsResult = ResultSet & { PassedResult: SurveyItemResult };
 
 /** The answer rows of `user_survey_results`. */
@@ -51,7 +56,7 @@ export class AnswerRows {
       resultText,
       localInstanceId,
       resultIndex,
-    ).then((o) => (o.ok ? o.value : undefined));
+    ).then(valueOrNothing);
   }
 
   /** As `insertSurveyItemResult`, keeping the failure for the caller (the failure is logged all the same). */
@@ -89,9 +94,7 @@ export class AnswerRows {
     localInstanceId: unknown,
     record: SurveyItemResult,
   ): Promise<ExistsResult | undefined> {
-    return this.tryExists(surveyItemId, loopingIndex, localInstanceId, record).then((o) =>
-      o.ok ? o.value : undefined,
-    );
+    return this.tryExists(surveyItemId, loopingIndex, localInstanceId, record).then(valueOrNothing);
   }
 
   tryExists(
@@ -128,7 +131,7 @@ export class AnswerRows {
       resultText,
       localInstanceId,
       resultIndex,
-    ).then((o) => (o.ok ? o.value : undefined));
+    ).then(valueOrNothing);
   }
 
   tryUpdate(
@@ -169,7 +172,7 @@ export class AnswerRows {
         resultIndexOf(resultIndex),
       ]),
       'deleteSurveyItemResult',
-    ).then((o) => (o.ok ? o.value : undefined));
+    ).then(valueOrNothing);
   }
 
   /** Every stored answer of the instance, in the order first inserted. User and role are not compared. */
@@ -183,7 +186,7 @@ export class AnswerRows {
 
   private async logged<T>(work: Promise<T>, op: string): Promise<Outcome<T>> {
     const outcome = await outcomeOf(work);
-    if (!outcome.ok) this.log.error(`Error in ${op}: ${failureText(outcome.error)}`, RESOURCE, op);
+    if (!outcome.ok) logResourceFailure(this.log, op, outcome.error);
     return outcome;
   }
 }

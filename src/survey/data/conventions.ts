@@ -18,6 +18,11 @@ export function failureText(e: unknown): string {
   return String(e);
 }
 
+/** The resource's line for a failed operation: "Error in <op>: <message>", tagged with the operation. */
+export function logResourceFailure(log: SurveyLog, op: string, e: unknown): void {
+  log.error(`Error in ${op}: ${failureText(e)}`, RESOURCE, op);
+}
+
 /** A failure with a fixed text that callers show or compare. */
 export class SurveyError extends Error {
   constructor(message: string) {

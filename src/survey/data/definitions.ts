@@ -1,6 +1,6 @@
 import type { DBService, ResultSet } from '@/common/service/db-service';
 import { asText, flagText, toWholeNumber } from '@/common/values';
-import { RESOURCE, SurveyError, failureText } from './conventions';
+import { RESOURCE, SurveyError, failureText, logResourceFailure } from './conventions';
 import { isErrorReply, type DefinitionSavers, type SurveyLog, type SurveyServerApi } from './ports';
 import type { DisplayGroupRecord, DisplayGroupRow, SurveyRecord } from './types';
 
@@ -174,7 +174,7 @@ export class DefinitionQueries {
         [username, sectorId, roleId, formId],
       );
     } catch (e) {
-      this.log.error(`Error in updateSurveyDetails: ${failureText(e)}`, RESOURCE, 'updateSurveyDetails');
+      logResourceFailure(this.log, 'updateSurveyDetails', e);
       return false;
     }
     if (header.rows.length === 0) return undefined;
@@ -194,7 +194,7 @@ export class DefinitionQueries {
   }
 
   private failedAsValue(e: unknown, op: string): Error {
-    this.log.error(`Error in ${op}: ${failureText(e)}`, RESOURCE, op);
+    logResourceFailure(this.log, op, e);
     return e instanceof Error ? e : new Error(failureText(e));
   }
 }

@@ -2,7 +2,7 @@ import dayjs from 'dayjs';
 import type { AppScope } from '@/app-scope';
 import type { DBService, ResultSet } from '@/common/service/db-service';
 import { asText, sameLeadingInteger, toWholeNumber } from '@/common/values';
-import { RESOURCE, failureText, SurveyError } from './conventions';
+import { RESOURCE, SurveyError, logResourceFailure } from './conventions';
 import { readEndSurvey, type SurveyClock, type SurveyLog } from './ports';
 import type { InstanceRow, LocationRecord, ResultOption } from './types';
 
@@ -97,7 +97,7 @@ export class InstanceStore {
         match ? JSON.stringify(match) : text,
       );
     } catch (e) {
-      this.log.error(`Error in insertSurveyInstance: ${failureText(e)}`, RESOURCE, 'insertSurveyInstance');
+      logResourceFailure(this.log, 'insertSurveyInstance', e);
       return undefined;
     }
   }
@@ -145,11 +145,7 @@ export class InstanceStore {
       );
       return res.insertId;
     } catch (e) {
-      this.log.error(
-        `Error in insertSurveyInstanceQuery: ${failureText(e)}`,
-        RESOURCE,
-        'insertSurveyInstanceQuery',
-      );
+      logResourceFailure(this.log, 'insertSurveyInstanceQuery', e);
       return undefined;
     }
   }
@@ -170,11 +166,7 @@ export class InstanceStore {
       );
       return true;
     } catch (e) {
-      this.log.error(
-        `Error in updateSurveyInstanceStatus: ${failureText(e)}`,
-        RESOURCE,
-        'updateSurveyInstanceStatus',
-      );
+      logResourceFailure(this.log, 'updateSurveyInstanceStatus', e);
       return false;
     }
   }
@@ -251,7 +243,7 @@ export class InstanceStore {
       );
       return true;
     } catch (e) {
-      this.log.error(`Error in ${op}: ${failureText(e)}`, RESOURCE, op);
+      logResourceFailure(this.log, op, e);
       return undefined;
     }
   }
@@ -271,11 +263,7 @@ export class InstanceStore {
       const location = res.rows.item(0).location;
       return location === null || location === undefined ? undefined : asText(location);
     } catch (e) {
-      this.log.error(
-        `Error in getSelectedLocationAndSublocation: ${failureText(e)}`,
-        RESOURCE,
-        'getSelectedLocationAndSublocation',
-      );
+      logResourceFailure(this.log, 'getSelectedLocationAndSublocation', e);
       return undefined;
     }
   }
@@ -355,11 +343,7 @@ export class InstanceStore {
       });
       return true;
     } catch (e) {
-      this.log.error(
-        `Error in deleteSubmittedSurveyInstances: ${failureText(e)}`,
-        RESOURCE,
-        'deleteSubmittedSurveyInstances',
-      );
+      logResourceFailure(this.log, 'deleteSubmittedSurveyInstances', e);
       return false;
     }
   }

@@ -1,6 +1,6 @@
 import type { DBService, DbRow, ResultSet } from '@/common/service/db-service';
 import { asText } from '@/common/values';
-import { RESOURCE, SurveyError, failureText } from './conventions';
+import { SurveyError, logResourceFailure } from './conventions';
 import { NoLocationListError, readLocationList } from './instances';
 import type { AnswerRows } from './answers';
 import type { SurveyLog } from './ports';
@@ -150,7 +150,7 @@ export class ListQueries {
       return (await readLocationList(this.db, username, sectorId, roleId)).list;
     } catch (e) {
       if (e instanceof NoLocationListError) throw e;
-      this.log.error(`Error in ${op}: ${failureText(e)}`, RESOURCE, op);
+      logResourceFailure(this.log, op, e);
       return undefined;
     }
   }
@@ -235,7 +235,7 @@ export class ListQueries {
     try {
       return await work();
     } catch (e) {
-      this.log.error(`Error in ${op}: ${failureText(e)}`, RESOURCE, op);
+      logResourceFailure(this.log, op, e);
       return undefined;
     }
   }
