@@ -9,6 +9,10 @@ import { applyFault, FaultBoard, type FaultSwitch } from './faults';
 import { startupRoutes } from './routes/startup';
 import { authRoutes } from './routes/auth';
 import { assetRoutes } from './routes/assets';
+import { userRoutes } from './routes/user';
+import { locationRoutes } from './routes/locations';
+import { surveyRoutes } from './routes/surveys';
+import { historyRoutes } from './routes/history';
 
 const here = dirname(fileURLToPath(import.meta.url));
 export const DEMO_DATA_DIR = join(here, 'data', 'demo');
@@ -39,7 +43,15 @@ export interface ServerOptions {
 /** A feature's routes; each family registers its own. */
 export type RouteFamily = (app: FastifyInstance, state: ServerState) => void;
 
-export const ROUTE_FAMILIES: RouteFamily[] = [startupRoutes, authRoutes, assetRoutes];
+export const ROUTE_FAMILIES: RouteFamily[] = [
+  startupRoutes,
+  authRoutes,
+  assetRoutes,
+  userRoutes,
+  locationRoutes,
+  surveyRoutes,
+  historyRoutes,
+];
 
 function isApiPath(path: string): boolean {
   return path.startsWith('/api/') || path === '/token';

@@ -68,6 +68,9 @@ export interface ScopeFields {
   isSessionShortPeriodTimeOut: boolean;
   /** The fragment of the address the app was opened at, when it was a deep link; read by sign-in. */
   redirectUrl: string | undefined;
+  // version checks
+  /** The warning about an outdated operating system, shown on the sign-in screen. */
+  OSWarning: string | undefined;
   // header search
   formName: string | undefined;
   outBoxName: string | undefined;
@@ -82,6 +85,8 @@ export interface ScopeOperations {
   closeAllPopups?: () => void;
   clearAllInterval?: () => void;
   openModalAddLocation?: () => void;
+  /** Starts the background master-data check unless it already runs. */
+  startMasterDataCheck?: () => void;
 }
 
 export function defaultFields(): ScopeFields {
@@ -119,6 +124,7 @@ export function defaultFields(): ScopeFields {
     isSubLocationEnd: false,
     isSessionShortPeriodTimeOut: false,
     redirectUrl: undefined,
+    OSWarning: undefined,
     formName: undefined,
     outBoxName: undefined,
     submittedName: undefined,

@@ -3,6 +3,8 @@ import { createRouter, type RouteRecordRaw, type Router, type RouterHistory } fr
 import TitlePage from './common/pages/title-page.vue';
 import NestedOutlet from './common/pages/nested-outlet.vue';
 import HomeLayout from './home/home-page.vue';
+import LoginPage from './login/login-page.vue';
+import SyncPage from './sync/sync-page.vue';
 
 /** One screen state: its dotted name, its own address fragment and what draws it. */
 export interface StateDef {
@@ -16,13 +18,16 @@ export interface StateDef {
 }
 
 /** Pages registered by feature modules as they are built; the rest show their title. */
-export const statePages = new Map<string, Component>();
+export const statePages = new Map<string, Component>([
+  ['login', LoginPage],
+  ['syncPage', SyncPage],
+]);
 
 /** The screen states, in the order of registration. */
 export const STATES: readonly StateDef[] = [
   { name: 'login', url: '/login', title: 'Sign In' },
   { name: 'syncPage', url: '/syncPage', title: 'Sync' },
-  { name: 'wizard', url: '/wizard/:isFromResetLocation', title: 'Setup' },
+  { name: 'wizard', url: '/wizard/:isFromResetLocation?', title: 'Setup' },
   { name: 'home', url: '/home', title: 'Home', abstract: true },
   { name: 'home.inprogress', url: '/inprogress', title: 'In Progress' },
   { name: 'home.dashboard', url: '/dashboard', title: 'Dashboard' },

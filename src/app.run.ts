@@ -6,7 +6,7 @@ import type { SchemaMigrations } from './common/service/migrations';
 import type { StateService } from './common/service/state-service';
 import type { StorageService } from './common/service/storage-service';
 import { runStartupMigrations } from './common/service/startup-migrations';
-import { setClampedInterval } from './common/timers';
+import { setClampedInterval, type TimerHandle } from './common/timers';
 import type { Platform } from './platform/types';
 import type { SurveyService } from './survey/survey-service';
 
@@ -103,6 +103,11 @@ export function runApp(d: StartupDeps): Startup {
     void d.state.go('login');
   };
   setTimeout(() => hooks.checkSessionLogOutTime(), 200);
+  // One background check for the app's run, whether it starts signed in or a sign-in starts it later.
+  let masterDataCheck: TimerHandle | undefined;
+  scope.ops.startMasterDataCheck = () => {
+    masterDataCheck ??= setClampedInterval(() => hooks.syncOnInterval(), MASTER_DATA_CHECK_MS);
+  };
 
   let readyResolve: () => void = () => undefined;
   const ready = new Promise<void>((resolve) => (readyResolve = resolve));
@@ -156,9 +161,7 @@ export function runApp(d: StartupDeps): Startup {
     f.totalPercentage = 0;
     f.isSubmittingForm = false;
     if (platform.name !== 'android') platform.lifecycle.onResign(() => hooks.saveLastViewedState());
-    if (storage.getItem('isLogOut') === false) {
-      setClampedInterval(() => hooks.syncOnInterval(), MASTER_DATA_CHECK_MS);
-    }
+    if (storage.getItem('isLogOut') === false) scope.ops.startMasterDataCheck?.();
     platform.lifecycle.onBridgeReady(() => {
       logger.debug('device ready', SRC, 'deviceready');
       hooks.registerPush();

@@ -25,6 +25,16 @@ import { TokenRecordStore } from './common/service/token-record-store';
 import { envConfig, type EnvConfig } from './env-config';
 import type { Platform } from './platform/types';
 import { SurveyService } from './survey/survey-service';
+import { LoginResource } from './login/login-resource';
+import { LoginService } from './login/login-service';
+import { UserRows } from './login/user-rows';
+import { AssignmentFormStage } from './sync/stages/assignments-forms';
+import { DefinitionStage } from './sync/stages/definitions';
+import type { StageDeps } from './sync/stages/deps';
+import { HistoryStage } from './sync/stages/history';
+import { OptionStage } from './sync/stages/options';
+import { SyncResource } from './sync/sync-resource';
+import { SyncService, type SyncStages } from './sync/sync-service';
 
 export interface ContainerOptions {
   platform: Platform;
@@ -66,6 +76,10 @@ export interface Container {
   data: DataService;
   selfService: SelfService;
   tokenManagement: TokenManagementService;
+  userRows: UserRows;
+  login: LoginService;
+  syncStages: SyncStages;
+  sync: SyncService;
   /** Installs the state-change guard; call it after the guard that waits for the database. */
   installStateGuard(): void;
 }
@@ -132,6 +146,57 @@ export function createContainer(o: ContainerOptions): Container {
     server: data,
     apiUrl: () => config.apiURL,
   });
+  const userRows = new UserRows(db, logger, storage);
+  const login = new LoginService({
+    resource: new LoginResource({ data, config, tokens, common, rows: userRows, logger }),
+    rows: userRows,
+    tokens,
+    storage,
+    scope,
+    platform: o.platform,
+    state,
+    logger,
+    env,
+    openAddress: (fragment) => router.push(fragment),
+    isAppAddress: (fragment) => {
+      try {
+        const target = router.resolve(fragment);
+        return target.matched.length > 0 && typeof target.name === 'string' && target.name !== 'login';
+      } catch {
+        return false;
+      }
+    },
+  });
+  const stageDeps: StageDeps = {
+    db,
+    data,
+    logger,
+    scope,
+    storage,
+    loading,
+    survey,
+    config,
+    common,
+    env,
+    userContext,
+  };
+  const syncStages: SyncStages = {
+    assignments: new AssignmentFormStage(stageDeps),
+    options: new OptionStage(stageDeps),
+    definitions: new DefinitionStage(stageDeps),
+    history: new HistoryStage(stageDeps),
+  };
+  const sync = new SyncService({
+    resource: new SyncResource({ db, data, config, common, tokens, rows: userRows, logger }),
+    stages: syncStages,
+    survey,
+    scope,
+    storage,
+    state,
+    dialogs: o.dialogs,
+    logger,
+    tokenManagement,
+  });
   const hooks: StartupHooks = {
     ...noHooks(state),
     checkSessionLogOutTime: () => tokenManagement.checkSessionLogOutTime(),
@@ -147,17 +212,13 @@ export function createContainer(o: ContainerOptions): Container {
         .saveLastViewedState({ stateName, stateParams: state.currentParams() })
         .catch(() => undefined);
     },
-    // Sign-out's local part until the sign-in feature brings its own.
-    clearUserDetails: () => {
-      scope.ops.clearAllInterval?.();
-      scope.fields.redirectUrl = undefined;
-      storage.setItem('isLogOut', true);
-      storage.setItem('VeltromApiToken');
-      void tokens.deleteAll().then(
-        () => common.resetUserSectorRoleDetails(),
-        (e: unknown) => logger.error(e, ' login-service ', 'clearUserDetails'),
-      );
+    clearUserDetails: () => void login.clearUserDetails().catch(() => undefined),
+    clearPendingScope: () => {
+      sync.setNewSectorFromSettings(undefined);
+      sync.setNewRoleFromSettings(undefined);
     },
+    syncOnInterval: () => sync.syncOnInterval(),
+    getAssignmentCount: (username) => sync.getAssignmentCount(username).then((n) => n ?? 0),
     clearThemeData: () => common.clearThemeData(),
     clearSessionTimers: () => tokenManagement.stopSessionTimer(),
   };
@@ -184,6 +245,10 @@ export function createContainer(o: ContainerOptions): Container {
     data,
     selfService,
     tokenManagement,
+    userRows,
+    login,
+    syncStages,
+    sync,
     installStateGuard: () =>
       installStateGuard(router, {
         scope,

@@ -8,7 +8,7 @@ import { SERVICE, SERVICE_SPACED, SurveyError, failureText, forwardLogged } from
 import { DefinitionStore } from './data/definition-store';
 import { saveSurvey, syncSurvey, type DefinitionFlowDeps } from './data/definitions';
 import { positiveId } from './data/instances';
-import { syncOutboxOnOnline, type OutboxSubmitter } from './data/outbox-online';
+import { outboxCountAndAutoSubmit, syncOutboxOnOnline, type OutboxSubmitter } from './data/outbox-online';
 import type { DefinitionSavers, Navigation, SurveyClock, SurveyLog, SurveyServerApi } from './data/ports';
 import type {
   InstanceListEntry,
@@ -537,6 +537,20 @@ export class SurveyService {
   validateSurveyEndSituation: SurveyResource['validateSurveyEndSituation'] = (...a) =>
     this.resource.validateSurveyEndSituation(...a);
   getPreviousTOC: SurveyResource['getPreviousTOC'] = (...a) => this.resource.getPreviousTOC(...a);
+
+  outboxCountAndAutoSubmit(username: string, sectorId: string, roleId: number): void {
+    outboxCountAndAutoSubmit(
+      {
+        db: this.db,
+        logger: this.log,
+        scope: this.scope,
+        deleteSubmitted: (user) => this.resource.deleteSubmittedSurveyInstances(user),
+      },
+      username,
+      sectorId,
+      roleId,
+    );
+  }
 
   syncOutboxOnOnline(): Promise<boolean | undefined> {
     return syncOutboxOnOnline({

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Dialogs } from '@/common/service/dialogs';
 import { FakeStateService } from '@/common/service/state-service';
-import { TokenManagementService } from '@/common/service/token-management-service';
+import { deepLinkOf, TokenManagementService } from '@/common/service/token-management-service';
 import type { TokenRecord } from '@/common/service/common-resource';
 import { signIn, testApp, tokenRecord, type TestApp } from '../helpers/app';
 
@@ -239,5 +239,17 @@ describe('the sector session time-out', () => {
     expect(r.dialogs.shown).toEqual([]);
     vi.advanceTimersByTime(30 * 24 * 60 * MIN);
     expect(r.dialogs.shown).toHaveLength(1);
+  });
+});
+
+describe('deep links kept for after sign-in', () => {
+  it.each([
+    ['http://h/#/home/formEdit/57?flag=true', '/home/formEdit/57?flag=true'],
+    ['http://h/#/home/forms', '/home/forms'],
+    ['http://h/#/', undefined],
+    ['http://h/', undefined],
+    ['http://h/#/login', undefined],
+  ])('%s keeps %j', (address, link) => {
+    expect(deepLinkOf(address)).toBe(link);
   });
 });

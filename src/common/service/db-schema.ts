@@ -47,10 +47,11 @@ export const CLEARABLE_TABLES: readonly string[] = [
 ];
 
 /**
- * Look-up indexes on the answer and table-of-contents rows. They only speed up reads by instance and
+ * Look-up indexes on the answer, table-of-contents and form-page rows. They only speed up reads by instance and
  * key; nothing depends on them, and an older database simply gains them.
  */
 export const CREATE_INDEXES: readonly string[] = [
   'CREATE INDEX IF NOT EXISTS idx_user_survey_results_instance ON user_survey_results (local_survey_instance_id, survey_item_id, looping_index)',
   'CREATE INDEX IF NOT EXISTS idx_user_toc_instance ON user_toc (survey_unique_Id, unique_id, loopingIndex)',
+  'CREATE INDEX IF NOT EXISTS idx_user_surveys_details_header ON user_surveys_details (survey_unique_id, unique_id)',
 ];

@@ -42,7 +42,8 @@ export function deepLinkOf(address: string): string | undefined {
   const at = address.indexOf('#');
   if (at < 0) return undefined;
   const fragment = address.slice(at + 1).split('#')[0] ?? '';
-  return fragment !== '' && !fragment.includes('login') ? fragment : undefined;
+  // The bare start address names no screen, so there is nothing to return to after sign-in.
+  return fragment !== '' && fragment !== '/' && !fragment.includes('login') ? fragment : undefined;
 }
 
 /**

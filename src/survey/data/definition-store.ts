@@ -1,4 +1,5 @@
-import type { DBService } from '@/common/service/db-service';
+import type { DBService, ResultSet } from '@/common/service/db-service';
+import { asText } from '@/common/values';
 import { failureText } from './conventions';
 import type { DefinitionSavers, SurveyLog } from './ports';
 
@@ -20,8 +21,97 @@ const PAGE_COLUMNS = [
   'originalParentId',
 ] as const;
 
-const INSERT_PAGE = `INSERT INTO user_surveys_details (survey_unique_id, ${PAGE_COLUMNS.join(', ')})
-  VALUES (?, ${PAGE_COLUMNS.map(() => '?').join(', ')})`;
+/** Where a statement runs: the database itself, or one transaction of it. */
+export interface SqlRunner {
+  executeQuery(sql: string, params?: readonly unknown[] | null): Promise<ResultSet>;
+}
+
+/** Bound values per statement kept well below the engine's limit (32766). */
+const MAX_BOUND_VALUES = 30000;
+
+/**
+ * Inserts rows with as few statements as the bound-value limit allows: one for any ordinary number of
+ * rows. Values go in as bound parameters, in column order.
+ */
+export async function insertRows(
+  runner: SqlRunner,
+  table: string,
+  columns: readonly string[],
+  rows: readonly (readonly unknown[])[],
+): Promise<void> {
+  const perStatement = Math.max(1, Math.floor(MAX_BOUND_VALUES / columns.length));
+  const tuple = `(${columns.map(() => '?').join(', ')})`;
+  for (let start = 0; start < rows.length; start += perStatement) {
+    const chunk = rows.slice(start, start + perStatement);
+    await runner.executeQuery(
+      `INSERT INTO ${table} (${columns.join(', ')}) VALUES ${chunk.map(() => tuple).join(', ')}`,
+      chunk.flat(),
+    );
+  }
+}
+
+function isUniqueClash(e: unknown): boolean {
+  const err = e as { code?: unknown; message?: unknown };
+  return (
+    err.code === 6 && typeof err.message === 'string' && err.message.includes('UNIQUE constraint failed')
+  );
+}
+
+type HeaderKey = [username: string, sectorId: string, roleId: number, formId: unknown];
+
+function findHeader(runner: SqlRunner, key: HeaderKey): Promise<number | undefined> {
+  return runner
+    .executeQuery(
+      `SELECT survey_unique_id FROM user_surveys WHERE username = ? AND sector_id = ? AND role_id = ? AND survey_id = ?
+        ORDER BY survey_unique_id LIMIT 1`,
+      key,
+    )
+    .then((res) => (res.rows.length > 0 ? (res.rows.item(0).survey_unique_id as number) : undefined));
+}
+
+function insertHeader(runner: SqlRunner, key: HeaderKey, headerJson: string): Promise<number | undefined> {
+  return runner
+    .executeQuery(
+      'INSERT INTO user_surveys (username, sector_id, role_id, survey_id, survey_content) VALUES (?, ?, ?, ?, ?)',
+      [...key, headerJson],
+    )
+    .then((res) => res.insertId);
+}
+
+async function updateHeader(runner: SqlRunner, id: number, headerJson: string): Promise<number> {
+  await runner.executeQuery('UPDATE user_surveys SET survey_content = ? WHERE survey_unique_id = ?', [
+    headerJson,
+    id,
+  ]);
+  return id;
+}
+
+async function replacePages(
+  runner: SqlRunner,
+  surveyUniqueId: number,
+  rows: readonly object[],
+): Promise<void> {
+  await runner.executeQuery('DELETE FROM user_surveys_details WHERE survey_unique_id = ?', [surveyUniqueId]);
+  await insertRows(
+    runner,
+    'user_surveys_details',
+    ['survey_unique_id', ...PAGE_COLUMNS],
+    rows.map((row) => {
+      const r = row as Record<string, unknown>;
+      return [surveyUniqueId, ...PAGE_COLUMNS.map((c) => r[c] ?? null)];
+    }),
+  );
+}
+
+/** A header write that failed inside a definition's transaction: logged, and no failure of the caller. */
+class HeaderWriteFailure extends Error {
+  constructor(
+    readonly failure: unknown,
+    readonly op: string,
+  ) {
+    super(failureText(failure));
+  }
+}
 
 /**
  * The writes of form definitions, form rows and the assignment count. They belong to the sync page's
@@ -34,6 +124,11 @@ export class DefinitionStore implements DefinitionSavers {
     private readonly log: SurveyLog,
   ) {}
 
+  /**
+   * Upserts the header row of one form in one scope and resolves its `survey_unique_id`; a form keeps
+   * its id across downloads. A failed insert or update is logged and resolves with nothing; a failed
+   * look-up (or re-read after another writer stored the same form first) rejects.
+   */
   async saveSurveyDetails(
     username: string,
     sectorId: string,
@@ -41,61 +136,108 @@ export class DefinitionStore implements DefinitionSavers {
     formId: unknown,
     headerJson: string,
   ): Promise<number | undefined> {
-    const key = [username, sectorId, roleId, formId];
-    const existing = (): Promise<number | undefined> =>
-      this.db
-        .executeQuery<{ survey_unique_id: number }>(
-          `SELECT survey_unique_id FROM user_surveys WHERE username = ? AND sector_id = ? AND role_id = ? AND survey_id = ?
-            ORDER BY survey_unique_id LIMIT 1`,
-          key,
-        )
-        .then((res) => (res.rows.length > 0 ? res.rows.item(0).survey_unique_id : undefined));
-    const update = async (id: number): Promise<number> => {
-      await this.db.executeQuery('UPDATE user_surveys SET survey_content = ? WHERE survey_unique_id = ?', [
-        headerJson,
-        id,
-      ]);
-      return id;
-    };
+    const key: HeaderKey = [username, sectorId, roleId, formId];
+    const update = (id: number): Promise<number | undefined> =>
+      updateHeader(this.db, id, headerJson).catch((e: unknown) => {
+        this.logHeaderFailure(e, key, headerJson, 'saveSurvey update');
+        return undefined;
+      });
+    const found = await findHeader(this.db, key);
+    if (found !== undefined) return update(found);
     try {
-      const found = await existing();
-      if (found !== undefined) return await update(found);
-      try {
-        const res = await this.db.executeQuery(
-          'INSERT INTO user_surveys (username, sector_id, role_id, survey_id, survey_content) VALUES (?, ?, ?, ?, ?)',
-          [...key, headerJson],
-        );
-        return res.insertId;
-      } catch (e) {
-        // Another download stored the same form meanwhile: take over its row.
-        const raced = (e as { code?: unknown }).code === 6 ? await existing() : undefined;
-        if (raced === undefined) throw e;
-        return await update(raced);
-      }
+      return await insertHeader(this.db, key, headerJson);
     } catch (e) {
-      this.log.error(`Error in saveSurveyDetails: ${failureText(e)}`, SYNC, 'saveSurveyDetails');
-      return undefined;
+      if (!isUniqueClash(e)) {
+        this.logHeaderFailure(e, key, headerJson, 'saveSurvey insert');
+        return undefined;
+      }
+      // Another download stored the same form meanwhile: take over its row.
+      this.log.info(failureText(e), SYNC, 'Duplicate data entry in user_survey table');
+      const raced = await findHeader(this.db, key);
+      if (raced === undefined) throw e;
+      return update(raced);
     }
   }
 
-  /** Replaces all page rows of one header, or none of them. */
-  async saveSurveyContent(rows: readonly object[], surveyUniqueId: number): Promise<boolean> {
+  /**
+   * Stores one definition as one transaction: its header, then (when pages are given) its pages in
+   * place of the old ones. Nothing of another writer can come between, and a failure leaves header
+   * and pages as they were. Resolves the header's id; a failed header write is logged and resolves
+   * with nothing (the old pages stay); a failed look-up or page write (logged) rejects.
+   */
+  async saveDefinition(
+    username: string,
+    sectorId: string,
+    roleId: number,
+    formId: unknown,
+    headerJson: string,
+    pages: readonly object[] | undefined,
+  ): Promise<number | undefined> {
+    const key: HeaderKey = [username, sectorId, roleId, formId];
+    let stage = 'header';
     try {
-      await this.db.transaction(async (tx) => {
-        await tx.executeQuery('DELETE FROM user_surveys_details WHERE survey_unique_id = ?', [
-          surveyUniqueId,
-        ]);
-        await Promise.all(
-          rows.map((row) => {
-            const r = row as Record<string, unknown>;
-            return tx.executeQuery(INSERT_PAGE, [surveyUniqueId, ...PAGE_COLUMNS.map((c) => r[c] ?? null)]);
-          }),
-        );
+      const id = await this.db.transaction(async (tx) => {
+        const found = await findHeader(tx, key);
+        const op = found === undefined ? 'saveSurvey insert' : 'saveSurvey update';
+        const header = await (
+          found === undefined ? insertHeader(tx, key, headerJson) : updateHeader(tx, found, headerJson)
+        ).catch((e: unknown) => {
+          throw new HeaderWriteFailure(e, op);
+        });
+        if (header === undefined || !(header > 0) || !pages) return header;
+        stage = 'pages';
+        await replacePages(tx, header, pages);
+        return header;
       });
-      return true;
+      if (stage === 'pages') this.log.info('Insert user_surveys_details', SYNC, 'saveSurveyContent');
+      return id;
     } catch (e) {
-      this.log.error(`Error in saveSurveyContent: ${failureText(e)}`, SYNC, 'saveSurveyContent');
-      return false;
+      if (e instanceof HeaderWriteFailure) {
+        this.logHeaderFailure(e.failure, key, headerJson, e.op);
+        return undefined;
+      }
+      this.log.error(
+        `Error in saveSurveyContent: ${failureText(e)} Where surveyId:${asText(formId)}`,
+        SYNC,
+        stage === 'pages' ? 'saveSurveyContent' : 'saveSurvey',
+      );
+      throw e;
+    }
+  }
+
+  private logHeaderFailure(e: unknown, key: HeaderKey, headerJson: string, op: string): void {
+    const [username, sectorId, roleId, formId] = key.map((v) => asText(v));
+    this.log.error(
+      `${failureText(e)} Where username:${username}, sectorId:${sectorId}, roleId:${roleId}, surveyId:${formId}, survey:${headerJson}`,
+      SYNC,
+      op,
+    );
+  }
+
+  /**
+   * Replaces all page rows of one header, or none of them: the deletion and the insertion are one
+   * transaction, so a failure keeps the old pages and a second writer of the same form cannot leave a
+   * mixed set. No rows given deletes the old pages. Resolves false after a logged failure.
+   */
+  saveSurveyContent(rows: readonly object[], surveyUniqueId: number): Promise<boolean> {
+    return this.replaceSurveyContent(rows, surveyUniqueId).then(
+      () => true,
+      () => false,
+    );
+  }
+
+  /** As `saveSurveyContent`, but the database's failure (logged) rejects. */
+  async replaceSurveyContent(rows: readonly object[], surveyUniqueId: number): Promise<void> {
+    try {
+      await this.db.transaction((tx) => replacePages(tx, surveyUniqueId, rows));
+      this.log.info('Insert user_surveys_details', SYNC, 'saveSurveyContent');
+    } catch (e) {
+      this.log.error(
+        `Error in saveSurveyContent: ${failureText(e)} Where surveyUniqueId:${surveyUniqueId}`,
+        SYNC,
+        'saveSurveyContent',
+      );
+      throw e;
     }
   }
 
@@ -149,9 +291,9 @@ export class DefinitionStore implements DefinitionSavers {
   async getAssignmentCount(username: string): Promise<number | undefined> {
     try {
       const res = await this.db.executeQuery<{ n: number }>(
-        `SELECT COUNT(*) AS n FROM user_assignments WHERE username = ? AND doc_type = 'CL' AND assignment_id NOT IN (
-           SELECT assignment_id FROM user_survey_instances WHERE assignment_id IS NOT NULL
-             AND (status = 'Completed' OR (status = 'Submitted' AND assignment_id <> '')))`,
+        `SELECT COUNT(*) AS n FROM user_assignments a WHERE a.username = ? AND a.doc_type = 'CL' AND NOT EXISTS (
+           SELECT 1 FROM user_survey_instances i WHERE i.assignment_id = a.assignment_id
+             AND (i.status = 'Completed' OR (i.status = 'Submitted' AND i.assignment_id <> '')))`,
         [username],
       );
       return res.rows.item(0).n;

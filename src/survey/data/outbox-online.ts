@@ -70,3 +70,33 @@ export async function syncOutboxOnOnline(d: OutboxOnlineDeps): Promise<boolean |
     d.scope.fields.isSubmittingForm = false;
   }
 }
+
+export interface AutoDeleteDeps {
+  db: DBService;
+  logger: SurveyLog;
+  scope: AppScope;
+  deleteSubmitted: (username: string) => Promise<boolean>;
+}
+
+/**
+ * After the server accepted finished instances: the outbox badge is reset, an open outbox reloads,
+ * and with Auto Delete "Immediate" the user's submitted instances go. Nothing waits on it.
+ */
+export function outboxCountAndAutoSubmit(
+  d: AutoDeleteDeps,
+  username: string,
+  sectorId: string,
+  roleId: number,
+): void {
+  d.scope.fields.outboxCount = 0;
+  if (d.scope.fields.currentState === 'home.outbox') d.scope.emit('reLoadOutbox');
+  void readOptionValues(d.db, username, sectorId, roleId, ['auto_delete'])
+    .then((options) => (options.auto_delete === 'Immediate' ? d.deleteSubmitted(username) : undefined))
+    .catch((e: unknown) =>
+      d.logger.error(
+        e instanceof Error ? e.message : String(e),
+        ' survey-service ',
+        'outboxCountAndAutoSubmit',
+      ),
+    );
+}

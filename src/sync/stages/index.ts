@@ -1,0 +1,12 @@
+export type { StageDeps } from './deps';
+export type { SyncRun, SyncStage, SyncViewModel } from './sync-run';
+export { AssignmentFormStage, ASSIGNMENT_PAGE_SIZE } from './assignments-forms';
+export type { AssignmentHeader, AssignmentMode, AssignmentPage } from './assignments-forms';
+export { OptionStage, OPTIONS, optionTexts, roleValues } from './options';
+export type { OptionKey, OptionValues, UserConfigRow } from './options';
+export { DefinitionStage } from './definitions';
+export type { DisplayGroups } from './definitions';
+export { HistoryStage, inProgressLocation, localTimeText } from './history';
+export type { HistoryRecord, InProgressRecord } from './history';
+export { deviceCode, scopeOf } from './common';
+export type { RunScope } from './common';

@@ -1,0 +1,288 @@
+import { reactive } from 'vue';
+import type { AppScope } from '@/app-scope';
+import type { CommonResource } from '@/common/service/common-resource';
+import { ResyncThrashold } from '@/common/service/config-defaults';
+import type { DataService } from '@/common/service/data-service';
+import type { Dialogs } from '@/common/service/dialogs';
+import type { LoadingService } from '@/common/service/loading-service';
+import type { Logger } from '@/common/service/logger';
+import type { StateService } from '@/common/service/state-service';
+import type { StorageService } from '@/common/service/storage-service';
+import type { TokenManagementService } from '@/common/service/token-management-service';
+import { setClampedInterval, type TimerHandle } from '@/common/timers';
+import { asText, toWholeNumber } from '@/common/values';
+import type { LoginService } from '@/login/login-service';
+import type { Platform } from '@/platform/types';
+import { FALLBACK_PAGE } from './default-page';
+import { OwnStages } from './own-stages';
+import { CTRL, messageOf } from './stages/common';
+import type { SyncRun, SyncViewModel } from './stages/sync-run';
+import type { SyncService, SyncStages } from './sync-service';
+
+export interface SyncCtrlDeps {
+  sync: SyncService;
+  stages: SyncStages;
+  login: Pick<LoginService, 'clearUserDetails'>;
+  common: Pick<CommonResource, 'clearThemeData' | 'setTheme' | 'getUserDetails' | 'getSelectedSector'>;
+  scope: AppScope;
+  storage: StorageService;
+  state: Pick<StateService, 'go'>;
+  dialogs: Dialogs;
+  loading: Pick<LoadingService, 'hide'>;
+  logger: Pick<Logger, 'debug' | 'info' | 'error'>;
+  platform: Pick<Platform, 'hasDeviceBridge' | 'network' | 'orientation'>;
+  data: Pick<DataService, 'pendingRequests'>;
+  tokenManagement: Pick<TokenManagementService, 'stopSessionTimer' | 'startSessionTimeOutCheck'>;
+  now?: () => number;
+  /** The meter's repeating timer. */
+  every?: (tick: () => void, periodMs: number) => TimerHandle;
+}
+
+type Stage = (run: SyncRun) => Promise<boolean>;
+
+/**
+ * The sync page: runs the chain of stages with its meter, enters the failed state (Resync, Logout)
+ * when a stage fails, signs the user out at the third failure of a visit, and lands on the default
+ * page or the e-mailed assignment's form when the meter reaches 100. Every run has its own identity:
+ * once a newer run starts, or the page goes, an older run's late answers change nothing.
+ */
+export class SyncCtrl {
+  readonly vm: SyncViewModel = reactive({
+    progressValue: 0,
+    currentSyncName: 'Sync Process Started',
+    isResync: false,
+    username: '',
+    sectorId: '',
+    roleId: '',
+    newSector: undefined,
+    newRole: undefined,
+    surveyData: [],
+  });
+  private readonly own: OwnStages;
+  private runId = 0;
+  private left = false;
+  private landed = false;
+  private meter: TimerHandle | undefined;
+  private offResync: (() => void) | undefined;
+
+  constructor(private readonly d: SyncCtrlDeps) {
+    this.own = new OwnStages({
+      sync: d.sync,
+      common: d.common,
+      storage: d.storage,
+      loading: d.loading,
+      logger: d.logger,
+      tokenManagement: d.tokenManagement,
+      refreshCounts: (u, s, r) => this.getOutboxCount(u, s, r),
+      ...(d.now ? { now: d.now } : {}),
+    });
+  }
+
+  init(): void {
+    this.d.logger.debug('Start of controller ', CTRL, 'init');
+    this.d.sync.clearResyncCount();
+    const orientation = this.d.scope.fields.orientation;
+    if (this.d.platform.hasDeviceBridge && orientation === 'portrait')
+      this.d.platform.orientation.lockPortrait().catch(() => undefined);
+    this.offResync = this.d.scope.on('Resync', () => this.onOffline());
+    this.startRun();
+  }
+
+  /** The page has gone: nothing of its runs may show, count or navigate any more. */
+  dispose(): void {
+    this.left = true;
+    this.stopMeter();
+    this.offResync?.();
+  }
+
+  // ---- runs ----
+
+  private startRun(): void {
+    this.vm.newSector = this.d.sync.getNewSector();
+    this.vm.newRole = this.d.sync.getNewRole();
+    const id = ++this.runId;
+    const run: SyncRun = {
+      vm: this.vm,
+      alive: () => !this.left && id === this.runId,
+      startProgress: (start, target) => {
+        if (run.alive()) this.startProgress(start, target);
+      },
+      fail: (alertText, error) => this.fail(run, alertText, error),
+      getOutboxCount: (username, sectorId, roleId) => {
+        if (run.alive()) this.getOutboxCount(username, sectorId, roleId);
+      },
+    };
+    void this.runChain(run);
+  }
+
+  private async runChain(run: SyncRun): Promise<void> {
+    const { assignments, options, definitions } = this.d.stages;
+    const chain: Stage[] = [
+      (r) => this.own.getUserSectorRoleDetails(r),
+      (r) => assignments.fetchAllAssignmentsDetails(r),
+      (r) => options.getAllConfigOptionsStage(r),
+      (r) => assignments.fetchAllFormsDetails(r),
+      (r) => this.own.fetchAllLocationsDetails(r),
+      (r) => definitions.fetchAllSurveyDetails(r),
+      (r) => this.own.resyncSectorRoleDetails(r, () => this.startLastStages(r)),
+    ];
+    try {
+      for (const stage of chain) if (!run.alive() || !(await stage(run))) return;
+    } catch (e) {
+      if (!run.alive()) return;
+      this.d.logger.error(`Error while syncing. ${messageOf(e)}`, CTRL, 'runChain');
+      await run.fail('Error while syncing. Please try again.', e);
+    }
+  }
+
+  /** The history and in-progress stages run side by side; the history's end runs the meter to 100. */
+  private startLastStages(run: SyncRun): void {
+    const { history } = this.d.stages;
+    for (const [op, stage] of [
+      ['getHistoryOfSubmittedSurveys', () => history.getHistoryOfSubmittedSurveysStage(run)],
+      ['getInProgressSubmitted', () => history.getInProgressSubmittedStage(run)],
+    ] as const)
+      stage().catch((e: unknown) => this.d.logger.error(messageOf(e), CTRL, op));
+  }
+
+  /** Fails the run's stage: an alert, then the failed state. A run that is no longer current shows nothing. */
+  private async fail(run: SyncRun, alertText: string, error?: unknown): Promise<void> {
+    if (!run.alive()) return;
+    this.d.loading.hide();
+    this.d.logger.debug(
+      `Sync stopped: ${alertText}${error === undefined ? '' : ` (${messageOf(error)})`}`,
+      CTRL,
+      'fail',
+    );
+    await this.d.dialogs.alert('Error', alertText);
+    if (run.alive()) this.enterFailedState();
+  }
+
+  /** The failed state; the visit's third failure signs the user out. */
+  private enterFailedState(): void {
+    if (this.left || this.vm.isResync) return;
+    this.vm.isResync = true;
+    if (this.d.sync.getResyncThrasholdCurrentCount() === ResyncThrashold) {
+      this.d.sync.clearResyncCount();
+      this.Logout();
+    } else {
+      this.d.sync.setResyncThrasholdCurrentCount();
+    }
+  }
+
+  /** The device went offline during the visit: the calls in flight end and the page offers a resync. */
+  private onOffline(): void {
+    if (this.left) return;
+    this.d.data.pendingRequests.cancelAll();
+    this.enterFailedState();
+  }
+
+  // ---- meter ----
+
+  /** Runs the meter from its current value towards the target, one step every `target` ms. */
+  startProgress(_start: number, target: number): void {
+    this.stopMeter();
+    const period = Math.max(1, target);
+    this.meter = (this.d.every ?? setClampedInterval)(() => {
+      this.vm.progressValue = Math.min(100, this.vm.progressValue + 1);
+      if (this.vm.progressValue >= 100) {
+        this.stopMeter();
+        void this.land();
+      } else if (this.vm.progressValue >= target) {
+        this.stopMeter();
+      }
+    }, period);
+  }
+
+  private stopMeter(): void {
+    this.meter?.cancel();
+    this.meter = undefined;
+  }
+
+  // ---- counts and landing ----
+
+  /** Refreshes the outbox and assignment badges; nothing waits for them. */
+  getOutboxCount(username: string, sectorId: string, roleId: number | string): void {
+    const f = this.d.scope.fields;
+    void this.d.sync
+      .getOutboxCount(username, sectorId, roleId, 'Completed')
+      .then((n) => (f.outboxCount = n ?? 0));
+    void this.d.sync.getAssignmentCount(username).then((n) => (f.assignmentCount = n ?? 0));
+  }
+
+  /** The e-mailed assignment's form, or the default page of the run's scope. */
+  private async land(): Promise<void> {
+    if (this.landed || this.left) return;
+    this.landed = true;
+    const f = this.d.scope.fields;
+    // The screens after the sync wear the sector's colours, also right after a sign-in.
+    void this.d.common.setTheme();
+    if (f.isFromMail === true) {
+      const id = toWholeNumber(f.assignmentId);
+      let row: Record<string, unknown> | undefined;
+      if (id !== undefined) {
+        try {
+          const res = await this.d.sync.getAssignmentDetails(id);
+          row = res.rows.length > 0 ? res.rows.item(0) : undefined;
+        } catch (e) {
+          this.d.logger.error(messageOf(e), CTRL, 'getAssignmentDetails');
+        }
+      }
+      if (this.left) return;
+      if (row) {
+        f.isFromMail = false;
+        await this.d.state.go('home.form-edit', {
+          formId: asText(row.survey_id),
+          flag: 'true',
+          currentFormName: asText(row.assignment_description),
+          type: 'assignment',
+          isLocation: false,
+          assignmentId: asText(row.assignment_id),
+          docNumber: asText(row.doc_number),
+          docType: asText(row.doc_type),
+        });
+      } else {
+        f.isFromMail = undefined;
+        await this.d.state.go('home.forms');
+      }
+      return;
+    }
+    let name = FALLBACK_PAGE;
+    try {
+      name = await this.d.sync.defaultPageFor(this.vm.username, this.vm.sectorId, this.vm.roleId);
+    } catch {
+      // The fallback page opens.
+    }
+    if (this.left) return;
+    if (this.d.platform.hasDeviceBridge && f.deviceType === 'tablet')
+      this.d.platform.orientation.unlock().catch(() => undefined);
+    this.d.logger.debug(`statename ${name}`, CTRL, 'land');
+    await this.d.state.go(name);
+  }
+
+  // ---- actions ----
+
+  /** Starts the chain again from the first stage, once online. */
+  async Resync(): Promise<void> {
+    if (!this.vm.isResync || this.left) return;
+    if (!this.d.platform.network.isOnline()) {
+      await this.d.dialogs.alert('Offline', 'You need to be online to resync');
+      return;
+    }
+    this.vm.isResync = false;
+    this.vm.progressValue = 0;
+    this.startRun();
+  }
+
+  /** Signs the user out and opens the sign-in screen. */
+  Logout(): void {
+    this.left = true;
+    this.stopMeter();
+    this.d.login.clearUserDetails().catch(() => undefined);
+    this.d.scope.fields.colorConfig = {};
+    this.d.sync.setNewSectorFromSettings(undefined);
+    this.d.sync.setNewRoleFromSettings(undefined);
+    this.d.common.clearThemeData();
+    void this.d.state.go('login');
+  }
+}
