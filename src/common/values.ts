@@ -74,3 +74,17 @@ export function sameLeadingInteger(a: unknown, b: unknown): boolean {
   const x = leadingInteger(a);
   return x !== undefined && x === leadingInteger(b);
 }
+
+/** The message of any failure: an Error, a database error, a server reply body or a plain value. */
+export function errorText(e: unknown): string {
+  if (e instanceof Error) return e.message;
+  if (typeof e === 'string') return e;
+  if (e && typeof e === 'object') {
+    const r = e as Record<string, unknown>;
+    for (const key of ['message', 'Message', 'error_description', 'error']) {
+      const value = r[key];
+      if (typeof value === 'string') return value;
+    }
+  }
+  return e === undefined || e === null ? String(e) : asText(e);
+}

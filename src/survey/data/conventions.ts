@@ -1,3 +1,4 @@
+import { errorText } from '@/common/values';
 import type { SurveyLog } from './ports';
 
 /** Log source tags; some operations write theirs with a blank on each side, and callers grep for both. */
@@ -7,16 +8,7 @@ export const SERVICE = 'survey-service';
 export const SERVICE_SPACED = ' survey-service ';
 
 /** The message of any failure: a database error, an Error, or a reply object. */
-export function failureText(e: unknown): string {
-  if (e instanceof Error) return e.message;
-  if (typeof e === 'string') return e;
-  if (e && typeof e === 'object') {
-    const r = e as Record<string, unknown>;
-    for (const key of ['message', 'Message', 'error_description', 'error'])
-      if (typeof r[key] === 'string') return r[key];
-  }
-  return String(e);
-}
+export const failureText = errorText;
 
 /** The resource's line for a failed operation: "Error in <op>: <message>", tagged with the operation. */
 export function logResourceFailure(log: SurveyLog, op: string, e: unknown): void {

@@ -1,6 +1,6 @@
 import type { AppScope } from '@/app-scope';
 import type { SharedConfig } from '@/common/service/config-defaults';
-import { asText, toWholeNumber } from '@/common/values';
+import { asText, errorText, toWholeNumber } from '@/common/values';
 import type { SyncRun } from './sync-run';
 
 /** Log source tags of the sync's controller and service. */
@@ -33,16 +33,7 @@ export function apiUrl(config: SharedConfig, path: string): string {
 }
 
 /** The text of any failure: an Error, a database error, a reply body or a plain value. */
-export function messageOf(e: unknown): string {
-  if (e instanceof Error) return e.message;
-  if (typeof e === 'string') return e;
-  if (e && typeof e === 'object') {
-    const r = e as Record<string, unknown>;
-    for (const key of ['message', 'Message', 'error_description', 'error'])
-      if (typeof r[key] === 'string') return r[key];
-  }
-  return asText(e);
-}
+export const messageOf = errorText;
 
 /** Ends a stage as failed: nothing is shown for a run that a newer one has replaced. */
 export async function failStage(run: SyncRun, alertText: string, error?: unknown): Promise<false> {
