@@ -1,26 +1,9 @@
 import { deflateSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
+import { pngChunk as chunk } from '../png';
 
 /** The size the client's speed computation assumes for its probe image. */
 export const SPEED_PROBE_BYTES = 4995374;
-
-function crc32(buf: Buffer): number {
-  let crc = 0xffffffff;
-  for (const byte of buf) {
-    crc ^= byte;
-    for (let k = 0; k < 8; k++) crc = crc & 1 ? 0xedb88320 ^ (crc >>> 1) : crc >>> 1;
-  }
-  return (crc ^ 0xffffffff) >>> 0;
-}
-
-function chunk(type: string, data: Buffer): Buffer {
-  const len = Buffer.alloc(4);
-  len.writeUInt32BE(data.length);
-  const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(body));
-  return Buffer.concat([len, body, crc]);
-}
 
 /** A one-pixel PNG followed by filler, so that it decodes and weighs exactly what the probe expects. */
 function probeImage(): Buffer {
