@@ -28,6 +28,16 @@ export default defineConfig({
   },
   projects: [
     { name: 'tablet', use: { ...devices['Desktop Chrome'], viewport: { width: 1024, height: 768 } } },
+    {
+      name: 'phone',
+      testMatch: ['startup.spec.ts', 'sign-in-sync.spec.ts'],
+      use: {
+        ...devices['Desktop Chrome'],
+        viewport: { width: 390, height: 844 },
+        isMobile: false,
+        hasTouch: true,
+      },
+    },
   ],
   webServer: {
     command: `tsx fake-server/main.ts`,
