@@ -7,6 +7,7 @@ interface Diagnostics {
     read(): Promise<Record<string, unknown>>;
   };
   storage: { setItem(key: string, value?: unknown): void };
+  db: { executeQuery(sql: string, params?: unknown[]): Promise<unknown> };
   data: { get(url: string): Promise<unknown> };
   config: { apiURL: string };
   scope: { fields: Record<string, unknown> };
@@ -107,6 +108,32 @@ test.describe('tokens, session and guarded screens', () => {
     const seen = await server.requests();
     expect(seen.map((r) => `${r.method} ${r.path}`)).toEqual(['POST /token', 'GET /api/User/IsReady']);
     expect(JSON.stringify(seen)).not.toContain(DEMO.password);
+  });
+
+  test('a start with an expired access token refreshes it and still opens the last viewed screen', async ({
+    page,
+    server,
+  }) => {
+    await seedSignedIn(page, AUDITOR, { tokenExpiryTime: Date.now() - 1000 });
+    await page.evaluate(() => (location.hash = '#/home/outbox'));
+    await expect(page).toHaveURL(/#\/home\/outbox$/);
+    await page.evaluate(async () => {
+      const c = (window as unknown as { __veltrom: Diagnostics }).__veltrom;
+      await c.db.executeQuery('UPDATE user_details SET last_view_state = ?', [
+        JSON.stringify({ stateName: 'home.outbox', stateParams: {} }),
+      ]);
+    });
+    await server.clearRequests();
+    await page.goto('about:blank');
+    // No fragment: the start chooses the screen itself, while the refresh rewrites the token record.
+    await page.goto('./');
+    await expect(page).toHaveURL(/#\/home\/outbox$/);
+    const seen = await server.requests();
+    expect(seen.filter((r) => r.path === '/token')).toHaveLength(1);
+    const record = await page.evaluate(() =>
+      (window as unknown as { __veltrom: Diagnostics }).__veltrom.tokens.read(),
+    );
+    expect(Number(record.tokenExpiryTime)).toBeGreaterThan(Date.now());
   });
 
   test('an e-mailed deep link into the form screen is marked and opens the sync page', async ({ page }) => {

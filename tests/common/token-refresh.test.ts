@@ -19,7 +19,7 @@ function countWrites(app: TestApp): () => number {
   const exec = app.c.db.executeQuery.bind(app.c.db);
   Object.assign(app.c.db, {
     executeQuery: (sql: string, p?: unknown[]) => {
-      if (sql.startsWith('INSERT OR REPLACE INTO user_details')) writes++;
+      if (sql.startsWith('INSERT INTO user_details')) writes++;
       return exec(sql, p);
     },
   });
@@ -169,5 +169,41 @@ describe('the shared token refresh', () => {
     app.http.release();
     expect(await call).toBe('Bearer access-2');
     expect(app.http.count('post', GRANT)).toBe(1);
+  });
+});
+
+describe('the token record store', () => {
+  const VIEW = { stateName: 'home.outbox', stateParams: { a: '1' } };
+
+  it.each([
+    ['a sign-in save', (app: TestApp) => app.c.tokens.save(tokenRecord({ apiToken: 'access-9' }))],
+    ['a session-field update', (app: TestApp) => app.c.tokens.update((r) => ({ ...r, userShorterTime: 5 }))],
+    [
+      'a token refresh',
+      async (app: TestApp) => {
+        await app.c.tokens.update((r) => ({ ...r, tokenExpiryTime: Date.now() - 1 }));
+        await app.c.common.saveLastViewedState(VIEW);
+        app.http.on('post', GRANT, json(200, grantReply('access-2', 'refresh-2')));
+        app.http.on('get', CALL, json(200, { Data: true }));
+        await app.c.data.get(CALL);
+        expect(app.http.count('post', GRANT)).toBe(1);
+      },
+    ],
+  ])('%s keeps the last viewed screen of the row', async (_label, write) => {
+    const app = await testApp();
+    await signIn(app);
+    await app.c.common.saveLastViewedState(VIEW);
+    await write(app);
+    expect(await app.c.common.fetchLastViewedState()).toEqual(VIEW);
+  });
+
+  it('the first save creates the row with the username column', async () => {
+    const app = await testApp();
+    await signIn(app, tokenRecord({ username: 'eve' }));
+    const res = await app.c.db.executeQuery<{ id: number; username: string }>(
+      'SELECT id, username FROM user_details',
+    );
+    expect([res.rows.item(0)]).toEqual([{ id: 1, username: 'eve' }]);
+    expect(res.rows.length).toBe(1);
   });
 });

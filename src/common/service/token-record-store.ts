@@ -30,7 +30,7 @@ export class TokenRecordStore {
     return this.common.getUserDetails();
   }
 
-  /** Replaces row 1 with the record; then the access token and the time of the store are kept. */
+  /** Stores the record in row 1; then the access token and the time of the store are kept. */
   save(record: TokenRecord, source = ' token-record ', op = 'saveUserDetails'): Promise<true | undefined> {
     return this.exclusive(() => this.write(record, source, op));
   }
@@ -57,8 +57,10 @@ export class TokenRecordStore {
 
   private async write(record: TokenRecord, source: string, op: string): Promise<true | undefined> {
     try {
+      // The row also holds the last viewed screen, which the landing reads after a refresh at start.
       await this.db.executeQuery(
-        'INSERT OR REPLACE INTO user_details (id, username, user_data) VALUES (1, ?, ?)',
+        `INSERT INTO user_details (id, username, user_data) VALUES (1, ?, ?)
+          ON CONFLICT (id) DO UPDATE SET username = excluded.username, user_data = excluded.user_data`,
         [record.username ?? null, JSON.stringify(record)],
       );
     } catch (e) {
