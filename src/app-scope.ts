@@ -85,7 +85,7 @@ export interface ScopeOperations {
   closeAllPopups?: () => void;
   clearAllInterval?: () => void;
   openModalAddLocation?: () => void;
-  /** Starts the background master-data check unless it already runs. */
+  /** Starts the background master-data check unless it already runs (start-up only). */
   startMasterDataCheck?: () => void;
 }
 

@@ -103,7 +103,7 @@ export function runApp(d: StartupDeps): Startup {
     void d.state.go('login');
   };
   setTimeout(() => hooks.checkSessionLogOutTime(), 200);
-  // One background check for the app's run, whether it starts signed in or a sign-in starts it later.
+  // Only a start while signed in arms the check; a later sign-in in the same run waits for the next start.
   let masterDataCheck: TimerHandle | undefined;
   scope.ops.startMasterDataCheck = () => {
     masterDataCheck ??= setClampedInterval(() => hooks.syncOnInterval(), MASTER_DATA_CHECK_MS);

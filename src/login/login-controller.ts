@@ -119,7 +119,6 @@ export class LoginCtrl {
       if (outcome === true) {
         this.d.storage.setItem('isLogOut', false);
         this.vm.user.password = '';
-        this.d.scope.ops.startMasterDataCheck?.();
         return;
       }
       await this.d.dialogs.alert(asText(outcome.error), asText(outcome.error_description));

@@ -188,13 +188,13 @@ describe('the sign-in screen', () => {
     expect(logs.some((l) => l.message.includes('secret-pw'))).toBe(false);
   });
 
-  it('a successful sign-in stores isLogOut false, forgets the password and starts the background check', async () => {
+  it('a successful sign-in stores isLogOut false, forgets the password and leaves the background check to the next start', async () => {
     const { app, ctrl } = await screen();
     let started = 0;
     app.c.scope.ops.startMasterDataCheck = () => started++;
     await ctrl.autheticateUser();
     expect(app.c.storage.getItem('isLogOut')).toBe(false);
     expect(ctrl.vm.user.password).toBe('');
-    expect(started).toBe(1);
+    expect(started).toBe(0);
   });
 });
