@@ -88,8 +88,11 @@ export class LoginResource {
     return this.d.data.get(this.url('api/user/GetCurrentUserInfo'));
   }
 
-  unRegisterDevice(deviceId: unknown): Promise<unknown> {
-    return this.d.data.get(this.url(`api/user/unRegister?deviceId=${encodeURIComponent(asText(deviceId))}`));
+  /** Goes with the bearer token it is given, so that the stored one can be blanked before it is sent. */
+  unRegisterDevice(deviceId: unknown, bearerToken: string): Promise<unknown> {
+    return this.d.data.get(this.url(`api/user/unRegister?deviceId=${encodeURIComponent(asText(deviceId))}`), {
+      bearerToken,
+    });
   }
 
   updateDeviceRegistrationID(deviceInfo: unknown): Promise<unknown> {

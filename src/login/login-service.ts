@@ -320,19 +320,13 @@ export class LoginService {
     this.d.scope.ops.clearAllInterval?.();
     f.redirectUrl = undefined;
     this.d.storage.setItem('isLogOut', true);
-    const bearer = this.d.storage.getItem('VeltromApiToken');
+    const bearer = asText(this.d.storage.getItem('VeltromApiToken'));
+    // Blanked at once, so that an app closed before the unregister request settles keeps no token.
+    this.d.storage.setItem('VeltromApiToken');
     const registrationId = this.d.storage.getItem('notificationId');
-    // Sent before the record is deleted, so that its token check still finds the bearer token.
-    const unregistered =
-      asText(registrationId) === ''
-        ? Promise.resolve()
-        : this.d.resource.unRegisterDevice(registrationId).catch(() => undefined);
-    const deleted = this.d.resource.clearUserDetails();
-    // The bearer key goes once nothing of this session needs it; a session signed in meanwhile keeps its own.
-    void Promise.allSettled([unregistered, deleted]).then(() => {
-      if (this.d.storage.getItem('VeltromApiToken') === bearer) this.d.storage.setItem('VeltromApiToken');
-    });
-    return deleted;
+    if (asText(registrationId) !== '')
+      void this.d.resource.unRegisterDevice(registrationId, bearer).catch(() => undefined);
+    return this.d.resource.clearUserDetails();
   }
 
   updateDeviceRegistrationID(deviceInfo: unknown): Promise<unknown> {

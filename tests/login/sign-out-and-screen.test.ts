@@ -27,9 +27,15 @@ describe('sign-out', () => {
       if (regId) app.c.storage.setItem('notificationId', regId);
       app.c.storage.setItem('User', { Username: 'dana' });
       app.http.on('get', UNREGISTER, json(200, { Data: true }));
+      app.http.holding = true;
 
-      await expect(app.c.login.clearUserDetails()).resolves.toBe(1);
-      await until(() => app.c.storage.getItem('VeltromApiToken') === undefined);
+      const signedOut = app.c.login.clearUserDetails();
+      // Gone at once, even while the unregister request is still out.
+      expect(app.c.storage.getItem('VeltromApiToken')).toBeUndefined();
+      await expect(signedOut).resolves.toBe(1);
+      app.http.holding = false;
+      app.http.release();
+      await until(() => app.http.seen.length === unregisters);
 
       const sent = app.http.seen.filter((r) => UNREGISTER.test(r.url));
       expect(sent).toHaveLength(unregisters);
@@ -46,7 +52,7 @@ describe('sign-out', () => {
     },
   );
 
-  it('a token refresh started by the unregister request does not bring the record back', async () => {
+  it('with an expired access token the unregister request goes with the token it had and refreshes nothing', async () => {
     const app = await syncApp();
     await signIn(app, tokenRecord({ tokenExpiryTime: Date.now() - 1 }));
     app.c.storage.setItem('notificationId', 'reg-1');
@@ -56,6 +62,9 @@ describe('sign-out', () => {
     await new Promise((r) => setTimeout(r, 60));
     expect(await rows(app, 'SELECT * FROM user_details')).toEqual([]);
     expect(app.c.storage.getItem('VeltromApiToken')).toBeUndefined();
+    expect(app.http.seen.map((r) => [r.method, r.headers.Authorization])).toEqual([
+      ['get', 'Bearer access-1'],
+    ]);
   });
 
   it('a sign-in made while the unregister request is out keeps its own bearer key', async () => {

@@ -54,6 +54,8 @@ export interface ApiConfigInit {
   responseType?: 'arraybuffer';
   /** Present on outbox calls: the overlay shows only on the outbox screen. */
   outboxCall?: boolean;
+  /** A token taken earlier, sent as it is: the call neither reads nor refreshes the stored one. */
+  bearerToken?: string;
 }
 
 /** Call options; members that were not given stay absent. */
@@ -62,12 +64,14 @@ export class ApiConfig implements ApiConfigInit {
   showProgress?: boolean;
   responseType?: 'arraybuffer';
   outboxCall?: boolean;
+  bearerToken?: string;
 
   constructor(init: ApiConfigInit = {}) {
     if ('parameter' in init) this.parameter = init.parameter;
     if ('showProgress' in init) this.showProgress = init.showProgress;
     if ('responseType' in init) this.responseType = init.responseType;
     if ('outboxCall' in init) this.outboxCall = init.outboxCall;
+    if ('bearerToken' in init) this.bearerToken = init.bearerToken;
   }
 }
 
@@ -420,7 +424,8 @@ export class DataService {
     const headers: RawAxiosRequestHeaders = {};
     let timeout = plan.timeout;
     if (plan.authenticated) {
-      const token = await this.validateToken();
+      const own = plan.options.bearerToken;
+      const token = own === undefined ? await this.validateToken() : own || undefined;
       // No token: the call rejects with nothing, which callers tell apart from an answer.
       // eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors
       if (token === undefined) return Promise.reject(undefined);
