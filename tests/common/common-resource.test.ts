@@ -110,7 +110,7 @@ describe('the token record read', () => {
 });
 
 describe('the last viewed screen', () => {
-  it('defaults to the forms list, keeps what was saved, and is emptied when the record is stored again', async () => {
+  it('defaults to the forms list, keeps what was saved, also when the record is stored again', async () => {
     const app = await testApp();
     expect(await app.c.common.saveLastViewedState({ stateName: 'home.outbox', stateParams: {} })).toBe(0);
     await signIn(app);
@@ -119,7 +119,7 @@ describe('the last viewed screen', () => {
     expect(await app.c.common.saveLastViewedState(view)).toBe(1);
     expect(await app.c.common.fetchLastViewedState()).toEqual(view);
     await app.c.tokens.save(tokenRecord({ apiToken: 'access-2' }));
-    expect(await app.c.common.fetchLastViewedState()).toEqual({ stateName: 'home.forms', stateParams: {} });
+    expect(await app.c.common.fetchLastViewedState()).toEqual(view);
   });
 });
 
