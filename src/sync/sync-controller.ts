@@ -44,7 +44,8 @@ type Stage = (run: SyncRun) => Promise<boolean>;
  * The sync page: runs the chain of stages with its meter, enters the failed state (Resync, Logout)
  * when a stage fails, signs the user out at the third failure of a visit, and lands on the default
  * page or the e-mailed assignment's form when the meter reaches 100. Every run has its own identity:
- * once a newer run starts, or the page goes, an older run's late answers change nothing.
+ * once a newer run starts, an older run's late answers change nothing; once the page goes, they
+ * still store what they brought but no longer move the page.
  */
 export class SyncCtrl {
   readonly vm: SyncViewModel = reactive({
@@ -59,7 +60,6 @@ export class SyncCtrl {
     surveyData: [],
   });
   private readonly own: OwnStages;
-  private runId = 0;
   private left = false;
   private landed = false;
   private meter: TimerHandle | undefined;
@@ -100,12 +100,11 @@ export class SyncCtrl {
   private startRun(): void {
     this.vm.newSector = this.d.sync.getNewSector();
     this.vm.newRole = this.d.sync.getNewRole();
-    const id = ++this.runId;
     const run: SyncRun = {
       vm: this.vm,
-      alive: () => !this.left && id === this.runId,
+      alive: this.d.sync.beginRun(),
       startProgress: (start, target) => {
-        if (run.alive()) this.startProgress(start, target);
+        if (this.shows(run)) this.startProgress(start, target);
       },
       fail: (alertText, error) => this.fail(run, alertText, error),
       getOutboxCount: (username, sectorId, roleId) => {
@@ -113,6 +112,11 @@ export class SyncCtrl {
       },
     };
     void this.runChain(run);
+  }
+
+  /** Whether the run may still move the page: it is the latest and the page is still shown. */
+  private shows(run: SyncRun): boolean {
+    return !this.left && run.alive();
   }
 
   private async runChain(run: SyncRun): Promise<void> {
@@ -127,9 +131,10 @@ export class SyncCtrl {
       (r) => this.own.resyncSectorRoleDetails(r, () => this.startLastStages(r)),
     ];
     try {
-      for (const stage of chain) if (!run.alive() || !(await stage(run))) return;
+      // A stage under way when the page goes finishes its writes; no further stage starts.
+      for (const stage of chain) if (!this.shows(run) || !(await stage(run))) return;
     } catch (e) {
-      if (!run.alive()) return;
+      if (!this.shows(run)) return;
       this.d.logger.error(`Error while syncing. ${messageOf(e)}`, CTRL, 'runChain');
       await run.fail('Error while syncing. Please try again.', e);
     }
@@ -137,6 +142,7 @@ export class SyncCtrl {
 
   /** The history and in-progress stages run side by side; the history's end runs the meter to 100. */
   private startLastStages(run: SyncRun): void {
+    if (!this.shows(run)) return;
     const { history } = this.d.stages;
     for (const [op, stage] of [
       ['getHistoryOfSubmittedSurveys', () => history.getHistoryOfSubmittedSurveysStage(run)],
@@ -147,7 +153,7 @@ export class SyncCtrl {
 
   /** Fails the run's stage: an alert, then the failed state. A run that is no longer current shows nothing. */
   private async fail(run: SyncRun, alertText: string, error?: unknown): Promise<void> {
-    if (!run.alive()) return;
+    if (!this.shows(run)) return;
     this.d.loading.hide();
     this.d.logger.debug(
       `Sync stopped: ${alertText}${error === undefined ? '' : ` (${messageOf(error)})`}`,
@@ -155,7 +161,7 @@ export class SyncCtrl {
       'fail',
     );
     await this.d.dialogs.alert('Error', alertText);
-    if (run.alive()) this.enterFailedState();
+    if (this.shows(run)) this.enterFailedState();
   }
 
   /** The failed state; the visit's third failure signs the user out. */

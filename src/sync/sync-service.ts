@@ -62,6 +62,7 @@ interface PushedPage {
  */
 export class SyncService {
   private resyncCount = 0;
+  private latestRun = 0;
   private newSector: SectorRecord | undefined;
   private newRole: RoleRecord | undefined;
   private readonly now: () => number;
@@ -232,6 +233,15 @@ export class SyncService {
 
   clearResyncCount(): void {
     this.resyncCount = 0;
+  }
+
+  /**
+   * Starts a sync run and tells whether it is still the latest: a Resync or a later visit of the
+   * sync page makes every earlier run stale, while leaving the page does not.
+   */
+  beginRun(): () => boolean {
+    const id = ++this.latestRun;
+    return () => id === this.latestRun;
   }
 
   // ---- default page ----

@@ -251,6 +251,60 @@ describe('one identity per run', () => {
   });
 });
 
+describe('the in-progress stage after the landing', () => {
+  const IN_PROGRESS = /GetUserInProgressSubmittedInstances/;
+  const record = (id: number) => ({
+    SurveyInstanceID: id,
+    SurveyID: 11,
+    StartDate: '2024-03-01T10:00:00',
+    LocationDescription: 'Main',
+    Results: [],
+  });
+  const kept = (app: TestApp) =>
+    rows(app, "SELECT survey_instance_id FROM user_survey_instances WHERE status = 'InProgressSyncd'");
+
+  it('a slow reply is still stored once the page has gone', async () => {
+    const { app } = await signedIn();
+    let answer: () => void = () => undefined;
+    app.http.on('post', IN_PROGRESS, async () => {
+      await new Promise<void>((r) => (answer = r));
+      return json(200, { Data: [record(7001)] });
+    });
+    const ctrl = visit(app);
+    await untilSettled(app, ctrl);
+    expect(currentState(app)).toBe('home.assignments');
+    ctrl.dispose();
+    answer();
+    await until(() => app.http.seen.some((r) => IN_PROGRESS.test(r.url)));
+    await new Promise((r) => setTimeout(r, 50));
+    expect(await kept(app)).toEqual([{ survey_instance_id: 7001 }]);
+  });
+
+  it("a newer sync stops an older one: the first visit's late reply writes nothing", async () => {
+    const { app } = await signedIn();
+    let answerFirst: () => void = () => undefined;
+    let calls = 0;
+    app.http.on('post', IN_PROGRESS, async () => {
+      calls++;
+      if (calls > 1) return json(200, { Data: [record(7002)] });
+      await new Promise<void>((r) => (answerFirst = r));
+      return json(200, { Data: [record(7001)] });
+    });
+    const first = visit(app);
+    await untilSettled(app, first);
+    first.dispose();
+    await app.c.state.go('syncPage');
+    const second = visit(app);
+    await untilSettled(app, second);
+    await until(() => calls === 2);
+    await new Promise((r) => setTimeout(r, 30));
+    answerFirst();
+    await new Promise((r) => setTimeout(r, 50));
+    expect(await kept(app)).toEqual([{ survey_instance_id: 7002 }]);
+    second.dispose();
+  });
+});
+
 describe('the meter', () => {
   it.each([
     [

@@ -25,8 +25,8 @@ export interface SyncViewModel {
 export interface SyncRun {
   readonly vm: SyncViewModel;
   /**
-   * False once a newer run has started (Resync) or the page has gone: a late answer of this run must
-   * then write nothing and start nothing.
+   * False once a newer run has started (Resync, or another visit of the sync page): a late answer of
+   * this run must then write nothing and start nothing. Leaving the page does not end a run.
    */
   alive(): boolean;
   /** Runs the meter from its current value towards the target, one step per tick. */
