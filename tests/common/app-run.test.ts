@@ -211,6 +211,22 @@ describe('device events', () => {
     expect(t.scope.fields.isOnline).toBe(true);
   });
 
+  it('coming online after a failed read of the offline lines keeps them for the next time', async () => {
+    const t = setup();
+    runApp(t.deps);
+    await settle(t.db);
+    await t.db.executeQuery('DELETE FROM user_offline_logs');
+    t.scope.fields.isOnline = false;
+    t.deps.logger.error('kept!');
+    await settle(t.db);
+    // The read selects `type`, which this table no longer has; the delete would still work.
+    await t.db.executeQuery('ALTER TABLE user_offline_logs RENAME COLUMN type TO kind');
+    await onOnline(t.deps);
+    await settle(t.db);
+    const kept = await t.db.executeQuery<{ message: string }>('SELECT message FROM user_offline_logs');
+    expect(kept.rows.toArray()).toEqual([{ message: 'kept!' }]);
+  });
+
   it.each([
     ['wizard', false, false],
     ['home.form-edit', false, false],

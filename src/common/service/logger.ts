@@ -55,9 +55,13 @@ export class Logger {
     return this.resource.saveLogsInDb();
   }
 
-  /** Logs again the warnings and errors written offline, with their time, then empties the offline log. */
+  /**
+   * Logs again the warnings and errors written offline, with their time, then empties the offline log.
+   * Lines that could not be read (`lines` absent) stay for the next time.
+   */
   async relogOffline(lines: LogEntry[] | undefined): Promise<void> {
-    for (const line of lines ?? []) {
+    if (lines === undefined) return;
+    for (const line of lines) {
       const text = `${line.LogText}--${line.LogDateTime}`;
       if (line.LogLevel === 'error') this.error(text);
       else if (line.LogLevel === 'warn') this.warn(text);
