@@ -8,6 +8,11 @@ interface Diagnostics {
   };
   storage: { setItem(key: string, value?: unknown): void };
   db: { executeQuery(sql: string, params?: unknown[]): Promise<unknown> };
+  dialogs: {
+    alert(title: string, text: string): Promise<void>;
+    confirm(title: string, text: string): Promise<boolean>;
+  };
+  tokenManagement: { startSessionTimeOutCheck(): Promise<void> };
   data: { get(url: string): Promise<unknown> };
   config: { apiURL: string };
   scope: { fields: Record<string, unknown> };
@@ -184,5 +189,28 @@ test.describe('tokens, session and guarded screens', () => {
     await startAt(page, '#/home/usermanagement/search');
     await expect(page.getByRole('heading', { name: 'Search User' })).toBeVisible();
     await expect(page.getByText('Access Denied')).toHaveCount(0);
+  });
+
+  test('the session time-out takes every open popup off the screen before its own alert', async ({
+    page,
+  }) => {
+    // A session of about one second.
+    await seedSignedIn(page, AUDITOR, { userShorterTime: 0.02 });
+    await startAt(page, '#/home/forms');
+    await expect(page.getByTestId('home-layout')).toBeVisible();
+    const answers = page.evaluate(async () => {
+      const c = (window as unknown as { __veltrom: Diagnostics }).__veltrom;
+      const alerted = c.dialogs.alert('First popup', 'An alert left open.');
+      const confirmed = c.dialogs.confirm('Second popup', 'A confirm left open.');
+      await c.tokenManagement.startSessionTimeOutCheck();
+      return Promise.all([alerted.then(() => 'closed'), confirmed]);
+    });
+    await expect(page.getByText('Your session has been expired, please login again.')).toBeVisible();
+    await expect(page.getByText('First popup')).toHaveCount(0);
+    await expect(page.getByText('Second popup')).toHaveCount(0);
+    // Closed without an answer: the alert settles, the confirm counts as refused.
+    expect(await answers).toEqual(['closed', false]);
+    await page.getByRole('button', { name: 'Ok' }).click();
+    await expect(page).toHaveURL(/#\/login$/);
   });
 });

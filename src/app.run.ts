@@ -102,6 +102,8 @@ export function runApp(d: StartupDeps): Startup {
     hooks.clearThemeData();
     void d.state.go('login');
   };
+  // The session time-out clears the screen before its own alert.
+  scope.ops.closeAllPopups = () => d.dialogs.closeAll();
   setTimeout(() => hooks.checkSessionLogOutTime(), 200);
   // Only a start while signed in arms the check; a later sign-in in the same run waits for the next start.
   let masterDataCheck: TimerHandle | undefined;

@@ -19,6 +19,12 @@ class OpenDialogs implements Dialogs {
   answer(): void {
     this.pending.shift()?.();
   }
+  track(): () => void {
+    return () => undefined;
+  }
+  closeAll(): void {
+    for (const close of this.pending.splice(0)) close();
+  }
 }
 
 interface Rig {

@@ -1,4 +1,4 @@
-import { Dialog } from 'quasar';
+import { Dialog, type DialogChainObject } from 'quasar';
 import DOMPurify from 'dompurify';
 
 export interface AlertOptions {
@@ -17,6 +17,32 @@ export interface ConfirmOptions {
 export interface Dialogs {
   alert(title: string, text: string, options?: AlertOptions): Promise<void>;
   confirm(title: string, text: string, options?: ConfirmOptions): Promise<boolean>;
+  /**
+   * Keeps track of a popup opened outside this facade (a page's own dialog, sheet or menu) while it
+   * is shown; `close` takes it off the screen. Call the returned function once it has gone.
+   */
+  track(close: () => void): () => void;
+  /**
+   * Takes every open popup off the screen: an alert closed this way settles as if answered, a
+   * confirm as refused.
+   */
+  closeAll(): void;
+}
+
+/** The popups that are open now, so that they can all be closed at once. */
+class OpenPopups {
+  private readonly open = new Set<() => void>();
+
+  track(close: () => void): () => void {
+    this.open.add(close);
+    return () => this.open.delete(close);
+  }
+
+  closeAll(): void {
+    const open = [...this.open];
+    this.open.clear();
+    for (const close of open) close();
+  }
 }
 
 export function sanitizeHtml(html: string): string {
@@ -24,42 +50,51 @@ export function sanitizeHtml(html: string): string {
 }
 
 export class QuasarDialogs implements Dialogs {
+  private readonly popups = new OpenPopups();
+
+  track(close: () => void): () => void {
+    return this.popups.track(close);
+  }
+
+  closeAll(): void {
+    this.popups.closeAll();
+  }
+
+  /** Opens a dialog that `closeAll` can take down; it is forgotten once it has gone. */
+  private open(make: () => DialogChainObject): DialogChainObject {
+    const dialog = make();
+    const forget = this.track(() => dialog.hide());
+    return dialog.onDismiss(forget);
+  }
+
   alert(title: string, text: string, options: AlertOptions = {}): Promise<void> {
     return new Promise((resolve) => {
-      Dialog.create({
-        title,
-        message: options.html ? sanitizeHtml(text) : text,
-        html: options.html === true,
-        persistent: true,
-        ok: { label: options.okLabel ?? 'OK', class: 'popup-button', unelevated: true },
-      })
-        .onOk(() => resolve())
-        .onDismiss(() => resolve());
+      this.open(() =>
+        Dialog.create({
+          title,
+          message: options.html ? sanitizeHtml(text) : text,
+          html: options.html === true,
+          persistent: true,
+          ok: { label: options.okLabel ?? 'OK', class: 'popup-button', unelevated: true },
+        }),
+      ).onDismiss(() => resolve());
     });
   }
 
   confirm(title: string, text: string, options: ConfirmOptions = {}): Promise<boolean> {
     return new Promise((resolve) => {
-      let answered = false;
-      Dialog.create({
-        title,
-        message: options.html ? sanitizeHtml(text) : text,
-        html: options.html === true,
-        persistent: true,
-        ok: { label: options.okLabel ?? 'OK', class: 'popup-button', unelevated: true },
-        cancel: { label: options.cancelLabel ?? 'Cancel', class: 'popup-button', unelevated: true },
-      })
-        .onOk(() => {
-          answered = true;
-          resolve(true);
-        })
-        .onCancel(() => {
-          answered = true;
-          resolve(false);
-        })
-        .onDismiss(() => {
-          if (!answered) resolve(false);
-        });
+      this.open(() =>
+        Dialog.create({
+          title,
+          message: options.html ? sanitizeHtml(text) : text,
+          html: options.html === true,
+          persistent: true,
+          ok: { label: options.okLabel ?? 'OK', class: 'popup-button', unelevated: true },
+          cancel: { label: options.cancelLabel ?? 'Cancel', class: 'popup-button', unelevated: true },
+        }),
+      )
+        .onOk(() => resolve(true))
+        .onCancel(() => resolve(false));
     });
   }
 }
@@ -68,6 +103,8 @@ export class QuasarDialogs implements Dialogs {
 export class FakeDialogs implements Dialogs {
   readonly shown: { kind: 'alert' | 'confirm'; title: string; text: string }[] = [];
   readonly answers: boolean[] = [];
+  /** How often every popup was closed at once. */
+  closed = 0;
 
   alert(title: string, text: string): Promise<void> {
     this.shown.push({ kind: 'alert', title, text });
@@ -77,5 +114,13 @@ export class FakeDialogs implements Dialogs {
   confirm(title: string, text: string): Promise<boolean> {
     this.shown.push({ kind: 'confirm', title, text });
     return Promise.resolve(this.answers.shift() ?? true);
+  }
+
+  track(): () => void {
+    return () => undefined;
+  }
+
+  closeAll(): void {
+    this.closed++;
   }
 }
