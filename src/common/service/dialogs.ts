@@ -60,39 +60,30 @@ export class QuasarDialogs implements Dialogs {
     this.popups.closeAll();
   }
 
-  /** Opens a dialog that `closeAll` can take down; it is forgotten once it has gone. */
-  private open(make: () => DialogChainObject): DialogChainObject {
-    const dialog = make();
+  /** Opens a modal dialog with the app's buttons that `closeAll` can take down; forgotten once gone. */
+  private open(title: string, text: string, options: AlertOptions, cancelLabel?: string): DialogChainObject {
+    const button = (label: string) => ({ label, class: 'popup-button', unelevated: true });
+    const dialog = Dialog.create({
+      title,
+      message: options.html ? sanitizeHtml(text) : text,
+      html: options.html === true,
+      persistent: true,
+      ok: button(options.okLabel ?? 'OK'),
+      ...(cancelLabel === undefined ? {} : { cancel: button(cancelLabel) }),
+    });
     const forget = this.track(() => dialog.hide());
     return dialog.onDismiss(forget);
   }
 
   alert(title: string, text: string, options: AlertOptions = {}): Promise<void> {
     return new Promise((resolve) => {
-      this.open(() =>
-        Dialog.create({
-          title,
-          message: options.html ? sanitizeHtml(text) : text,
-          html: options.html === true,
-          persistent: true,
-          ok: { label: options.okLabel ?? 'OK', class: 'popup-button', unelevated: true },
-        }),
-      ).onDismiss(() => resolve());
+      this.open(title, text, options).onDismiss(() => resolve());
     });
   }
 
   confirm(title: string, text: string, options: ConfirmOptions = {}): Promise<boolean> {
     return new Promise((resolve) => {
-      this.open(() =>
-        Dialog.create({
-          title,
-          message: options.html ? sanitizeHtml(text) : text,
-          html: options.html === true,
-          persistent: true,
-          ok: { label: options.okLabel ?? 'OK', class: 'popup-button', unelevated: true },
-          cancel: { label: options.cancelLabel ?? 'Cancel', class: 'popup-button', unelevated: true },
-        }),
-      )
+      this.open(title, text, options, options.cancelLabel ?? 'Cancel')
         .onOk(() => resolve(true))
         .onCancel(() => resolve(false));
     });
