@@ -38,7 +38,8 @@ export interface ScopeFields {
   currentVersion: string | undefined;
   isSubmittingForm: boolean;
   assignmentCount: number;
-  outboxCount: number;
+  /** No value after a count that failed. */
+  outboxCount: number | undefined;
   usernameValue: string;
   deviceOS: string;
   deviceType: 'tablet' | 'phone' | '';

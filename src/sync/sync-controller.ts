@@ -212,7 +212,8 @@ export class SyncCtrl {
     const f = this.d.scope.fields;
     void this.d.sync
       .getOutboxCount(username, sectorId, roleId, 'Completed')
-      .then((n) => (f.outboxCount = n ?? 0));
+      // A count that could not be read leaves the badge empty rather than claiming 0.
+      .then((n) => (f.outboxCount = n));
     void this.d.sync.getAssignmentCount(username).then((n) => (f.assignmentCount = n ?? 0));
   }
 

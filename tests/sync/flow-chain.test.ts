@@ -66,6 +66,16 @@ describe('a sync run', () => {
     expect(app.c.scope.fields.assignmentCount).toBe(1);
   });
 
+  it('a failed outbox count leaves the badge without a value, not at 0', async () => {
+    const app = await syncApp();
+    const ctrl = new SyncCtrl(syncCtrlDeps(app.c));
+    app.c.scope.fields.outboxCount = 9;
+    await app.c.db.executeQuery('DROP TABLE user_survey_instances');
+    ctrl.getOutboxCount('dana', 'VK-1', 7);
+    await until(() => app.c.scope.fields.outboxCount !== 9);
+    expect(app.c.scope.fields.outboxCount).toBeUndefined();
+  });
+
   it('an empty location list is stored as "[]" and the run goes on', async () => {
     const { app } = await signedIn((d) => (d.locations = []));
     const ctrl = visit(app);

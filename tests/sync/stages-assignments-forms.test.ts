@@ -201,6 +201,23 @@ describe('form list download', () => {
     ]);
   });
 
+  it('stores a form row once and logs the insert at debug level; a failed look-up rejects', async () => {
+    const { app, stage } = await harness();
+    for (let i = 0; i < 2; i++)
+      await stage.saveFormsDetails('dana', 'NWR-01', 101, 'Audits', 11, 'Not Started', 1);
+    expect((await formRows(app)).map((r) => r.form_id)).toEqual([11]);
+    const logs = await app.c.db.executeQuery<{ type: string; message: string }>(
+      "SELECT type, message FROM device_logs WHERE message LIKE 'insert user_forms: %'",
+    );
+    expect(logs.rows.toArray().map((r) => [r.type, r.message.split(' | ')[0]])).toEqual([
+      ['debug', 'insert user_forms: 1 sync-service saveFormsDetails'],
+    ]);
+    await app.c.db.executeQuery('DROP TABLE user_forms');
+    await expect(
+      stage.saveFormsDetails('dana', 'NWR-01', 101, 'Audits', 12, 'Not Started', 1),
+    ).rejects.toBeDefined();
+  });
+
   it.each<[string, FakeAnswer]>([
     ['an error body', json(500, { Message: 'An error has occurred.' })],
     ['the text "null"', { status: 200, body: '"null"' }],

@@ -269,8 +269,12 @@ export class AssignmentFormStage {
     }
   }
 
-  /** Inserts a form row unless the scope holds the form; an existing row is left as it is. */
-  saveFormsDetails(
+  /**
+   * Inserts a form row unless the scope holds the form; an existing row is left as it is. Resolves
+   * once the insert, when one is needed, has been issued, so that statements issued later run after
+   * it; rejects when the look-up fails. The insert's outcome is only logged.
+   */
+  async saveFormsDetails(
     username: string,
     sectorId: string,
     roleId: number,
@@ -278,8 +282,28 @@ export class AssignmentFormStage {
     formId: unknown,
     status: string,
     active: number,
-  ): Promise<unknown> {
-    return this.store.saveFormsDetails(username, sectorId, roleId, category, formId, status, active);
+  ): Promise<void> {
+    const found = await this.d.db.executeQuery(
+      'SELECT 1 FROM user_forms WHERE username = ? AND sector_id = ? AND role_id = ? AND form_id = ? LIMIT 1',
+      [username, sectorId, roleId, formId],
+    );
+    if (found.rows.length > 0) return;
+    void this.d.db
+      .executeQuery(
+        `INSERT INTO user_forms (username, sector_id, role_id, category, form_id, form_status, is_active)
+          VALUES (?, ?, ?, ?, ?, ?, ?)`,
+        [username, sectorId, roleId, category ?? null, formId, status, active],
+      )
+      .then(
+        (res) =>
+          this.d.logger.debug(`insert user_forms: ${asText(res.insertId)}`, SERVICE, 'saveFormsDetails'),
+        (e: unknown) =>
+          this.d.logger.error(
+            `${messageOf(e)} username=${username} sectorId=${sectorId} roleId=${roleId} formId=${asText(formId)} isActive=${active} category=${asText(category)}`,
+            SERVICE,
+            'saveFormsDetails',
+          ),
+      );
   }
 
   updateFormStatus(
