@@ -1,3 +1,5 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from './server';
@@ -54,4 +56,39 @@ describe('fake server', () => {
     const seen = (await app.inject({ method: 'GET', url: '/__fake/requests' })).json<{ path: string }[]>();
     expect(seen.map((r) => r.path)).toEqual(['/api/survey/GetAppVersions', '/api/survey/GetAppVersions']);
   });
+
+  it('stopping it closes the connections it holds, so a new server on the same port gets the next request', async () => {
+    const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+    const first = await buildServer();
+    await first.app.listen({ host: '127.0.0.1', port: 0 });
+    const { port } = first.app.server.address() as AddressInfo;
+    const get = (path: string) =>
+      new Promise<number>((resolve, reject) => {
+        http
+          .get({ host: '127.0.0.1', port, path, agent }, (res) => {
+            res.resume();
+            res.on('end', () => resolve(res.statusCode ?? 0));
+          })
+          .on('error', reject);
+      });
+    expect(await get('/api/survey/GetAppVersions')).toBe(200);
+    // A request held open by a delay: stopping must not wait for it.
+    await first.app.inject({
+      method: 'POST',
+      url: '/__fake/faults',
+      payload: { endpoint: 'api/survey/MinimumOSVersion/iOS', kind: 'delay', ms: 30000 },
+    });
+    const held = get('/api/survey/MinimumOSVersion/iOS').catch(() => 'dropped');
+    await new Promise((r) => setTimeout(r, 50));
+    const began = Date.now();
+    await first.app.close();
+    expect(Date.now() - began).toBeLessThan(5000);
+    expect(await held).toBe('dropped');
+
+    const second = await start();
+    await second.app.listen({ host: '127.0.0.1', port });
+    expect(await get('/api/survey/GetAppVersions')).toBe(200);
+    expect(second.state.requests.map((r) => r.path)).toEqual(['/api/survey/GetAppVersions']);
+    agent.destroy();
+  }, 20000);
 });

@@ -57,12 +57,26 @@ function isApiPath(path: string): boolean {
   return path.startsWith('/api/') || path === '/token';
 }
 
+/** The request's headers as the record keeps them: a bearer token is blanked, as passwords are. */
+function recordedHeaders(headers: RecordedRequest['headers']): RecordedRequest['headers'] {
+  const kept = { ...headers };
+  const auth = kept.authorization;
+  if (typeof auth === 'string') kept.authorization = auth.replace(/^(Bearer\s+).+$/i, '$1***');
+  return kept;
+}
+
 export async function buildServer(
   opts: ServerOptions = {},
 ): Promise<{ app: FastifyInstance; state: ServerState }> {
   const dataDir = resolve(opts.dataDir ?? process.env.FAKE_SERVER_DATA ?? DEMO_DATA_DIR);
   const state: ServerState = { dataDir, data: loadDataSet(dataDir), faults: new FaultBoard(), requests: [] };
-  const app = Fastify({ logger: opts.logger ?? false, bodyLimit: 64 * 1024 * 1024 });
+  // Stopping ends every connection, also those held by a delay or kept alive by a browser, so that
+  // a server started again on the same port gets the next request.
+  const app = Fastify({
+    logger: opts.logger ?? false,
+    bodyLimit: 64 * 1024 * 1024,
+    forceCloseConnections: true,
+  });
   await app.register(formbody);
 
   app.addHook('preHandler', async (request, reply) => {
@@ -72,7 +86,7 @@ export async function buildServer(
       method: request.method,
       path,
       url: request.url,
-      headers: { ...request.headers },
+      headers: recordedHeaders(request.headers),
       body: request.body,
       at: Date.now(),
     });

@@ -86,14 +86,24 @@ describe('token endpoint and bearer check', () => {
     expect((await server.inject({ url: '/api/survey/GetAppVersions' })).statusCode).toBe(200);
   });
 
-  it('keeps passwords and refresh tokens out of the request record', async () => {
+  it('keeps passwords and tokens out of the request record', async () => {
     const server = await start();
-    const { refresh_token } = await signIn(server);
+    const { refresh_token, access_token } = await signIn(server);
     await server.inject(form({ grant_type: 'refresh_token', refresh_token }));
-    const record = (await server.inject({ url: '/__fake/requests' })).body;
+    const ready = await server.inject({
+      url: '/api/User/IsReady',
+      headers: { authorization: `Bearer ${access_token}` },
+    });
+    expect(ready.statusCode).toBe(200);
+    const seen = (await server.inject({ url: '/__fake/requests' })).json<
+      { headers: Record<string, string> }[]
+    >();
+    const record = JSON.stringify(seen);
     expect(record).not.toContain('Field-Audit-24');
     expect(record).not.toContain(refresh_token);
+    expect(record).not.toContain(access_token);
     expect(record).toContain('refresh_token');
+    expect(seen.at(-1)?.headers.authorization).toBe('Bearer ***');
   });
 
   it('serves the speed probe image at exactly the size the client computes with', async () => {
