@@ -140,6 +140,7 @@ export class SqlEngine {
   private query(stmt: Statement): RawResult {
     const prepared = this.prepare(stmt.sql);
     const rows: Record<string, unknown>[] = [];
+    const before = this.totalChanges();
     try {
       const params = stmt.params;
       if (params && params.length > 0) prepared.bind(params.map(toBindable));
@@ -147,7 +148,9 @@ export class SqlEngine {
     } finally {
       prepared.reset(true);
     }
-    const rowsAffected = this.db.changes();
+    // The connection's count stays that of the last statement that changed rows; a statement that
+    // changed none (a SELECT, a CREATE) must not report it as its own.
+    const rowsAffected = this.totalChanges() === before ? 0 : this.db.changes();
     const result: RawResult = { rows, rowsAffected };
     if (INSERT_RE.test(stmt.sql) && rowsAffected > 0) {
       result.insertId = Number(this.sqlite3.capi.sqlite3_last_insert_rowid(this.db));
@@ -172,6 +175,10 @@ export class SqlEngine {
       }
     }
     return prepared;
+  }
+
+  private totalChanges(): number {
+    return Number(this.db.changes(true));
   }
 
   private autocommit(): boolean {
