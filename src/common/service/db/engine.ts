@@ -39,6 +39,17 @@ function plainRow(row: Record<string, unknown>): Record<string, unknown> {
   return out;
 }
 
+/**
+ * Sets up a connection that is the database's only one (one tab holds it): it keeps its file lock
+ * instead of taking it, and re-reading the header, at every statement, and commits through a
+ * write-ahead log (its index in memory, which the exclusive lock allows without shared memory)
+ * instead of a rollback journal. The lock must be exclusive first, or the log cannot be used.
+ */
+export function holdExclusively(db: Database): void {
+  db.exec('PRAGMA locking_mode=EXCLUSIVE');
+  db.exec('PRAGMA journal_mode=WAL');
+}
+
 const INSERT_RE = /^\s*(insert|replace)\b/i;
 const CACHE_LIMIT = 64;
 
