@@ -88,6 +88,31 @@ describe('DBService', () => {
     expect(upd.insertId).toBeUndefined();
   });
 
+  it('reports changed rows only for the statement that changed them', async () => {
+    const db = await freshDb();
+    const seed = () =>
+      db.executeQuery("INSERT INTO wizard (username, is_completed) VALUES ('a', 0), ('b', 0), ('c', 0)");
+    const cases: [string, number][] = [
+      ['UPDATE wizard SET is_completed = 1', 3],
+      ['SELECT * FROM wizard', 0],
+      ["UPDATE wizard SET is_completed = 2 WHERE username = 'a'", 1],
+      ['CREATE TABLE scratch (n INTEGER)', 0],
+      ["UPDATE wizard SET is_completed = 3 WHERE username = 'nobody'", 0],
+      ["DELETE FROM wizard WHERE username <> 'a'", 2],
+      ['PRAGMA user_version', 0],
+      ['DROP TABLE scratch', 0],
+      ['SELECT 1', 0],
+    ];
+    await seed();
+    for (const [sql, changed] of cases)
+      expect([sql, (await db.executeQuery(sql)).rowsAffected]).toEqual([sql, changed]);
+    const inTx = await db.transaction(async (tx) => {
+      await tx.executeQuery('DELETE FROM wizard');
+      return (await tx.executeQuery('SELECT COUNT(*) FROM wizard')).rowsAffected;
+    });
+    expect(inTx).toBe(0);
+  });
+
   it('gives the largest key again after that row is deleted', async () => {
     const db = await freshDb();
     await db.executeQuery("INSERT INTO user_survey_instances (status) VALUES ('InProgress')");

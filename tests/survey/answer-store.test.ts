@@ -324,6 +324,47 @@ describe('page saves that settle and fail honestly', () => {
   });
 });
 
+describe('a deletion and the saves of the same instance', () => {
+  const page = (text: string): SurveyItem[] => [
+    { SurveyItemID: 1, Result: [answer(1, { ResultText: text })] },
+  ];
+  const deletions: [string, (h: Harness, id: unknown) => Promise<unknown>][] = [
+    ['deleteSurveyInstance', (h, id) => h.service.deleteSurveyInstance(id)],
+    ['the form screen delete', (h, id) => h.service.deleteQuestionaireData(id, FORM_ID, 'false', 'form')],
+  ];
+
+  it.each(deletions)('%s waits for a save already in flight', async (_name, remove) => {
+    const h = await surveyHarness();
+    const localId = await save(h, page('first'));
+    const inFlight = save(h, page('second'), localId);
+    const deleted = remove(h, localId);
+    await expect(inFlight).resolves.toBe(localId);
+    await deleted;
+    expect(await rowsOf(h.db, 'SELECT * FROM user_survey_instances')).toEqual([]);
+    const next = await save(h, [{ SurveyItemID: 9 }]);
+    expect(next).toBe(localId);
+    expect(await storedRows(h, next)).toEqual([]);
+  });
+
+  it.each(deletions)(
+    '%s makes a later save of the instance reject, writing nothing',
+    async (_name, remove) => {
+      const h = await surveyHarness();
+      const localId = await save(h, page('first'));
+      const deleted = remove(h, localId);
+      const late = save(h, page('late'), localId);
+      const fresh = save(h, page('fresh'));
+      await expect(late).rejects.toBeInstanceOf(SaveError);
+      await deleted;
+      const freshId = await fresh;
+      expect((await storedRows(h, freshId)).map((r) => r.result_text)).toEqual(['fresh']);
+      expect(await rowsOf(h.db, 'SELECT local_survey_instance_id FROM user_survey_results')).toEqual([
+        { local_survey_instance_id: freshId },
+      ]);
+    },
+  );
+});
+
 describe('deleting a form from the form screen', () => {
   it.each([
     ['form', undefined, 'home.forms'],

@@ -19,6 +19,14 @@ const formRows = (h: Harness) =>
     'SELECT form_id, is_active, form_status, category FROM user_forms ORDER BY form_id',
   );
 
+const headers = async (h: Harness) =>
+  (
+    await rowsOf<{ survey_id: number; survey_content: string }>(
+      h.db,
+      'SELECT survey_id, survey_content FROM user_surveys ORDER BY survey_unique_id',
+    )
+  ).map((r) => ({ survey_id: r.survey_id, header: JSON.parse(r.survey_content) as unknown }));
+
 function newVersion(): SurveyRecord {
   const record = fixtureForm();
   record.Header = { ...record.Header, SurveyId: 102, Category: 'Audits v2' };
@@ -89,7 +97,7 @@ describe('storing a form definition', () => {
     expect(await pages(h)).toEqual([]);
   });
 
-  it('keeps the old pages when one new page cannot be written', async () => {
+  it('keeps the old header and pages when one new page cannot be written', async () => {
     const h = await surveyHarness();
     await h.service.saveSurvey(username, sectorId, roleId, fixtureForm());
     await h.db.executeQuery(
@@ -97,11 +105,13 @@ describe('storing a form definition', () => {
          BEGIN SELECT RAISE(ABORT, 'full'); END`,
     );
     const changed = fixtureForm();
+    changed.Header = { ...changed.Header, Description: 'Changed header' };
     changed.Details['0']!.ContextGroupTitle = 'Changed';
     expect(await h.service.saveSurvey(username, sectorId, roleId, changed)).toBe(false);
     const rows = await pages(h);
     expect(rows).toHaveLength(7);
     expect(rows[0]?.context_group_title).toBe('Store details');
+    expect(await headers(h)).toEqual([{ survey_id: FORM_ID, header: fixtureForm().Header }]);
   });
 });
 
@@ -153,6 +163,26 @@ describe('replacing a form by its new version', () => {
     const h = await surveyHarness();
     await storeFixtureForm(h);
     await expect(h.service.syncSurvey(username, sectorId, roleId, FORM_ID, reply)).rejects.toThrow();
+    expect(await pages(h)).toHaveLength(7);
+    expect(await formRows(h)).toEqual([
+      { form_id: FORM_ID, is_active: 1, form_status: 'Not Started', category: 'Audits' },
+    ]);
+  });
+
+  it.each([
+    ['the same form id', FORM_ID],
+    ['a new form id', 102],
+  ])('stores no new header over old pages when a page of %s cannot be written', async (_name, newId) => {
+    const h = await surveyHarness();
+    await storeFixtureForm(h);
+    await h.db.executeQuery(
+      `CREATE TRIGGER refuse_page BEFORE INSERT ON user_surveys_details WHEN NEW.unique_id = 5
+         BEGIN SELECT RAISE(ABORT, 'full'); END`,
+    );
+    const record = newVersion();
+    record.Header = { ...record.Header, SurveyId: newId };
+    await expect(h.service.syncSurvey(username, sectorId, roleId, FORM_ID, record)).rejects.toThrow();
+    expect(await headers(h)).toEqual([{ survey_id: FORM_ID, header: fixtureForm().Header }]);
     expect(await pages(h)).toHaveLength(7);
     expect(await formRows(h)).toEqual([
       { form_id: FORM_ID, is_active: 1, form_status: 'Not Started', category: 'Audits' },

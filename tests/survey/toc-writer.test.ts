@@ -181,6 +181,19 @@ describe('saveTOCDetails', () => {
     expect(own?.optionId).toBe(Number(args.optionId));
   });
 
+  it('a nested branch hands what followed its last page in the page order back to the entry page', async () => {
+    // Page order 0 → 5 → 8 → 6 → 1: page 0 opened 5 and 6, then page 5 opened 8 between them.
+    await insertToc(db, [
+      { unique: 0, levelParent: '-1', optionId: 11 },
+      { unique: 1, levelParent: '6' },
+      { unique: 5, chain: '*0$', levelParent: '0', optionId: 51 },
+      { unique: 6, chain: '*0$', levelParent: '8' },
+      { unique: 8, chain: '*0$*5$', levelParent: '5' },
+    ]);
+    await save(writer, { unique: 0, optionId: 12 });
+    expect(await rowsAfter(db)).toEqual(['0@0<-1', '1@0<0']);
+  });
+
   const LOOP_TWO: TocSpec[] = [
     { unique: 6, chain: '*0$', levelParent: '5', loop: 2, optionId: 61 },
     { unique: 7, chain: '*0$*6$', levelParent: '6', loop: 2 },

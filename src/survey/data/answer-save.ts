@@ -1,4 +1,4 @@
-import { asText, toWholeNumber } from '@/common/values';
+import { asText } from '@/common/values';
 import { SERVICE, SurveyError, failureText, type Outcome } from './conventions';
 import { getCurrentSurveyItemResult } from './answer-records';
 import { resultIndexOf, type AnswerRows } from './answers';
@@ -61,7 +61,6 @@ function distinctByKey(records: SurveyItemResult[]): SurveyItemResult[] {
  * made while the first is still creating the instance joins that instance instead of making another.
  */
 export class AnswerSaver {
-  private readonly chains = new Map<string, Promise<unknown>>();
   private readonly creating = new Map<string, Promise<number>>();
 
   constructor(
@@ -92,19 +91,12 @@ export class AnswerSaver {
   }
 
   private inChain<T>(localInstanceId: unknown, work: () => Promise<T>): Promise<T> {
-    const key = asText(toWholeNumber(localInstanceId) ?? localInstanceId);
-    const previous = this.chains.get(key) ?? Promise.resolve();
-    const next = previous.then(work, work);
-    const tail = next.catch(() => undefined);
-    this.chains.set(key, tail);
-    void tail.then(() => {
-      if (this.chains.get(key) === tail) this.chains.delete(key);
-    });
-    return next;
+    return this.instances.inChain(localInstanceId, work);
   }
 
   /** Creates the instance, then writes the page's records into it. */
   private async create(a: SaveArgs): Promise<{ id: number; written: Promise<number> }> {
+    await this.instances.deletionsSettled();
     const id = await this.instances.insertSurveyInstance(
       a.username,
       a.sectorId,
@@ -145,8 +137,25 @@ export class AnswerSaver {
     }
     const records = distinctByKey(getCurrentSurveyItemResult(items));
     if (records.length === 0) return localInstanceId;
+    await this.refuseDeleted(localInstanceId);
     const outcomes = await Promise.all(records.map((r) => this.writeOne(r, localInstanceId)));
     return this.settle(outcomes, localInstanceId, undefined);
+  }
+
+  /** A deleted instance takes no more answers: under a reused id they would belong to another form. */
+  private async refuseDeleted(localInstanceId: unknown): Promise<void> {
+    let exists: boolean;
+    try {
+      exists = await this.instances.exists(localInstanceId);
+    } catch (e) {
+      const message = `The form instance ${asText(localInstanceId)} could not be read: ${failureText(e)}`;
+      this.log.error(message, SERVICE, OP);
+      throw new SaveError(message);
+    }
+    if (exists) return;
+    const message = `The form instance ${asText(localInstanceId)} no longer exists`;
+    this.log.error(message, SERVICE, OP);
+    throw new SaveError(message);
   }
 
   /** Looks the record's row up, then inserts or updates it. */

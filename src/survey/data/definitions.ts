@@ -205,7 +205,11 @@ export interface DefinitionFlowDeps {
   log: SurveyLog;
 }
 
-/** Stores a served definition: its header, then all its page rows as one unit. */
+/**
+ * Stores a served definition: its header and all its page rows in one transaction, so a failed page
+ * write leaves the old header over the old pages. False when the pages failed (logged), nothing when
+ * the header was not stored.
+ */
 export async function saveSurvey(
   d: DefinitionFlowDeps,
   username: string,
@@ -213,15 +217,20 @@ export async function saveSurvey(
   roleId: number,
   record: SurveyRecord,
 ): Promise<boolean | undefined> {
-  const id = await d.savers.saveSurveyDetails(
-    username,
-    sectorId,
-    roleId,
-    record.Header.SurveyId,
-    JSON.stringify(record.Header),
-  );
-  if (typeof id !== 'number' || !(id > 0)) return undefined;
-  return d.savers.saveSurveyContent(buildDisplayGroupRows(record.Details), id);
+  let id: number | undefined;
+  try {
+    id = await d.savers.saveDefinition(
+      username,
+      sectorId,
+      roleId,
+      record.Header.SurveyId,
+      JSON.stringify(record.Header),
+      buildDisplayGroupRows(record.Details),
+    );
+  } catch {
+    return false;
+  }
+  return typeof id === 'number' && id > 0 ? true : undefined;
 }
 
 /**

@@ -53,6 +53,11 @@ export function positiveId(value: unknown): number | undefined {
 
 /** The rows of `user_survey_instances` and the rows that hang off them. */
 export class InstanceStore {
+  /** The tail of the work queued on each instance: its page saves and its deletion. */
+  private readonly chains = new Map<string, Promise<unknown>>();
+  /** Instances whose chain holds a deletion that has not drained yet. */
+  private readonly deleting = new Set<string>();
+
   constructor(
     private readonly db: DBService,
     private readonly log: SurveyLog,
@@ -301,12 +306,55 @@ export class InstanceStore {
   }
 
   /**
-   * Deletes one instance with everything keyed by its local id, as one unit: ids are handed out again
-   * once the largest is gone, so no row of the old instance may outlive it.
+   * Runs `work` after everything queued before it on the same instance, so that the writes of a save
+   * and a deletion of that instance never interleave.
    */
-  async deleteInstance(localInstanceId: unknown): Promise<boolean> {
+  inChain<T>(localInstanceId: unknown, work: () => Promise<T>): Promise<T> {
+    const key = asText(toWholeNumber(localInstanceId) ?? localInstanceId);
+    const previous = this.chains.get(key) ?? Promise.resolve();
+    const next = previous.then(work, work);
+    const tail = next.catch(() => undefined);
+    this.chains.set(key, tail);
+    void tail.then(() => {
+      if (this.chains.get(key) !== tail) return;
+      this.chains.delete(key);
+      this.deleting.delete(key);
+    });
+    return next;
+  }
+
+  /**
+   * Settles once every deletion queued so far, and whatever was queued behind it, has run. A new
+   * instance can be given the id of one being deleted; created before that, it would take in the
+   * writes of saves still aimed at the old one.
+   */
+  async deletionsSettled(): Promise<void> {
+    await Promise.all([...this.deleting].map((key) => this.chains.get(key) ?? Promise.resolve()));
+  }
+
+  /** Whether the instance row still exists; saves into a deleted instance must not write. */
+  async exists(localInstanceId: unknown): Promise<boolean> {
+    const res = await this.db.executeQuery(
+      'SELECT 1 FROM user_survey_instances WHERE local_surveyinstance_id = ? LIMIT 1',
+      [localInstanceId],
+    );
+    return res.rows.length > 0;
+  }
+
+  /**
+   * Deletes one instance with everything keyed by its local id, as one unit, once the saves of it
+   * already issued have run: ids are handed out again once the largest is gone, so no row of the old
+   * instance may outlive it.
+   */
+  deleteInstance(localInstanceId: unknown): Promise<boolean> {
     const id = positiveId(localInstanceId);
-    if (id === undefined) return false;
+    if (id === undefined) return Promise.resolve(false);
+    const deleted = this.inChain(id, () => this.deleteNow(id));
+    this.deleting.add(asText(id));
+    return deleted;
+  }
+
+  private async deleteNow(id: number): Promise<boolean> {
     try {
       await this.db.transaction(async (tx) => {
         await tx.executeQuery('DELETE FROM user_survey_results WHERE local_survey_instance_id = ?', [id]);

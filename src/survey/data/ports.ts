@@ -43,6 +43,19 @@ export interface DefinitionSavers {
     formId: unknown,
     headerJson: string,
   ): Promise<number | undefined>;
+  /**
+   * Stores a header and, when pages are given, its pages in place of the old ones, as one transaction.
+   * Resolves the header's id, or nothing after a logged header failure; a page failure (logged) rejects
+   * and leaves header and pages as they were.
+   */
+  saveDefinition(
+    username: string,
+    sectorId: string,
+    roleId: number,
+    formId: unknown,
+    headerJson: string,
+    pages: readonly object[] | undefined,
+  ): Promise<number | undefined>;
   /** Replaces every page row of the header as one unit; resolves false after a logged failure. */
   saveSurveyContent(rows: readonly object[], surveyUniqueId: number): Promise<boolean>;
   saveFormsDetails(

@@ -190,7 +190,9 @@ export class TocWriter {
 
   /**
    * Deletes the rows below a page and closes the gap they leave in the page order: whatever followed
-   * the branch now follows what the branch followed.
+   * a page of the branch now follows what the branch followed. A nested branch is not one run in the
+   * order (a page opened inside it comes before its later siblings), so every deleted page's
+   * followers move, not only those of the last one created.
    */
   private async pruneBranch(tx: TxContext, scope: unknown[], below: string, loopingIndex?: number) {
     const where = `${TOC_INSTANCE} AND root_level_parent LIKE ? ESCAPE '\\'${
@@ -203,19 +205,18 @@ export class TocWriter {
     );
     const rows = branch.rows.toArray();
     const active = rows.filter((r) => toWholeNumber(r.is_active) === 1);
-    const kept = active.length > 0 ? active : rows;
+    const first = (active.length > 0 ? active : rows)[0];
     const deleted = await tx.executeQuery(`DELETE FROM user_toc WHERE ${where}`, params);
-    const first = kept[0];
-    const last = kept[kept.length - 1];
-    if (deleted.rowsAffected > 0 && first && last) {
-      // A link names a page, not a looping index: while the page keeps rows at other indexes it still
-      // leads somewhere, and moving it would skip them.
-      await tx.executeQuery(
-        `UPDATE user_toc SET level_parent = ? WHERE ${TOC_INSTANCE} AND level_parent = ?
-           AND NOT EXISTS (SELECT 1 FROM user_toc WHERE ${TOC_INSTANCE} AND unique_id = ?)`,
-        [asText(first.level_parent), ...scope, asText(last.unique_id), ...scope, last.unique_id],
-      );
-    }
+    if (deleted.rowsAffected === 0 || !first) return;
+    const gone = [...new Set(rows.map((r) => asText(r.unique_id)))];
+    // A link names a page, not a looping index: while a page keeps rows at other indexes it still
+    // leads somewhere, and moving its followers would skip them.
+    await tx.executeQuery(
+      `UPDATE user_toc SET level_parent = ? WHERE ${TOC_INSTANCE} AND level_parent IN (${gone.map(() => '?').join(', ')})
+         AND NOT EXISTS (SELECT 1 FROM user_toc AS still WHERE still.username = ? AND still.sector_Id = ?
+           AND still.role_Id = ? AND still.survey_unique_Id = ? AND still.unique_id = user_toc.level_parent)`,
+      [asText(first.level_parent), ...scope, ...gone, ...scope],
+    );
   }
 
   /** Sets the answered counts of one row, whatever its active flag (the grid writes each row's own). */

@@ -1,6 +1,6 @@
 /// <reference lib="webworker" />
 import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { SqlEngine } from './engine';
+import { SqlEngine, holdExclusively } from './engine';
 import type { EngineReply, EngineRequest, OpenFailure } from './protocol';
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
@@ -32,6 +32,7 @@ async function open(name: string): Promise<EngineReply & { type: 'open' }> {
     )({ print: () => undefined, printErr: () => undefined });
     const pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'veltrom-sahpool' });
     const db = new pool.OpfsSAHPoolDb(`/${name}`);
+    holdExclusively(db);
     engine = new SqlEngine(sqlite3, db);
     return { type: 'open', id: 0, ok: true, storage: 'opfs-sahpool' };
   } catch (e) {

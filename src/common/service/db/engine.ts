@@ -39,6 +39,17 @@ function plainRow(row: Record<string, unknown>): Record<string, unknown> {
   return out;
 }
 
+/**
+ * Sets up a connection that is the database's only one (one tab holds it): it keeps its file lock
+ * instead of taking it, and re-reading the header, at every statement, and commits through a
+ * write-ahead log (its index in memory, which the exclusive lock allows without shared memory)
+ * instead of a rollback journal. The lock must be exclusive first, or the log cannot be used.
+ */
+export function holdExclusively(db: Database): void {
+  db.exec('PRAGMA locking_mode=EXCLUSIVE');
+  db.exec('PRAGMA journal_mode=WAL');
+}
+
 const INSERT_RE = /^\s*(insert|replace)\b/i;
 const CACHE_LIMIT = 64;
 
@@ -140,6 +151,7 @@ export class SqlEngine {
   private query(stmt: Statement): RawResult {
     const prepared = this.prepare(stmt.sql);
     const rows: Record<string, unknown>[] = [];
+    const before = this.totalChanges();
     try {
       const params = stmt.params;
       if (params && params.length > 0) prepared.bind(params.map(toBindable));
@@ -147,7 +159,9 @@ export class SqlEngine {
     } finally {
       prepared.reset(true);
     }
-    const rowsAffected = this.db.changes();
+    // The connection's count stays that of the last statement that changed rows; a statement that
+    // changed none (a SELECT, a CREATE) must not report it as its own.
+    const rowsAffected = this.totalChanges() === before ? 0 : this.db.changes();
     const result: RawResult = { rows, rowsAffected };
     if (INSERT_RE.test(stmt.sql) && rowsAffected > 0) {
       result.insertId = Number(this.sqlite3.capi.sqlite3_last_insert_rowid(this.db));
@@ -172,6 +186,10 @@ export class SqlEngine {
       }
     }
     return prepared;
+  }
+
+  private totalChanges(): number {
+    return Number(this.db.changes(true));
   }
 
   private autocommit(): boolean {
