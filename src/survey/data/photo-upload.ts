@@ -125,6 +125,21 @@ export class PhotoAddresses {
 
 const UPLOAD_FAILED: [string, string] = ['Error', 'Error in uploading images. Please try again'];
 
+/** A short fingerprint of a picture's text: its length and two 32-bit hashes. */
+function fingerprint(text: string): string {
+  let a = 0x811c9dc5;
+  let b = 0x01000193;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    a = Math.imul(a ^ c, 0x01000193) >>> 0;
+    b = Math.imul(b ^ c, 0x5bd1e995) >>> 0;
+  }
+  return `${text.length}:${a.toString(16)}:${b.toString(16)}`;
+}
+
+const photoKey = (p: WireRecord) =>
+  [p.SurveyInstanceId, p.SurveyItemID, p.LoopingIndex, p.Url].map(asText).join('|');
+
 /**
  * Uploads the photo records of one attempt, each alone, and puts the server's address of each into
  * the record that sent it. An upload that gets no usable address fails the whole set, so that the
@@ -133,6 +148,12 @@ const UPLOAD_FAILED: [string, string] = ['Error', 'Error in uploading images. Pl
 export class PhotoUploader {
   /** The failure alert on show; further failures while it is open add no second one. */
   private alertOpen: Promise<void> | undefined;
+  /**
+   * Addresses of the photos the server took during this run, by server instance, question, looping
+   * index and position, with the picture they hold: an attempt that failed on one photo sends only
+   * what is missing the next time.
+   */
+  private readonly taken = new Map<string, { picture: string; address: string }>();
 
   constructor(
     private readonly addresses: PhotoAddresses,
@@ -169,9 +190,28 @@ export class PhotoUploader {
 
   /** One upload; resolves whether the record now holds the server's address. */
   async uploadImage(photo: WireRecord, _records?: WireRecord[], _count?: number): Promise<boolean> {
-    const data = asText(photo.ResultText).slice(PHOTO_PREFIX.length);
-    const reply = await this.uploadImages({ ...photo, ResultText: data, Url: photo.Url ?? 0 });
-    return this.getImageUrl(reply, photo);
+    const text = asText(photo.ResultText);
+    const key = photoKey(photo);
+    const picture = fingerprint(text);
+    const known = this.taken.get(key);
+    if (known && known.picture === picture) {
+      photo.ResultText = known.address;
+      return true;
+    }
+    const reply = await this.uploadImages({
+      ...photo,
+      ResultText: text.slice(PHOTO_PREFIX.length),
+      Url: photo.Url ?? 0,
+    });
+    if (!(await this.getImageUrl(reply, photo))) return false;
+    this.taken.set(key, { picture, address: asText(photo.ResultText) });
+    return true;
+  }
+
+  /** Forgets the photos of a server instance once its answers are accepted. */
+  forget(serverId: unknown): void {
+    const prefix = `${asText(serverId)}|`;
+    for (const key of [...this.taken.keys()]) if (key.startsWith(prefix)) this.taken.delete(key);
   }
 
   /**

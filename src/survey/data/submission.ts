@@ -24,7 +24,7 @@ const MODES: Record<SubmissionMode, { from: readonly string[]; to: string; path:
 };
 
 /** An outbox or in-progress list entry while submission works on it. */
-export type SubmissionEntry = InstanceListEntry & { syncInProgress?: boolean };
+export type SubmissionEntry = InstanceListEntry;
 
 /** Element of the server-id reply. */
 export interface ServerIdElement {
@@ -319,6 +319,7 @@ export class Submission {
         sameId((r as { SurveyInstanceId?: unknown }).SurveyInstanceId, serverId),
     );
     if (!mine?.Success) return;
+    this.d.photos.forget(serverId);
     await this.d.instances
       .updateSurveyInstanceStatus(entry.uniqueId, MODES[mode].to)
       .catch((e: unknown) => this.d.log.error(failureText(e), SERVICE_SPACED, 'updateQuestionnaireStatus'));
