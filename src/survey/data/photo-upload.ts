@@ -184,6 +184,12 @@ export class PhotoUploader {
     if (photos.length === 0) return true;
     const results = await Promise.all(photos.map((photo) => this.uploadImage(photo, records, photos.length)));
     if (results.every(Boolean)) return true;
+    const failed = results.filter((ok) => !ok).length;
+    this.log.error(
+      `${failed} of ${photos.length} photo uploads failed for server instance ${asText(photos[0]?.SurveyInstanceId)}; its answers wait for the next pass`,
+      SERVICE_SPACED,
+      'populateandUploadImages',
+    );
     this.alertFailure();
     return false;
   }
