@@ -43,6 +43,12 @@ export interface RandomFaults {
   rate: number;
   kinds: Fault[];
   seed: number;
+  /**
+   * Members of the request's record (the first, when the body is a list) that tell requests apart;
+   * the whole body when absent. Naming only stable members keeps a run repeatable when other values
+   * (ids the server handed out, addresses with a port) differ from run to run.
+   */
+  key?: string[];
 }
 
 function hashText(text: string, seed: number): number {
@@ -101,7 +107,12 @@ export class FaultBoard {
   private draw(method: string, path: string, body: unknown): Fault | undefined {
     const r = this.random.find((s) => matches(s, method, path));
     if (!r || r.kinds.length === 0) return undefined;
-    const key = `${method} ${path.toLowerCase()} ${JSON.stringify(body ?? null)}`;
+    const record: unknown = Array.isArray(body) ? body[0] : body;
+    const part =
+      r.key && record !== null && typeof record === 'object'
+        ? r.key.map((m) => (record as Record<string, unknown>)[m])
+        : body;
+    const key = `${method} ${path.toLowerCase()} ${JSON.stringify(part ?? null)}`;
     const base = hashText(key, r.seed);
     const occurrence = this.seen.get(key) ?? 0;
     this.seen.set(key, occurrence + 1);

@@ -34,6 +34,12 @@ const ENDPOINTS = [
   'api/Survey/UploadFiles',
   'api/Survey/InsertSurveyItemResults/v2',
 ];
+/** What tells the requests of each endpoint apart from run to run (server ids and ports do not). */
+const KEYS = [
+  ['AppInstanceID'],
+  ['LocalInstanceId', 'SurveyItemID', 'LoopingIndex', 'Url'],
+  ['LocalInstanceId'],
+];
 const KINDS = [
   { kind: '500' },
   { kind: 'message', message: 'The request could not be processed.' },
@@ -187,11 +193,11 @@ const live = await liveSubmission({ timeoutMs: TIMEOUT_MS });
 try {
   // ---- under faults ----
   const ids = await live.finished(INSTANCES, { photos: PHOTOS, pictureBytes: PICTURE_BYTES });
-  for (const endpoint of ENDPOINTS) {
+  for (const [n, endpoint] of ENDPOINTS.entries()) {
     const res = await live.server.inject({
       method: 'POST',
       url: '/__fake/faults/random',
-      payload: { endpoint, rate: RATE, kinds: KINDS, seed: SEED },
+      payload: { endpoint, rate: RATE, kinds: KINDS, seed: SEED, key: KEYS[n] },
     });
     if (res.statusCode !== 200) throw new Error(res.body);
   }
