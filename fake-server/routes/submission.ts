@@ -97,7 +97,9 @@ export function submissionRoutes(app: FastifyInstance, state: ServerState): void
       if (!isRecord(record) || local === undefined || local <= 0)
         return reply.code(400).send({ Message: 'AppInstanceID must be a positive whole number.' });
       const device = typeof record.DeviceID === 'string' ? record.DeviceID : null;
-      const key = `${user}|${device ?? ''}|${local}`;
+      // The device hands a local id out again once the instance holding the largest is deleted; the
+      // form and the start time tell such a new instance from the one that had the id before.
+      const key = JSON.stringify([user, device, local, record.SurveyID ?? null, record.StartDate ?? null]);
       let inst = store.instances.get(key);
       if (!inst) {
         inst = {
