@@ -288,8 +288,15 @@ describe('one pass', () => {
     ]);
     expect(sent[0]?.TotalCount).toBe(4);
     expect(await h.status(id)).toEqual({ status: 'Submitted', survey_instance_id: 700 });
-    const images = await rowsOf(h.db, 'SELECT surveyItem_Id, array_index FROM image_url ORDER BY image_id');
-    expect(images).toHaveLength(3);
+    const images = await rowsOf(
+      h.db,
+      'SELECT surveyInstance_Id AS i, surveyItem_Id AS q, array_index AS p FROM image_url ORDER BY q, p',
+    );
+    expect(images).toEqual([
+      { i: 700, q: 903, p: 0 },
+      { i: 700, q: 903, p: 1 },
+      { i: 700, q: 904, p: 0 },
+    ]);
   });
 
   it('path B: an id stored after the entry was read is used, and the photos still go first', async () => {
@@ -332,6 +339,34 @@ describe('one pass', () => {
     expect(await h.status(id)).toEqual({ status: 'Completed', survey_instance_id: 700 });
     expect(entries[0]?.questionnaireResult[1]?.ResultText).toBe(`${PHOTO}AAAA`);
     expect(entries[0]?.syncInProgress).toBe(false);
+  });
+
+  it('after a failed upload the next pass sends only the photo the server lacks, then the answers', async () => {
+    const h = await harness();
+    const id = await h.instance([
+      [903, 0, '', `${PHOTO}AAAA`],
+      [903, 0, '', `${PHOTO}BBBB`],
+    ]);
+    let failing = true;
+    h.server.override('api/Survey/UploadFiles', (body) => {
+      const r = body[0]!;
+      if (r.ResultText === 'BBBB' && failing) return { Message: 'Upload failed' };
+      return [
+        { Url: `https://img.x.example/${String(r.ResultText)}_${String(r.Url)}.jpg`, SurveyItemID: 903 },
+      ];
+    });
+    await pass(h, await h.outbox());
+    failing = false;
+    await pass(h, await h.outbox());
+    const uploads = h.server.served
+      .filter((s) => s.path.endsWith('UploadFiles'))
+      .map((s) => s.body[0]?.ResultText);
+    expect(uploads.sort()).toEqual(['AAAA', 'BBBB', 'BBBB']);
+    expect(h.server.served.at(-1)?.body.map((r) => r.ResultText)).toEqual([
+      'https://img.x.example/AAAA_0.jpg',
+      'https://img.x.example/BBBB_1.jpg',
+    ]);
+    expect((await h.status(id))?.status).toBe('Submitted');
   });
 
   it('an instance without anything to send gets its server id and stays in the outbox', async () => {
