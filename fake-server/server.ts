@@ -5,7 +5,7 @@ import { existsSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { loadDataSet, type DataSet } from './data';
-import { applyFault, FaultBoard, type FaultSwitch } from './faults';
+import { applyFault, FaultBoard, loseReply, type FaultSwitch, type RandomFaults } from './faults';
 import { startupRoutes } from './routes/startup';
 import { authRoutes } from './routes/auth';
 import { assetRoutes } from './routes/assets';
@@ -13,6 +13,7 @@ import { userRoutes } from './routes/user';
 import { locationRoutes } from './routes/locations';
 import { surveyRoutes } from './routes/surveys';
 import { historyRoutes } from './routes/history';
+import { submissionRoutes } from './routes/submission';
 
 const here = dirname(fileURLToPath(import.meta.url));
 export const DEMO_DATA_DIR = join(here, 'data', 'demo');
@@ -51,6 +52,7 @@ export const ROUTE_FAMILIES: RouteFamily[] = [
   locationRoutes,
   surveyRoutes,
   historyRoutes,
+  submissionRoutes,
 ];
 
 function isApiPath(path: string): boolean {
@@ -90,13 +92,25 @@ export async function buildServer(
       body: request.body,
       at: Date.now(),
     });
-    const fault = state.faults.take(request.method, path);
+    const fault = state.faults.take(request.method, path, request.body);
     if (fault && (await applyFault(fault, request, reply))) return reply;
+  });
+
+  // "lost": the handler has done its work; the client never hears of it.
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (!loseReply(request)) return payload;
+    request.raw.socket?.destroy();
+    await reply.hijack();
+    return payload;
   });
 
   // Control routes: only tests use them, to switch faults and read what the server received.
   app.post<{ Body: FaultSwitch }>('/__fake/faults', (req) => {
     state.faults.set(req.body);
+    return { ok: true };
+  });
+  app.post<{ Body: RandomFaults }>('/__fake/faults/random', (req) => {
+    state.faults.setRandom(req.body);
     return { ok: true };
   });
   app.get('/__fake/faults', () => state.faults.list());

@@ -145,6 +145,8 @@ export function createContainer(o: ContainerOptions): Container {
     state,
     server: data,
     apiUrl: () => config.apiURL,
+    dialogs: o.dialogs,
+    storage,
   });
   const userRows = new UserRows(db, logger, storage);
   const login = new LoginService({

@@ -7,6 +7,8 @@ import { DefinitionQueries } from './data/definitions';
 import { InstanceStore } from './data/instances';
 import { ListQueries } from './data/lists';
 import { PageNavigator } from './data/navigator';
+import { PhotoAddresses } from './data/photo-upload';
+import { SubmissionRequests } from './data/submission';
 import { TocWriter } from './data/toc';
 import { TocQueries } from './data/toc-chains';
 import {
@@ -42,6 +44,8 @@ export class SurveyResource {
   readonly toc: TocWriter;
   readonly tocQueries: TocQueries;
   readonly navigator: PageNavigator;
+  readonly submission: SubmissionRequests;
+  readonly photos: PhotoAddresses;
   private readonly db: DBService;
   private readonly log: SurveyLog;
   private readonly context: UserContextSource;
@@ -59,6 +63,8 @@ export class SurveyResource {
     this.toc = new TocWriter(d.db, d.logger);
     this.tocQueries = new TocQueries(d.db, d.logger);
     this.navigator = new PageNavigator(d.db, d.logger, d.scope, this.tocQueries);
+    this.submission = new SubmissionRequests(d.server ?? unwiredServer, base);
+    this.photos = new PhotoAddresses(d.db, d.logger, d.server ?? unwiredServer, base);
   }
 
   // ---- scope ----
@@ -132,6 +138,17 @@ export class SurveyResource {
   getDeletedForm: ListQueries['getDeletedForm'] = (...a) => this.lists.getDeletedForm(...a);
   getUserDefaultConfig: ListQueries['getUserDefaultConfig'] = (...a) => this.lists.getUserDefaultConfig(...a);
   getSurveyResult: ListQueries['getSurveyResult'] = (...a) => this.lists.getSurveyResult(...a);
+
+  // ---- submission ----
+
+  getAllSurveyInstanceId: SubmissionRequests['getAllSurveyInstanceId'] = (...a) =>
+    this.submission.getAllSurveyInstanceId(...a);
+  submitAllForms: SubmissionRequests['submitAllForms'] = (...a) => this.submission.submitAllForms(...a);
+  submitInProgressForms: SubmissionRequests['submitInProgressForms'] = (...a) =>
+    this.submission.submitInProgressForms(...a);
+  uploadImages: PhotoAddresses['uploadImages'] = (...a) => this.photos.uploadImages(...a);
+  saveImageUrls: PhotoAddresses['saveImageUrls'] = (...a) => this.photos.saveImageUrls(...a);
+  getImageUrls: PhotoAddresses['getImageUrls'] = (...a) => this.photos.getImageUrls(...a);
 
   // ---- form definitions ----
 

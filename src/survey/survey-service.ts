@@ -1,4 +1,5 @@
 import type { AppScope } from '@/app-scope';
+import type { Dialogs } from '@/common/service/dialogs';
 import type { DBService, ResultSet } from '@/common/service/db-service';
 import type { UserContext, UserContextSource } from '@/common/service/user-context';
 import { asText } from '@/common/values';
@@ -8,7 +9,15 @@ import { SERVICE, SERVICE_SPACED, SurveyError, failureText, forwardLogged } from
 import { DefinitionStore } from './data/definition-store';
 import { saveSurvey, syncSurvey, type DefinitionFlowDeps } from './data/definitions';
 import { positiveId } from './data/instances';
-import { outboxCountAndAutoSubmit, syncOutboxOnOnline, type OutboxSubmitter } from './data/outbox-online';
+import { outboxCountAndAutoSubmit, syncOutboxOnOnline } from './data/outbox-online';
+import { PhotoUploader, type ImageUrlRow, type WireRecord } from './data/photo-upload';
+import {
+  Submission,
+  type ServerIdElement,
+  type SubmissionEntry,
+  type SubmissionResult,
+  type SubmissionTrigger,
+} from './data/submission';
 import type { DefinitionSavers, Navigation, SurveyClock, SurveyLog, SurveyServerApi } from './data/ports';
 import type {
   InstanceListEntry,
@@ -33,6 +42,10 @@ export interface SurveyServiceDeps {
   savers?: DefinitionSavers;
   clock?: SurveyClock;
   resource?: SurveyResource;
+  /** The alert of a failed photo upload. */
+  dialogs?: Dialogs;
+  /** The key-value store, for the device record whose `Uuid` goes with every new server instance. */
+  storage?: { getItem(key: string): unknown };
 }
 
 /**
@@ -41,11 +54,12 @@ export interface SurveyServiceDeps {
  */
 export class SurveyService {
   readonly resource: SurveyResource;
-  submitOutbox: OutboxSubmitter | undefined;
+  /** The one way into submission: every pass and trigger goes through its guard. */
+  readonly submission: Submission;
+  readonly photoUpload: PhotoUploader;
   private readonly db: DBService;
   private readonly log: SurveyLog;
   private readonly scope: AppScope;
-  private readonly context: UserContextSource;
   private readonly state: Navigation | undefined;
   private readonly savers: DefinitionSavers;
   private readonly saver: AnswerSaver;
@@ -71,7 +85,6 @@ export class SurveyService {
     this.db = d.db;
     this.log = d.logger;
     this.scope = d.scope;
-    this.context = d.userContext;
     this.state = d.state;
     this.resource =
       d.resource ??
@@ -86,6 +99,25 @@ export class SurveyService {
       });
     this.savers = d.savers ?? new DefinitionStore(d.db, d.logger);
     this.saver = new AnswerSaver(this.resource.answers, this.resource.instances, d.logger);
+    this.photoUpload = new PhotoUploader(this.resource.photos, d.logger, d.dialogs);
+    const storage = d.storage;
+    this.submission = new Submission({
+      db: d.db,
+      log: d.logger,
+      scope: d.scope,
+      context: { getUserSectorRoleDetails: () => this.resource.getUserSectorRoleDetails() },
+      requests: this.resource.submission,
+      photos: this.photoUpload,
+      instances: this.resource.instances,
+      lists: this.resource.lists,
+      deviceId: () => {
+        const device = storage?.getItem('userDeviceDetail') as { Uuid?: unknown } | null | undefined;
+        const uuid = device && typeof device === 'object' ? device.Uuid : undefined;
+        return uuid === undefined || uuid === null || uuid === '' ? null : asText(uuid);
+      },
+      afterAccepted: (username, sectorId, roleId) =>
+        this.outboxCountAndAutoSubmit(username, sectorId, roleId),
+    });
   }
 
   private get definitionDeps(): DefinitionFlowDeps {
@@ -459,6 +491,110 @@ export class SurveyService {
 
   // ---- submission ----
 
+  /**
+   * Starts a submission from a screen or an event: the outbox screen's send-all and send-one, a
+   * finished form, the settings screen's forced sync, coming online. Each trigger's conditions are
+   * tested here; an instance already on its way is left out.
+   */
+  startSubmission(trigger: SubmissionTrigger): Promise<SubmissionResult> {
+    return this.submission.start(trigger);
+  }
+
+  submitOutboxForms(
+    entries: SubmissionEntry[],
+    username: string,
+    sectorId: string,
+    roleId: number,
+    showProgress?: boolean,
+  ): Promise<true> {
+    return this.submission.submitOutboxForms(entries, username, sectorId, roleId, showProgress);
+  }
+
+  submitInProgressForms(
+    entries: SubmissionEntry[],
+    username: string,
+    sectorId: string,
+    roleId: number,
+    showProgress?: boolean,
+  ): Promise<true> {
+    return this.submission.submitInProgressForms(entries, username, sectorId, roleId, showProgress);
+  }
+
+  massSubmitOuboxForms(
+    entries: SubmissionEntry[],
+    username: string,
+    sectorId: string,
+    roleId: number,
+    showProgress?: boolean,
+    inProgress?: boolean,
+  ): Promise<true> {
+    return this.submission.massSubmitOuboxForms(
+      entries,
+      username,
+      sectorId,
+      roleId,
+      showProgress,
+      inProgress,
+    );
+  }
+
+  filterSurveyIds(
+    entries: SubmissionEntry[],
+    withServerId: boolean,
+    inProgressSync: boolean,
+  ): Record<string, unknown>[] {
+    return this.submission.filterSurveyIds(entries, withServerId, inProgressSync);
+  }
+
+  createSurveyResultItems(entry: SubmissionEntry, element: ServerIdElement): WireRecord[] {
+    return this.submission.createSurveyResultItems(entry, element);
+  }
+
+  getAllSurveyInstanceId(records: unknown[], showProgress?: boolean): Promise<unknown> {
+    return this.submission.getAllSurveyInstanceId(records, showProgress);
+  }
+
+  submitAllForms(records: WireRecord[], showProgress?: boolean): Promise<unknown> {
+    return this.submission.submitAllForms(records, showProgress);
+  }
+
+  submitInProgressForm(records: WireRecord[], showProgress?: boolean): Promise<unknown> {
+    return this.submission.submitInProgressForm(records, showProgress);
+  }
+
+  populateandUploadImages(
+    records: WireRecord[],
+    replyElements?: unknown,
+    username?: string,
+    sectorId?: string,
+    roleId?: number,
+  ): Promise<boolean> {
+    return this.photoUpload.populateandUploadImages(records, replyElements, username, sectorId, roleId);
+  }
+
+  uploadImage(photo: WireRecord, records?: WireRecord[], count?: number): Promise<boolean> {
+    return this.photoUpload.uploadImage(photo, records, count);
+  }
+
+  getImageUrl(reply: unknown, photo: WireRecord): Promise<boolean> {
+    return this.photoUpload.getImageUrl(reply, photo);
+  }
+
+  uploadImages(record: WireRecord): Promise<unknown> {
+    return this.photoUpload.uploadImages(record);
+  }
+
+  saveImageUrls: SurveyResource['saveImageUrls'] = (...a) => this.resource.saveImageUrls(...a);
+
+  getImageUrls(
+    surveyInstanceId: unknown,
+    surveyItemId: unknown,
+    loopIndex: unknown,
+    arrayIndex: unknown,
+  ): Promise<ImageUrlRow | undefined> {
+    return this.photoUpload.getImageUrls(surveyInstanceId, surveyItemId, loopIndex, arrayIndex);
+  }
+
   // ---- page navigator and table of contents ----
 
   /** The screen passes the form type and the form's own unique value as 12th and 13th arguments; the navigator takes neither. */
@@ -544,6 +680,7 @@ export class SurveyService {
         db: this.db,
         logger: this.log,
         scope: this.scope,
+        countOutbox: (user, sector, role) => this.resource.getOutboxCount(user, sector, role, 'Completed'),
         deleteSubmitted: (user) => this.resource.deleteSubmittedSurveyInstances(user),
       },
       username,
@@ -552,13 +689,11 @@ export class SurveyService {
     );
   }
 
-  syncOutboxOnOnline(): Promise<boolean | undefined> {
+  syncOutboxOnOnline(): Promise<boolean> {
     return syncOutboxOnOnline({
-      db: this.db,
       logger: this.log,
       scope: this.scope,
-      context: this.context,
-      submit: this.submitOutbox,
+      start: (trigger) => this.submission.start(trigger),
     });
   }
 }

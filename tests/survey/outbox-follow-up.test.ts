@@ -33,10 +33,11 @@ describe('after the server accepted finished instances', () => {
     const reload = vi.fn();
     h.scope.on('reLoadOutbox', reload);
     h.service.outboxCountAndAutoSubmit(username, sectorId, roleId);
-    expect(h.scope.fields.outboxCount).toBe(0);
     expect(reload).toHaveBeenCalledTimes(1);
     await settle(h.db);
     await settle(h.db);
+    // The badge shows what still waits in the outbox, not 0.
+    expect(h.scope.fields.outboxCount).toBe(1);
     const statuses = await rowsOf<{ status: string }>(h.db, 'SELECT status FROM user_survey_instances');
     expect(statuses.filter((r) => r.status === 'Submitted')).toHaveLength(left);
     expect(statuses.filter((r) => r.status === 'Completed')).toHaveLength(1);

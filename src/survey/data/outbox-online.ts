@@ -1,19 +1,9 @@
 import { asText } from '@/common/values';
 import type { AppScope } from '@/app-scope';
-import type { DBService, DbRow } from '@/common/service/db-service';
+import type { DBService } from '@/common/service/db-service';
+import { SERVICE, SERVICE_SPACED, failureText } from './conventions';
 import type { SurveyLog } from './ports';
-import type { UserContextSource } from '@/common/service/user-context';
-
-/** Sends outbox instances; resolves true when the server took them, false when nothing was sent. */
-export type OutboxSubmitter = (instances: DbRow[]) => Promise<boolean>;
-
-export interface OutboxOnlineDeps {
-  db: DBService;
-  logger: SurveyLog;
-  scope: AppScope;
-  context: UserContextSource;
-  submit: OutboxSubmitter | undefined;
-}
+import type { SubmissionResult, SubmissionTrigger } from './submission';
 
 /** The user's value of an option when it is not empty, else the role's. */
 export async function readOptionValues(
@@ -38,49 +28,43 @@ export async function readOptionValues(
   return out;
 }
 
+export interface OutboxOnlineDeps {
+  logger: SurveyLog;
+  scope: AppScope;
+  start: (trigger: SubmissionTrigger) => Promise<SubmissionResult>;
+}
+
 /**
- * Coming online: sends the outbox when automatic sync is on and automatic submit is not "Never".
- * Resolves true or false with the submission's outcome, and with nothing when nothing was tried.
+ * Coming online: the outbox goes out when automatic sync is on, automatic submit is not "Never" and
+ * no pass is running. Resolves true after a pass, false when none ran.
  */
-export async function syncOutboxOnOnline(d: OutboxOnlineDeps): Promise<boolean | undefined> {
-  let ctx;
+export async function syncOutboxOnOnline(d: OutboxOnlineDeps): Promise<boolean> {
+  let result: SubmissionResult;
   try {
-    ctx = await d.context.getUserSectorRoleDetails();
-  } catch {
+    result = await d.start({ kind: 'online' });
+  } catch (e) {
+    d.logger.error(failureText(e), SERVICE, 'syncOutboxOnOnline');
     return false;
   }
-  const options = await readOptionValues(d.db, ctx.username, ctx.sectorId, ctx.roleId, [
-    'auto_sync',
-    'auto_submit',
-  ]);
-  if (options.auto_sync !== 'ON' || options.auto_submit === 'Never' || d.scope.fields.isOnline !== true)
-    return undefined;
-  d.scope.fields.isSubmittingForm = true;
-  try {
-    const outbox = await d.db.executeQuery(
-      `SELECT * FROM user_survey_instances WHERE username = ? AND sector_id = ? AND role_id = ? AND status = 'Completed'`,
-      [ctx.username, ctx.sectorId, ctx.roleId],
-    );
-    if (outbox.rows.length === 0) return undefined;
-    if (!d.submit) return false;
-    const sent = await d.submit(outbox.rows.toArray());
-    if (sent && d.scope.fields.currentState === 'home.outbox') d.scope.emit('reLoadOutbox');
-    return sent;
-  } finally {
-    d.scope.fields.isSubmittingForm = false;
-  }
+  if (!result.started) return false;
+  if (d.scope.fields.currentState === 'home.outbox') d.scope.emit('reLoadOutbox');
+  d.logger.debug('Form uploaded to server successfully.', SERVICE, 'syncOutboxOnOnline');
+  return true;
 }
 
 export interface AutoDeleteDeps {
   db: DBService;
   logger: SurveyLog;
   scope: AppScope;
+  /** The instances still waiting in the outbox of the user and role. */
+  countOutbox: (username: string, sectorId: string, roleId: number) => Promise<number | undefined>;
   deleteSubmitted: (username: string) => Promise<boolean>;
 }
 
 /**
- * After the server accepted finished instances: the outbox badge is reset, an open outbox reloads,
- * and with Auto Delete "Immediate" the user's submitted instances go. Nothing waits on it.
+ * After the server accepted a finished instance: the outbox badge shows what is still waiting, an
+ * open outbox reloads, and with Auto Delete "Immediate" the user's submitted instances go. Nothing
+ * waits on it.
  */
 export function outboxCountAndAutoSubmit(
   d: AutoDeleteDeps,
@@ -88,15 +72,15 @@ export function outboxCountAndAutoSubmit(
   sectorId: string,
   roleId: number,
 ): void {
-  d.scope.fields.outboxCount = 0;
+  const logged = (e: unknown) => d.logger.error(failureText(e), SERVICE_SPACED, 'outboxCountAndAutoSubmit');
+  void d
+    .countOutbox(username, sectorId, roleId)
+    .then((count) => {
+      if (typeof count === 'number') d.scope.fields.outboxCount = count;
+    })
+    .catch(logged);
   if (d.scope.fields.currentState === 'home.outbox') d.scope.emit('reLoadOutbox');
   void readOptionValues(d.db, username, sectorId, roleId, ['auto_delete'])
     .then((options) => (options.auto_delete === 'Immediate' ? d.deleteSubmitted(username) : undefined))
-    .catch((e: unknown) =>
-      d.logger.error(
-        e instanceof Error ? e.message : String(e),
-        ' survey-service ',
-        'outboxCountAndAutoSubmit',
-      ),
-    );
+    .catch(logged);
 }

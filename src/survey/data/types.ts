@@ -151,6 +151,8 @@ export interface InstanceListEntry {
   syncedDate?: string | null;
   masterDataValue?: string | null;
   surveyDetailLabel?: string | null;
+  /** Set by submission while a pass is sending the instance. */
+  syncInProgress?: boolean;
 }
 
 export interface AssignmentListEntry {

@@ -1,0 +1,264 @@
+import type { DBService } from '@/common/service/db-service';
+import type { Dialogs } from '@/common/service/dialogs';
+import { isErrorReply } from '@/common/service/server-reply';
+import { asText, leadingInteger, sameId } from '@/common/values';
+import { RESOURCE, SERVICE_SPACED, failureText, forwardLogged } from './conventions';
+import type { SurveyLog, SurveyServerApi } from './ports';
+
+/** The beginning of every picture answer (photos and signatures alike). */
+export const PHOTO_PREFIX = 'data:image/jpeg;base64,';
+
+/** An answer record as it goes to the server; photo records gain `Url`, their position number. */
+export interface WireRecord {
+  SurveyInstanceId: unknown;
+  SurveyItemID: unknown;
+  LoopingIndex: unknown;
+  ResultOptionId: unknown;
+  IsSelected: unknown;
+  ResultText: unknown;
+  LocalInstanceId?: unknown;
+  ResultIndex?: unknown;
+  Url?: number;
+  TotalCount?: number;
+  [member: string]: unknown;
+}
+
+export interface ImageUrlRow {
+  image_id: number;
+  surveyInstance_Id: number;
+  surveyItem_Id: number;
+  loop_index: number;
+  url: string;
+  array_index: number | null;
+}
+
+/** A record that still holds its picture rather than the server's address of it. */
+export function isPhotoRecord(record: WireRecord): boolean {
+  return typeof record.ResultText === 'string' && record.ResultText.startsWith(PHOTO_PREFIX);
+}
+
+/**
+ * The position number the server put into an image address: the digits after the last "_", up to
+ * the next "." after it. A host name with dots comes before that "_" and does not matter.
+ */
+export function imagePosition(address: string): number | undefined {
+  const cut = address.lastIndexOf('_');
+  if (cut < 0) return undefined;
+  const rest = address.slice(cut + 1);
+  const dot = rest.indexOf('.');
+  return leadingInteger(dot < 0 ? rest : rest.slice(0, dot));
+}
+
+/**
+ * Gives each photo record its position: photos of one instance, question and looping index are
+ * numbered 0, 1, 2 … in store order, whatever stands between them.
+ */
+export function numberPhotos(records: readonly WireRecord[]): WireRecord[] {
+  const next = new Map<string, number>();
+  const photos: WireRecord[] = [];
+  for (const record of records) {
+    if (!isPhotoRecord(record)) continue;
+    const key = [record.SurveyInstanceId, record.SurveyItemID, record.LoopingIndex].map(asText).join('|');
+    const position = next.get(key) ?? 0;
+    next.set(key, position + 1);
+    record.Url = position;
+    photos.push(record);
+  }
+  return photos;
+}
+
+/** The photo requests and the table of returned addresses. */
+export class PhotoAddresses {
+  constructor(
+    private readonly db: DBService,
+    private readonly log: SurveyLog,
+    private readonly server: SurveyServerApi,
+    private readonly base: () => string,
+  ) {}
+
+  /** Posts one photo record; the overlay shows only on the outbox screen. */
+  uploadImages(record: WireRecord): Promise<unknown> {
+    return this.server.post(
+      `${this.base()}api/Survey/UploadFiles`,
+      this.server.getDataApiConfig({ parameter: [record], outboxCall: true }),
+    );
+  }
+
+  async saveImageUrls(
+    surveyInstanceId: unknown,
+    surveyItemId: unknown,
+    loopIndex: unknown,
+    url: unknown,
+    arrayIndex: unknown,
+  ): Promise<number> {
+    try {
+      const res = await this.db.executeQuery(
+        'INSERT INTO image_url (surveyInstance_Id, surveyItem_Id, loop_index, url, array_index) VALUES (?, ?, ?, ?, ?)',
+        [surveyInstanceId ?? null, surveyItemId ?? null, loopIndex ?? null, url ?? null, arrayIndex ?? null],
+      );
+      return res.rowsAffected;
+    } catch (e) {
+      this.log.error(`Error in saveImageUrls: ${failureText(e)}`, RESOURCE, 'saveImageUrls');
+      throw e;
+    }
+  }
+
+  async getImageUrls(
+    surveyInstanceId: unknown,
+    surveyItemId: unknown,
+    loopIndex: unknown,
+    arrayIndex: unknown,
+  ): Promise<ImageUrlRow | undefined> {
+    try {
+      const res = await this.db.executeQuery<ImageUrlRow>(
+        `SELECT * FROM image_url WHERE surveyInstance_Id = ? AND surveyItem_Id = ? AND loop_index = ? AND array_index = ?
+          ORDER BY image_id LIMIT 1`,
+        [surveyInstanceId ?? null, surveyItemId ?? null, loopIndex ?? null, arrayIndex ?? null],
+      );
+      return res.rows.length > 0 ? res.rows.item(0) : undefined;
+    } catch (e) {
+      this.log.error(`Error in getImageUrls: ${failureText(e)}`, RESOURCE, 'getImageUrls');
+      return undefined;
+    }
+  }
+}
+
+const UPLOAD_FAILED: [string, string] = ['Error', 'Error in uploading images. Please try again'];
+
+/** A short fingerprint of a picture's text: its length and two 32-bit hashes. */
+function fingerprint(text: string): string {
+  let a = 0x811c9dc5;
+  let b = 0x01000193;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    a = Math.imul(a ^ c, 0x01000193) >>> 0;
+    b = Math.imul(b ^ c, 0x5bd1e995) >>> 0;
+  }
+  return `${text.length}:${a.toString(16)}:${b.toString(16)}`;
+}
+
+const photoKey = (p: WireRecord) =>
+  [p.SurveyInstanceId, p.SurveyItemID, p.LoopingIndex, p.Url].map(asText).join('|');
+
+/**
+ * Uploads the photo records of one attempt, each alone, and puts the server's address of each into
+ * the record that sent it. An upload that gets no usable address fails the whole set, so that the
+ * answers never go out with image data in place of an address.
+ */
+export class PhotoUploader {
+  /** The failure alert on show; further failures while it is open add no second one. */
+  private alertOpen: Promise<void> | undefined;
+  /**
+   * Addresses of the photos the server took during this run, by server instance, question, looping
+   * index and position, with the picture they hold: an attempt that failed on one photo sends only
+   * what is missing the next time.
+   */
+  private readonly taken = new Map<string, { picture: string; address: string }>();
+
+  constructor(
+    private readonly addresses: PhotoAddresses,
+    private readonly log: SurveyLog,
+    private readonly dialogs: Dialogs | undefined,
+  ) {}
+
+  uploadImages(record: WireRecord): Promise<unknown> {
+    return forwardLogged(this.log, this.addresses.uploadImages(record), SERVICE_SPACED, 'uploadImages');
+  }
+
+  getImageUrls(...a: Parameters<PhotoAddresses['getImageUrls']>): Promise<ImageUrlRow | undefined> {
+    return forwardLogged(this.log, this.addresses.getImageUrls(...a), SERVICE_SPACED, 'getImageUrls');
+  }
+
+  /**
+   * Numbers and uploads every photo record among the records, all at once. Resolves true when every
+   * photo now holds its address (or there was none), false when any upload failed.
+   */
+  async populateandUploadImages(
+    records: WireRecord[],
+    _replyElements?: unknown,
+    _username?: string,
+    _sectorId?: string,
+    _roleId?: number,
+  ): Promise<boolean> {
+    const photos = numberPhotos(records);
+    if (photos.length === 0) return true;
+    const results = await Promise.all(photos.map((photo) => this.uploadImage(photo, records, photos.length)));
+    if (results.every(Boolean)) return true;
+    const failed = results.filter((ok) => !ok).length;
+    this.log.error(
+      `${failed} of ${photos.length} photo uploads failed for server instance ${asText(photos[0]?.SurveyInstanceId)}; its answers wait for the next pass`,
+      SERVICE_SPACED,
+      'populateandUploadImages',
+    );
+    this.alertFailure();
+    return false;
+  }
+
+  /** One upload; resolves whether the record now holds the server's address. */
+  async uploadImage(photo: WireRecord, _records?: WireRecord[], _count?: number): Promise<boolean> {
+    const text = asText(photo.ResultText);
+    const key = photoKey(photo);
+    const picture = fingerprint(text);
+    const known = this.taken.get(key);
+    if (known && known.picture === picture) {
+      photo.ResultText = known.address;
+      return true;
+    }
+    const reply = await this.uploadImages({
+      ...photo,
+      ResultText: text.slice(PHOTO_PREFIX.length),
+      Url: photo.Url ?? 0,
+    });
+    if (!(await this.getImageUrl(reply, photo))) return false;
+    this.taken.set(key, { picture, address: asText(photo.ResultText) });
+    return true;
+  }
+
+  /** Forgets the photos of a server instance once its answers are accepted. */
+  forget(serverId: unknown): void {
+    const prefix = `${asText(serverId)}|`;
+    for (const key of [...this.taken.keys()]) if (key.startsWith(prefix)) this.taken.delete(key);
+  }
+
+  /**
+   * Reads the address from an upload reply, records it and writes it into the photo record. A reply
+   * that is no list, names another photo or carries no address counts as a failed upload.
+   */
+  async getImageUrl(reply: unknown, photo: WireRecord): Promise<boolean> {
+    if (!Array.isArray(reply) || isErrorReply(reply)) return false;
+    const first: unknown = reply[0];
+    if (first === null || typeof first !== 'object') return false;
+    const r = first as Record<string, unknown>;
+    const address = typeof r.Url === 'string' ? r.Url.trim() : '';
+    if (address === '') return false;
+    const names = (member: string, own: unknown) => !(member in r) || sameId(r[member], own);
+    if (
+      !names('SurveyInstanceID', photo.SurveyInstanceId) ||
+      !names('SurveyItemID', photo.SurveyItemID) ||
+      !names('LoopingIndex', photo.LoopingIndex)
+    ) {
+      this.log.error(`Upload reply ${address} names another photo`, SERVICE_SPACED, 'getImageUrl');
+      return false;
+    }
+    // The server holds the image from here on; the table only keeps a note of where.
+    await this.addresses
+      .saveImageUrls(
+        r.SurveyInstanceID ?? photo.SurveyInstanceId,
+        r.SurveyItemID ?? photo.SurveyItemID,
+        r.LoopingIndex ?? photo.LoopingIndex,
+        address,
+        imagePosition(address) ?? null,
+      )
+      .catch(() => undefined);
+    photo.ResultText = address;
+    return true;
+  }
+
+  private alertFailure(): void {
+    if (!this.dialogs || this.alertOpen) return;
+    this.alertOpen = this.dialogs
+      .alert(...UPLOAD_FAILED)
+      .catch(() => undefined)
+      .finally(() => (this.alertOpen = undefined));
+  }
+}

@@ -1,0 +1,449 @@
+import type { AppScope } from '@/app-scope';
+import type { DBService } from '@/common/service/db-service';
+import { isErrorReply } from '@/common/service/server-reply';
+import type { UserContext, UserContextSource } from '@/common/service/user-context';
+import { asText, sameId, toWholeNumber } from '@/common/values';
+import { SERVICE_SPACED, failureText, forwardLogged } from './conventions';
+import type { InstanceStore } from './instances';
+import type { ListQueries } from './lists';
+import { readOptionValues } from './outbox-online';
+import type { PhotoUploader, WireRecord } from './photo-upload';
+import type { SurveyLog, SurveyServerApi } from './ports';
+import type { InstanceListEntry, StoredAnswer } from './types';
+
+/** The finished mode sends the outbox; the in-progress mode lets the server keep unfinished forms. */
+export type SubmissionMode = 'finished' | 'inProgress';
+
+const MODES: Record<SubmissionMode, { from: readonly string[]; to: string; path: string }> = {
+  finished: { from: ['Completed'], to: 'Submitted', path: 'api/Survey/InsertSurveyItemResults/v2' },
+  inProgress: {
+    from: ['InProgress', 'InProgressSyncd'],
+    to: 'InProgressSyncd',
+    path: 'api/Survey/InsertInProgressSurveyItemResults',
+  },
+};
+
+/** An outbox or in-progress list entry while submission works on it. */
+export type SubmissionEntry = InstanceListEntry;
+
+/** Element of the server-id reply. */
+export interface ServerIdElement {
+  SurveyInstanceID: unknown;
+  AppInstanceID?: unknown;
+  [member: string]: unknown;
+}
+
+/** The ways a submission is started; each has its own conditions. */
+export type SubmissionTrigger =
+  /** The outbox screen's send-all, over the entries it shows. */
+  | { kind: 'sendAll'; entries: SubmissionEntry[] }
+  /** The outbox screen's sync of one entry. */
+  | { kind: 'sendOne'; entry: SubmissionEntry }
+  /** The form screen, once a form is finished: the whole outbox, when the options allow it. */
+  | { kind: 'formFinished' }
+  /** The settings screen's forced outbox sync: the whole outbox. */
+  | { kind: 'forceSync' }
+  /** The device came online: the whole outbox, when the options allow it. */
+  | { kind: 'online' };
+
+export type SubmissionRefusal = 'offline' | 'busy' | 'options' | 'no-user' | 'empty' | 'failed';
+
+/** What a trigger led to: a pass that ran to its end, or the reason none ran. */
+export type SubmissionResult = { started: true } | { started: false; reason: SubmissionRefusal };
+
+/** A whole number above 0, the only kind of server id the device takes. */
+export function serverIdOf(value: unknown): number | undefined {
+  const id = toWholeNumber(value);
+  return id !== undefined && id > 0 ? id : undefined;
+}
+
+/** The answers request carries its record count on the first record. */
+function withTotalCount(records: WireRecord[]): WireRecord[] {
+  const first = records[0];
+  if (first) first.TotalCount = records.length;
+  return records;
+}
+
+/** The three submission requests. */
+export class SubmissionRequests {
+  constructor(
+    private readonly server: SurveyServerApi,
+    private readonly base: () => string,
+  ) {}
+
+  private send(path: string, body: unknown, showProgress: boolean | undefined): Promise<unknown> {
+    return this.server.post(
+      `${this.base()}${path}`,
+      this.server.getDataApiConfig({
+        parameter: body,
+        ...(showProgress === undefined ? {} : { showProgress }),
+        outboxCall: true,
+      }),
+    );
+  }
+
+  getAllSurveyInstanceId(records: unknown[], showProgress?: boolean): Promise<unknown> {
+    return this.send('api/Survey/GetSurveyInstance', records, showProgress);
+  }
+
+  submitAllForms(records: WireRecord[], showProgress?: boolean): Promise<unknown> {
+    return this.send(MODES.finished.path, withTotalCount(records), showProgress);
+  }
+
+  submitInProgressForms(records: WireRecord[], showProgress?: boolean): Promise<unknown> {
+    return this.send(MODES.inProgress.path, withTotalCount(records), showProgress);
+  }
+}
+
+export interface SubmissionDeps {
+  db: DBService;
+  log: SurveyLog;
+  scope: AppScope;
+  context: UserContextSource;
+  requests: SubmissionRequests;
+  photos: PhotoUploader;
+  instances: InstanceStore;
+  lists: ListQueries;
+  /** The stored device record's `Uuid`, sent as `DeviceID`. */
+  deviceId: () => string | null;
+  /** The follow-up of an accepted finished instance. */
+  afterAccepted: (username: string, sectorId: string, roleId: number) => void;
+}
+
+interface Scope {
+  username: string;
+  sectorId: string;
+  roleId: number;
+}
+
+/**
+ * Sends form instances to the server: a server id when the instance has none, its photos one
+ * request each, then all its answers in one request. Every pass, whatever started it, goes through
+ * the one guard here: an instance that some pass is sending already is left out of every other pass,
+ * so no instance is ever on its way twice.
+ */
+export class Submission {
+  /** Local ids of the instances on their way, across every pass. */
+  private readonly inFlight = new Set<number>();
+  private running = 0;
+
+  constructor(private readonly d: SubmissionDeps) {}
+
+  /** Whether any pass is sending the instance right now. */
+  isInFlight(localId: number): boolean {
+    return this.inFlight.has(localId);
+  }
+
+  // ---- the entry point of every trigger ----
+
+  async start(trigger: SubmissionTrigger): Promise<SubmissionResult> {
+    const f = this.d.scope.fields;
+    const online = f.isOnline === true;
+    let ctx: UserContext;
+    try {
+      ctx = await this.d.context.getUserSectorRoleDetails();
+    } catch (e) {
+      this.d.log.error(failureText(e), SERVICE_SPACED, 'startSubmission');
+      return { started: false, reason: 'no-user' };
+    }
+    const scope: Scope = { username: ctx.username, sectorId: ctx.sectorId, roleId: ctx.roleId };
+
+    if (trigger.kind === 'sendOne') {
+      if (f.isSubmittingForm || trigger.entry.syncInProgress === true)
+        return { started: false, reason: 'busy' };
+      await this.submitOutboxForms([trigger.entry], scope.username, scope.sectorId, scope.roleId, true);
+      return { started: true };
+    }
+    if (trigger.kind === 'sendAll') {
+      if (!online) return { started: false, reason: 'offline' };
+      if (f.isSubmittingForm) return { started: false, reason: 'busy' };
+      await this.submitOutboxForms(trigger.entries, scope.username, scope.sectorId, scope.roleId, true);
+      return { started: true };
+    }
+
+    const automatic = trigger.kind !== 'forceSync';
+    if (automatic) {
+      try {
+        const o = await readOptionValues(this.d.db, scope.username, scope.sectorId, scope.roleId, [
+          'auto_sync',
+          'auto_submit',
+        ]);
+        if (o.auto_sync !== 'ON' || o.auto_submit === 'Never') return { started: false, reason: 'options' };
+      } catch (e) {
+        this.d.log.error(failureText(e), SERVICE_SPACED, 'startSubmission');
+        return { started: false, reason: 'failed' };
+      }
+    }
+    if (!online) return { started: false, reason: 'offline' };
+    if (trigger.kind === 'online' && f.isSubmittingForm) return { started: false, reason: 'busy' };
+    const outbox = await this.d.lists.getAllOutboxForms(scope.username, scope.sectorId, scope.roleId);
+    if (!outbox) return { started: false, reason: 'failed' };
+    if (outbox.length === 0) return { started: false, reason: 'empty' };
+    await this.submitOutboxForms(outbox, scope.username, scope.sectorId, scope.roleId, !automatic);
+    return { started: true };
+  }
+
+  // ---- passes ----
+
+  submitOutboxForms(
+    entries: SubmissionEntry[],
+    username: string,
+    sectorId: string,
+    roleId: number,
+    showProgress?: boolean,
+  ): Promise<true> {
+    return this.pass(entries, { username, sectorId, roleId }, showProgress, 'finished');
+  }
+
+  submitInProgressForms(
+    entries: SubmissionEntry[],
+    username: string,
+    sectorId: string,
+    roleId: number,
+    showProgress?: boolean,
+  ): Promise<true> {
+    return this.pass(entries, { username, sectorId, roleId }, showProgress, 'inProgress');
+  }
+
+  /** The attempt for the instances of the list (one, as the screens call it). */
+  massSubmitOuboxForms(
+    entries: SubmissionEntry[],
+    username: string,
+    sectorId: string,
+    roleId: number,
+    showProgress?: boolean,
+    inProgress?: boolean,
+  ): Promise<true> {
+    return this.pass(
+      entries,
+      { username, sectorId, roleId },
+      showProgress,
+      inProgress === true ? 'inProgress' : 'finished',
+    );
+  }
+
+  private async pass(
+    entries: readonly SubmissionEntry[],
+    scope: Scope,
+    showProgress: boolean | undefined,
+    mode: SubmissionMode,
+  ): Promise<true> {
+    const mine = this.claim(entries);
+    this.running += 1;
+    this.d.scope.fields.isSubmittingForm = true;
+    try {
+      await Promise.all(
+        mine.map((entry) =>
+          this.attempt(entry, scope, showProgress, mode).catch((e: unknown) =>
+            this.d.log.error(failureText(e), SERVICE_SPACED, 'massSubmitOuboxForms'),
+          ),
+        ),
+      );
+    } finally {
+      for (const entry of mine) {
+        this.inFlight.delete(entry.uniqueId);
+        entry.syncInProgress = false;
+      }
+      this.running -= 1;
+      if (this.running === 0) this.d.scope.fields.isSubmittingForm = false;
+    }
+    return true;
+  }
+
+  /** The entries no pass is sending yet, each once; they count as on their way from here. */
+  private claim(entries: readonly SubmissionEntry[]): SubmissionEntry[] {
+    const mine: SubmissionEntry[] = [];
+    for (const entry of entries) {
+      const id = toWholeNumber(entry?.uniqueId);
+      if (id === undefined || this.inFlight.has(id)) continue;
+      this.inFlight.add(id);
+      entry.syncInProgress = true;
+      mine.push(entry);
+    }
+    return mine;
+  }
+
+  // ---- one instance ----
+
+  /**
+   * One instance: everything that decides the path is read afresh from the store, since an earlier
+   * pass may have stored a server id or a new status after the entry was read.
+   */
+  private async attempt(
+    entry: SubmissionEntry,
+    scope: Scope,
+    showProgress: boolean | undefined,
+    mode: SubmissionMode,
+  ): Promise<void> {
+    const { username, sectorId, roleId } = scope;
+    const res = await this.d.instances.getSurveyDetail(username, sectorId, roleId, entry.uniqueId);
+    if (res.rows.length === 0) return;
+    const row = res.rows.item(0);
+    if (!MODES[mode].from.includes(asText(row.status))) return;
+    const fresh: SubmissionEntry = {
+      ...entry,
+      surveyInstanceId: row.survey_instance_id,
+      type: asText(row.type),
+      location: row.location,
+      startDate: asText(row.start_date),
+      endDate: asText(row.modified_date),
+    };
+
+    let serverId = serverIdOf(fresh.surveyInstanceId);
+    let replyElements: ServerIdElement[] = [];
+    if (serverId === undefined) {
+      const got = await this.obtainServerId(fresh, scope, showProgress, mode);
+      if (!got) return;
+      serverId = got.serverId;
+      replyElements = got.elements;
+    }
+    entry.surveyInstanceId = serverId;
+
+    const records = this.createSurveyResultItems(fresh, { SurveyInstanceID: serverId });
+    if (records.length === 0) return;
+    if (!(await this.d.photos.populateandUploadImages(records, replyElements, username, sectorId, roleId)))
+      return;
+
+    const reply =
+      mode === 'finished'
+        ? await this.submitAllForms(records, showProgress)
+        : await this.submitInProgressForm(records, showProgress);
+    if (!Array.isArray(reply) || reply.length === 0 || isErrorReply(reply)) {
+      this.d.log.error('Failed to get submitAllForms - response is null', SERVICE_SPACED, 'submitAllForms');
+      return;
+    }
+    const mine = (reply as unknown[]).find(
+      (r): r is { Success?: unknown } =>
+        r !== null &&
+        typeof r === 'object' &&
+        sameId((r as { SurveyInstanceId?: unknown }).SurveyInstanceId, serverId),
+    );
+    if (!mine?.Success) return;
+    this.d.photos.forget(serverId);
+    await this.d.instances
+      .updateSurveyInstanceStatus(entry.uniqueId, MODES[mode].to)
+      .catch((e: unknown) => this.d.log.error(failureText(e), SERVICE_SPACED, 'updateQuestionnaireStatus'));
+    if (mode === 'finished') this.d.afterAccepted(username, sectorId, roleId);
+  }
+
+  /** Path A: asks for the server id and stores it; nothing when the reply names none for the entry. */
+  private async obtainServerId(
+    entry: SubmissionEntry,
+    scope: Scope,
+    showProgress: boolean | undefined,
+    mode: SubmissionMode,
+  ): Promise<{ serverId: number; elements: ServerIdElement[] } | undefined> {
+    const records = this.filterSurveyIds([entry], false, mode === 'inProgress');
+    if (records.length === 0) return undefined;
+    const reply = await this.getAllSurveyInstanceId(records, showProgress);
+    if (!Array.isArray(reply) || isErrorReply(reply)) return undefined;
+    const sent = new Set(records.map((r) => r.AppInstanceID));
+    const elements = (reply as unknown[]).filter(
+      (r): r is ServerIdElement =>
+        r !== null &&
+        typeof r === 'object' &&
+        serverIdOf((r as ServerIdElement).SurveyInstanceID) !== undefined &&
+        [...sent].some((id) => sameId(id, (r as ServerIdElement).AppInstanceID)),
+    );
+    // A failed store is no reason to stop: the server gives the same id when asked again.
+    await Promise.all(
+      elements.map((r) =>
+        this.d.instances.updateQuestionnaireSurveyInstanceId(
+          scope.username,
+          scope.sectorId,
+          scope.roleId,
+          r.AppInstanceID,
+          serverIdOf(r.SurveyInstanceID),
+        ),
+      ),
+    );
+    const own = elements.find((r) => sameId(r.AppInstanceID, entry.uniqueId));
+    const serverId = own ? serverIdOf(own.SurveyInstanceID) : undefined;
+    return serverId === undefined ? undefined : { serverId, elements };
+  }
+
+  /**
+   * The instance records of the entries with a server id (withServerId true) or without one. An
+   * entry of type "form" whose location text is not readable gives no record.
+   */
+  filterSurveyIds(
+    entries: readonly SubmissionEntry[],
+    withServerId: boolean,
+    inProgressSync: boolean,
+  ): Record<string, unknown>[] {
+    const out: Record<string, unknown>[] = [];
+    const f = this.d.scope.fields;
+    for (const entry of entries) {
+      if ((serverIdOf(entry.surveyInstanceId) !== undefined) !== withServerId) continue;
+      let location: unknown;
+      if (entry.type === 'form') {
+        try {
+          location =
+            entry.location === null || entry.location === undefined ? null : JSON.parse(entry.location);
+        } catch {
+          this.d.log.error(
+            `The location of instance ${entry.uniqueId} is not readable`,
+            SERVICE_SPACED,
+            'filterSurveyIds',
+          );
+          continue;
+        }
+      }
+      out.push({
+        SurveyInstanceID: null,
+        AppInstanceID: entry.uniqueId,
+        SurveyID: entry.survey?.SurveyId,
+        ...(entry.type === 'form' ? { Location: location } : {}),
+        Platform: f.platform,
+        ...(f.currentVersion ? { Version: f.currentVersion } : {}),
+        DeviceID: this.d.deviceId(),
+        StartDate: entry.startDate,
+        ModifiedDate: entry.endDate,
+        InProgressSync: inProgressSync,
+      });
+    }
+    return out;
+  }
+
+  /**
+   * The answer records to send, copied from the entry's stored records so that nothing done to them
+   * during an attempt reaches the entry: a record is sent when it has an option or a text.
+   */
+  createSurveyResultItems(entry: SubmissionEntry, element: ServerIdElement): WireRecord[] {
+    const stored: readonly StoredAnswer[] = Array.isArray(entry.questionnaireResult)
+      ? entry.questionnaireResult
+      : [];
+    return stored
+      .filter((r) => Boolean(r.ResultOptionId) || (r.ResultText ?? '') !== '')
+      .map((r) => ({ ...r, SurveyInstanceId: element.SurveyInstanceID }));
+  }
+
+  // ---- logging forwarders ----
+
+  getAllSurveyInstanceId(records: unknown[], showProgress?: boolean): Promise<unknown> {
+    return forwardLogged(
+      this.d.log,
+      this.d.requests.getAllSurveyInstanceId(records, showProgress),
+      SERVICE_SPACED,
+      'getAllSurveyInstanceId',
+    );
+  }
+
+  submitAllForms(records: WireRecord[], showProgress?: boolean): Promise<unknown> {
+    return forwardLogged(
+      this.d.log,
+      this.d.requests.submitAllForms(records, showProgress),
+      SERVICE_SPACED,
+      'submitAllForms',
+    );
+  }
+
+  submitInProgressForm(records: WireRecord[], showProgress?: boolean): Promise<unknown> {
+    return forwardLogged(
+      this.d.log,
+      this.d.requests.submitInProgressForms(records, showProgress),
+      SERVICE_SPACED,
+      'submitInProgressForm',
+    );
+  }
+}
