@@ -208,7 +208,7 @@ export function createContainer(o: ContainerOptions): Container {
     logger,
     tokenManagement,
   });
-  const wizard = new WizardService(new WizardResource({ db, data, config, rows: userRows, logger }), storage);
+  const wizard = new WizardService(new WizardResource({ data, config, rows: userRows }), storage);
   const push = new PushNotification({
     scope,
     platform: o.platform,

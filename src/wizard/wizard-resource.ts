@@ -1,26 +1,13 @@
 import type { SharedConfig } from '@/common/service/config-defaults';
 import type { DataService } from '@/common/service/data-service';
-import type { DBService } from '@/common/service/db-service';
-import type { Logger } from '@/common/service/logger';
-import { asText, errorText } from '@/common/values';
-import {
-  ROLE_SAVE_ERROR,
-  SECTOR_SAVE_ERROR,
-  type CurrentUserRecord,
-  type RoleRecord,
-  type SectorRecord,
-  type UserRows,
-} from '@/login/user-rows';
+import { asText } from '@/common/values';
+import type { CurrentUserRecord, RoleRecord, SectorRecord, UserRows } from '@/login/user-rows';
 import type { SearchFilters, WizardUserData } from './wizard-types';
 
-const SRC = ' wizard-resource ';
-
 export interface WizardResourceDeps {
-  db: DBService;
   data: Pick<DataService, 'get' | 'post'>;
   config: Pick<SharedConfig, 'apiURL'>;
   rows: UserRows;
-  logger: Pick<Logger, 'error'>;
 }
 
 /** The query of the location search, its seven parameters in their fixed order. */
@@ -73,30 +60,11 @@ export class WizardResource {
    * is added and nothing when the sector or role row could not be stored (logged); rejects when the
    * completion row could not be added, so that completion stops and can be tried again.
    */
-  async saveSelectedSectorAndRole(
+  saveSelectedSectorAndRole(
     username: string,
     sector: SectorRecord,
     role: RoleRecord,
   ): Promise<number | undefined> {
-    let step = SECTOR_SAVE_ERROR;
-    try {
-      return await this.d.db.transaction(async (tx) => {
-        if ((await this.d.rows.saveSelectedSector(username, sector, tx)) < 1) return undefined;
-        step = ROLE_SAVE_ERROR;
-        if ((await this.d.rows.saveSelectedRole(username, sector.VESKID, role, tx)) < 1) return undefined;
-        step = '';
-        const res = await tx.executeQuery('INSERT INTO wizard (username, is_completed) VALUES (?, 1)', [
-          username,
-        ]);
-        return res.rowsAffected;
-      });
-    } catch (e) {
-      if (step === '') {
-        this.d.logger.error(errorText(e), SRC, 'saveWizardCompletionStatus');
-        throw e;
-      }
-      this.d.logger.error(`${step}${errorText(e)}`, SRC, 'saveSelectedSectorAndRole');
-      return undefined;
-    }
+    return this.d.rows.saveSelectedSectorAndRole(username, sector, role, 'reject');
   }
 }
