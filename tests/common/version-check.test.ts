@@ -12,6 +12,9 @@ import {
 } from '@/common/service/version-check';
 import { FakePlatform } from '@/platform/test-double';
 import { markErrorReply } from '@/common/service/server-reply';
+import { runApp } from '@/app.run';
+import { until } from '../helpers/app';
+import { servedApp } from '../helpers/fake-server-app';
 
 describe('version comparison (not semantic versioning)', () => {
   it.each([
@@ -221,5 +224,36 @@ describe('the operating-system check', () => {
     const t = setup({ osVersion, osAnswer });
     await t.check.checkOSVersion(platform);
     expect(t.scope.fields.OSWarning).toBe(warning);
+  });
+});
+
+describe('at start on a device, against the fake server', () => {
+  it('an unsupported version gets the forced update, an old Android the warning', async () => {
+    const app = await servedApp({
+      platform: {
+        hasDeviceBridge: true,
+        name: 'android',
+        version: { number: '4.1.0', name: 'Veltrom', packageName: 'com.veltrom' },
+        device: { version: '7.1.2' },
+      },
+    });
+    try {
+      runApp({ ...app.c, win: { addEventListener: () => undefined } });
+      app.platform.emit('ready');
+      await until(() => app.dialogs.shown.length > 0 && app.c.scope.fields.OSWarning !== undefined);
+      expect(app.dialogs.shown[0]).toMatchObject({ title: 'App Update', text: FORCED_UPDATE_TEXT });
+      expect(app.platform.opened).toEqual(['https://example.com/veltrom/android']);
+      expect(app.platform.exited).toBe(1);
+      expect(app.c.scope.fields.OSWarning).toBe(ANDROID_OS_WARNING);
+      const checks = app.state.requests.filter((r) => /GetAppVersions|MinimumOSVersion/.test(r.path));
+      expect(checks.map((r) => [r.path, r.headers.authorization])).toEqual(
+        expect.arrayContaining([
+          ['/api/survey/GetAppVersions', undefined],
+          ['/api/survey/MinimumOSVersion/Android', undefined],
+        ]),
+      );
+    } finally {
+      await app.close();
+    }
   });
 });
