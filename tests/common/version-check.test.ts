@@ -78,6 +78,7 @@ function setup(o: Setup = {}) {
   const dialogs = new FakeDialogs();
   const prompts: string[] = [];
   const errors: string[] = [];
+  const osAsked: string[] = [];
   const check = new VersionCheck({
     scope,
     platform,
@@ -93,10 +94,13 @@ function setup(o: Setup = {}) {
     env: { delayedUpdateSectorId: o.delayedSector ?? '' },
     getAppVersion: () =>
       o.answer instanceof Error ? Promise.reject(o.answer) : Promise.resolve(o.answer ?? LISTED),
-    getMinimumOSVersion: () => Promise.resolve(o.osAnswer ?? '10'),
+    getMinimumOSVersion: (p: string) => {
+      osAsked.push(p);
+      return Promise.resolve(o.osAnswer ?? '10');
+    },
     now: () => o.now ?? NOW,
   });
-  return { check, scope, storage, platform, dialogs, prompts, errors };
+  return { check, scope, storage, platform, dialogs, prompts, errors, osAsked };
 }
 
 describe('the update decision', () => {
@@ -224,6 +228,8 @@ describe('the operating-system check', () => {
     const t = setup({ osVersion, osAnswer });
     await t.check.checkOSVersion(platform);
     expect(t.scope.fields.OSWarning).toBe(warning);
+    // Without a version to compare (a browser) the server is not asked.
+    expect(t.osAsked).toEqual(osVersion === '' ? [] : [platform]);
   });
 });
 

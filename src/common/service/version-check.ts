@@ -203,6 +203,10 @@ export class VersionCheck {
 
   /** The operating-system check: sets `OSWarning` when the device's system is below the minimum. */
   async checkOSVersion(platform: 'Android' | 'iOS'): Promise<void> {
+    // Without a version of its own (a browser) there is nothing to compare, so the server is not asked.
+    const version = asText(this.d.platform.device.version).trim();
+    const major = Number(version.split('.')[0]);
+    if (version === '' || Number.isNaN(major)) return;
     let answer: unknown;
     try {
       answer = await this.d.getMinimumOSVersion(platform);
@@ -210,10 +214,6 @@ export class VersionCheck {
       return;
     }
     if (!isSuccessReply(answer)) return;
-    const version = asText(this.d.platform.device.version).trim();
-    if (version === '') return;
-    const major = Number(version.split('.')[0]);
-    if (Number.isNaN(major)) return;
     if (platform === 'Android' && major < 8) this.d.scope.fields.OSWarning = ANDROID_OS_WARNING;
     if (platform === 'iOS' && major < 10) this.d.scope.fields.OSWarning = IOS_OS_WARNING;
   }
