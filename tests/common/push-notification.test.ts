@@ -148,6 +148,15 @@ describe('pushed assignments', () => {
     expect(t.platform.push!.calls.filter((c) => c.startsWith('badge'))).toEqual(['badge 1', 'badge 2']);
   });
 
+  it('a push without an assignment id fetches nothing', async () => {
+    const t = setup();
+    t.push.handleNotification(android({}));
+    await flush();
+    t.dialogs.press();
+    await flush();
+    expect(t.fetch).not.toHaveBeenCalled();
+  });
+
   it('ignores pushes before the platform is known', () => {
     const t = setup();
     t.scope.fields.deviceOS = '';

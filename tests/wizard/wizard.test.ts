@@ -250,6 +250,24 @@ describe('the set-up wizard against the fake server', () => {
     expect(app.c.state.currentName()).toBe('wizard');
   });
 
+  it("the reset entry opens at the current project's locations and saves to its project and role", async () => {
+    const app = await servedApp();
+    served = app;
+    await app.c.login.autheticateUser({ username: 'demo.auditor', password: 'Field-Audit-24' }, '{}');
+    const wizard = createWizardCtrl(app.c, 'true');
+    wizard.init();
+    expect([wizard.vm.screen, wizard.vm.step, wizard.vm.stepTitle]).toEqual(['steps', 3, 'My Locations']);
+    await until(() => wizard.vm.locationsData.length > 0);
+    expect(ids(wizard.vm.locationsData)).toEqual([1001, 1002, 1003, 1004, 1005, 1006, 1007]);
+    expect(wizard.vm.selectedSectorName).toBe('');
+    await wizard.completeWizard();
+    expect(app.c.state.currentName()).toBe('syncPage');
+    expect(app.seen().filter((r) => r.includes('saveUserSelections'))).toEqual([
+      'POST /api/user/saveUserSelectionsFromWizardNew/NWR-01',
+    ]);
+    expect(wizardBodies(app)[0]?.SelectedRoleId).toBe(101);
+  });
+
   it('a sign-in clears a role reset left from an earlier session', async () => {
     const app = await servedApp();
     served = app;

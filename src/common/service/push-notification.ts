@@ -155,8 +155,10 @@ export class PushNotification {
     const device = this.d.scope.fields.deviceType === 'tablet' ? 'T' : 'M';
     const mode = this.popupCount === 1 ? 'Single' : 'Multi';
     this.popupCount = 0;
-    const ids = [...new Set(this.pushedAssignmentIds)];
+    // A push without an assignment id names nothing to fetch.
+    const ids = [...new Set(this.pushedAssignmentIds)].filter((id) => asText(id).trim() !== '');
     this.pushedAssignmentIds = [];
+    if (ids.length === 0) return;
     await this.d
       .getAssignmentsforPushNotification(ids, mode, device, 0, 40)
       .catch((e: unknown) => this.d.logger.error(errorText(e), SRC, 'getAssignmentsforPushNotification'));
