@@ -171,6 +171,22 @@ describe('the set-up wizard against the fake server', () => {
     expect(app.dialogs.shown).toEqual([]);
   });
 
+  it('a location taken while the list still loads stays when the list arrives', async () => {
+    const { app, wizard } = await signedIn();
+    app.fault({ endpoint: 'api/location/userlocations/NWR-01', kind: 'delay', ms: 300, times: 1 });
+    wizard.setSector(wizard.vm.sectors[0]!);
+    await wizard.sectorYes();
+    wizard.chooseRole(101);
+    await wizard.selectRole();
+    wizard.addLocation();
+    wizard.vm.searchFilters.costCenterNumber = '1009';
+    await wizard.searchLocations();
+    await wizard.locationAdd(wizard.vm.searchResults[0]!);
+    expect(ids(wizard.vm.locationsData)).toEqual([1009]);
+    await until(() => wizard.vm.locationsData.length > 1);
+    expect(ids(wizard.vm.locationsData)).toEqual([1009, 1002, 1005]);
+  });
+
   it('a failed location load says so and leaves the list empty', async () => {
     const { app, wizard } = await signedIn();
     app.fault({ endpoint: 'api/location/userlocations/*', kind: '500' });
