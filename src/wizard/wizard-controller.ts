@@ -60,6 +60,8 @@ export interface WizardViewModel {
   scrollTop: number;
   /** True while a completion is under way. */
   completing: boolean;
+  /** True while the chosen project's locations are being loaded. */
+  locationsLoading: boolean;
 }
 
 export interface WizardCtrlDeps {
@@ -112,6 +114,7 @@ export class WizardCtrl {
     states: stateArrJson(),
     scrollTop: 0,
     completing: false,
+    locationsLoading: false,
   });
 
   private user: CurrentUserRecord = {};
@@ -121,6 +124,8 @@ export class WizardCtrl {
   /** Locations the user took in this visit; a late location reply keeps them. */
   private readonly added = new WeakSet<LocationRecord>();
   private left = false;
+  /** Counts location loads, so that only the latest one ends the loading mark. */
+  private loads = 0;
 
   constructor(private readonly d: WizardCtrlDeps) {
     this.brandList = brandConfigJson(d.env);
@@ -220,17 +225,21 @@ export class WizardCtrl {
   async getLocationsByVESKID(veskId: unknown): Promise<void> {
     const asked = asText(veskId).trim();
     this.vm.locationsData = [];
+    const load = ++this.loads;
+    this.vm.locationsLoading = true;
     const relevant = () => !this.left && this.chosenVeskId() === asked;
     let reply: unknown;
     try {
       reply = await this.d.service.getLocationsByUserName(veskId);
       if (reply !== null && !Array.isArray(reply)) throw new Error(errorText(reply));
     } catch (e) {
+      if (load === this.loads) this.vm.locationsLoading = false;
       if (!relevant()) return;
       this.d.logger.error(`Unable to get locations ${errorText(e)}`, SRC, 'getLocationsByVESKID');
       await this.d.dialogs.alert('Invalid Request', 'Unable to get locations');
       return;
     }
+    if (load === this.loads) this.vm.locationsLoading = false;
     if (!relevant()) return;
     const served = Array.isArray(reply) ? (reply as unknown[]).filter(isRecord).filter(isActive) : [];
     const taken = this.vm.locationsData.filter(
