@@ -1,21 +1,11 @@
 import type { FastifyInstance } from 'fastify';
-import { createMemoryHistory } from 'vue-router';
-import { createContainer, type Container } from '@/container';
-import { FakeDialogs } from '@/common/service/dialogs';
-import { FakeLoading } from '@/common/service/loading-service';
-import { MemoryBackend } from '@/common/service/db/memory-backend';
-import { MemoryKeyValue } from '@/common/service/storage-service';
-import { readEnvConfig } from '@/env-config';
-import { FakePlatform, type FakePlatformOptions } from '@/platform/test-double';
+import type { Container } from '@/container';
+import type { FakeDialogs } from '@/common/service/dialogs';
+import type { MemoryKeyValue } from '@/common/service/storage-service';
+import type { FakePlatform, FakePlatformOptions } from '@/platform/test-double';
+import { containerApp } from './app';
 import { buildServer, type ServerState } from '../../fake-server/server';
 import type { FaultSwitch } from '../../fake-server/faults';
-
-const quiet = {
-  debug: () => undefined,
-  info: () => undefined,
-  warn: () => undefined,
-  error: () => undefined,
-};
 
 /** The app's whole composition root talking over HTTP to the fake server on a free port. */
 export interface ServedApp {
@@ -36,22 +26,10 @@ export async function servedApp(opts: { platform?: FakePlatformOptions } = {}): 
   await server.listen({ host: '127.0.0.1', port: 0 });
   const address = server.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
-  const dialogs = new FakeDialogs();
-  const platform = new FakePlatform(opts.platform);
-  const keyValue = new MemoryKeyValue();
-  const c = createContainer({
-    platform,
-    backend: new MemoryBackend(),
-    keyValue,
-    dialogs,
-    history: createMemoryHistory(),
-    env: readEnvConfig({ VITE_API_URL: `http://127.0.0.1:${port}/` }),
-    loading: new FakeLoading(),
-    pageAddress: () => 'http://app.test/',
-    imageLoader: () => Promise.resolve(),
+  const { c, dialogs, platform, keyValue } = await containerApp({
+    apiUrl: `http://127.0.0.1:${port}/`,
+    ...(opts.platform ? { platform: opts.platform } : {}),
   });
-  Object.assign(c.logger, { console: quiet });
-  await c.db.createDatabase();
   return {
     c,
     dialogs,
