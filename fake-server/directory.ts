@@ -91,9 +91,13 @@ export function userLocations(state: ServerState, user: DataSetUser, veskid: str
   const chosen = Object.entries(selectionOf(state, user).locations).find(([k]) => sameText(k, veskid));
   if (chosen) return chosen[1];
   const inSector = locationsOf(state).filter((l) => sameText(l.SectorVeskId, veskid));
-  const listed = Object.entries(user.Locations ?? {}).find(([k]) => sameText(k, veskid))?.[1];
-  if (!listed) return inSector;
-  return inSector.filter((l) => listed.some((id) => sameText(id, l.LocationId)));
+  const idsOf = (table: Record<string, (number | string)[]> | undefined) =>
+    Object.entries(table ?? {}).find(([k]) => sameText(k, veskid))?.[1];
+  const listed = idsOf(user.Locations);
+  const inactive = idsOf(user.InactiveLocations) ?? [];
+  const has = (ids: (number | string)[], l: LocationRecord) => ids.some((id) => sameText(id, l.LocationId));
+  const served = listed ? inSector.filter((l) => has(listed, l) || has(inactive, l)) : inSector;
+  return served.map((l) => (has(inactive, l) ? { ...l, IsActive: false } : l));
 }
 
 /**

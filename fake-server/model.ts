@@ -58,6 +58,8 @@ export interface DataSetUser {
   SectorTimeDetail?: { SectorId: number; Time: number }[];
   /** Per sector `VESKID`, the ids of the user's locations; all locations of the sector when absent. */
   Locations?: Record<string, (number | string)[]>;
+  /** Per sector `VESKID`, locations the server keeps on the user's list but marked inactive. */
+  InactiveLocations?: Record<string, (number | string)[]>;
 }
 
 export interface LocationRecord {

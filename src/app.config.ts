@@ -5,6 +5,7 @@ import NestedOutlet from './common/pages/nested-outlet.vue';
 import HomeLayout from './home/home-page.vue';
 import LoginPage from './login/login-page.vue';
 import SyncPage from './sync/sync-page.vue';
+import WizardPage from './wizard/wizard-page.vue';
 
 /** One screen state: its dotted name, its own address fragment and what draws it. */
 export interface StateDef {
@@ -21,6 +22,7 @@ export interface StateDef {
 export const statePages = new Map<string, Component>([
   ['login', LoginPage],
   ['syncPage', SyncPage],
+  ['wizard', WizardPage],
 ]);
 
 /** The screen states, in the order of registration. */

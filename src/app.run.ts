@@ -90,6 +90,10 @@ export function runApp(d: StartupDeps): Startup {
   const f = scope.fields;
 
   d.platform.lifecycle.onResume(() => hooks.checkSessionLogOutTime());
+  platform.push?.onNotification((message) => {
+    logger.debug('handle notification---', SRC, 'notificationReceived');
+    hooks.handleNotification(message);
+  });
 
   scope.ops.clearAllInterval = () => {
     storage.setItem('EndOfSessionTime', undefined);

@@ -22,7 +22,11 @@ import { SelfService } from './common/service/permission-service';
 import { installStateGuard } from './common/service/state-guard';
 import { TokenManagementService } from './common/service/token-management-service';
 import { TokenRecordStore } from './common/service/token-record-store';
+import { PushNotification } from './common/service/push-notification';
+import { VersionCheck, type UpdatePrompt } from './common/service/version-check';
+import { QuasarUpdatePrompt } from './common/update-prompt';
 import { envConfig, type EnvConfig } from './env-config';
+import type { NotificationPayload } from './platform/push';
 import type { Platform } from './platform/types';
 import { SurveyService } from './survey/survey-service';
 import { LoginResource } from './login/login-resource';
@@ -35,6 +39,8 @@ import { HistoryStage } from './sync/stages/history';
 import { OptionStage } from './sync/stages/options';
 import { SyncResource } from './sync/sync-resource';
 import { SyncService, type SyncStages } from './sync/sync-service';
+import { WizardResource } from './wizard/wizard-resource';
+import { WizardService } from './wizard/wizard-service';
 
 export interface ContainerOptions {
   platform: Platform;
@@ -50,6 +56,8 @@ export interface ContainerOptions {
   /** The page address the app was opened at. */
   pageAddress?: () => string;
   imageLoader?: ImageLoader;
+  /** Draws the optional-update popup; Quasar's by default. */
+  updatePrompt?: UpdatePrompt;
 }
 
 /** Every service of the app, built once with its dependencies. */
@@ -80,6 +88,9 @@ export interface Container {
   login: LoginService;
   syncStages: SyncStages;
   sync: SyncService;
+  wizard: WizardService;
+  push: PushNotification;
+  versionCheck: VersionCheck;
   /** Installs the state-change guard; call it after the guard that waits for the database. */
   installStateGuard(): void;
 }
@@ -199,6 +210,30 @@ export function createContainer(o: ContainerOptions): Container {
     logger,
     tokenManagement,
   });
+  const wizard = new WizardService(new WizardResource({ data, config, rows: userRows }), storage);
+  const push = new PushNotification({
+    scope,
+    platform: o.platform,
+    storage,
+    dialogs: o.dialogs,
+    logger,
+    env,
+    updateDeviceRegistrationID: (record) => login.updateDeviceRegistrationID(record),
+    getAssignmentsforPushNotification: (ids, mode, device, offset, limit) =>
+      sync.getAssignmentsforPushNotification(ids, mode, device, offset, limit),
+  });
+  const versionCheck = new VersionCheck({
+    scope,
+    platform: o.platform,
+    storage,
+    dialogs: o.dialogs,
+    prompt: o.updatePrompt ?? new QuasarUpdatePrompt(),
+    logger,
+    env,
+    getAppVersion: () => data.get(`${config.apiURL}api/survey/GetAppVersions`),
+    getMinimumOSVersion: (platform) =>
+      data.get(`${config.apiURL}api/survey/MinimumOSVersion/${encodeURIComponent(platform)}`),
+  });
   const hooks: StartupHooks = {
     ...noHooks(state),
     checkSessionLogOutTime: () => tokenManagement.checkSessionLogOutTime(),
@@ -222,7 +257,15 @@ export function createContainer(o: ContainerOptions): Container {
     syncOnInterval: () => sync.syncOnInterval(),
     getAssignmentCount: (username) => sync.getAssignmentCount(username).then((n) => n ?? 0),
     clearThemeData: () => common.clearThemeData(),
-    clearSessionTimers: () => tokenManagement.stopSessionTimer(),
+    clearSessionTimers: () => {
+      push.cancelTimer();
+      tokenManagement.stopSessionTimer();
+    },
+    registerPush: () => push.register(),
+    handleNotification: (message) => push.handleNotification(message as NotificationPayload),
+    checkRoleIsReset: () => push.checkRoleIsReset(),
+    checkAppVersion: () => void versionCheck.getAppVersions(),
+    checkOsVersion: (platform) => void versionCheck.checkOSVersion(platform),
   };
   return {
     env,
@@ -251,6 +294,9 @@ export function createContainer(o: ContainerOptions): Container {
     login,
     syncStages,
     sync,
+    wizard,
+    push,
+    versionCheck,
     installStateGuard: () =>
       installStateGuard(router, {
         scope,

@@ -787,6 +787,33 @@ export function demoDataSet(): DataSetFiles {
       ],
       Locations: { [NWR]: [1001, 1004], [HBF]: [2001] },
     },
+    {
+      Username: 'demo.setup',
+      Password: 'Setup-Audit-24',
+      Name: 'Sam Setup',
+      IsADUser: true,
+      IsLocationSearchAllowed: 'True',
+      DeviceDbId: '0',
+      EmailAddress: 'sam.setup@example.com',
+      PhoneNumber: '555-0105',
+      NetworkID: 'CORP\\ssetup',
+      // A directory user with location search: the wizard's whole search form, and a location that the
+      // server keeps on the list as inactive (not shown, not sent back).
+      Memberships: [
+        { VESKID: NWR, RoleIds: [101, 102] },
+        { VESKID: HBF, RoleIds: [201] },
+      ],
+      SelectedSector: NWR,
+      DefaultSector: NWR,
+      UserModuleList: [],
+      AdminModuleList: [],
+      SectorTimeDetail: [
+        { SectorId: 11, Time: 480 },
+        { SectorId: 12, Time: 480 },
+      ],
+      Locations: { [NWR]: [1002, 1005], [HBF]: [2003] },
+      InactiveLocations: { [NWR]: [1006] },
+    },
   ];
 
   const surveys = [

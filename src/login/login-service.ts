@@ -7,6 +7,7 @@ import {
   type AppMenu,
   type ConfigItem,
 } from '@/common/service/config-defaults';
+import { clearRoleReset } from '@/common/service/push-notification';
 import { isSuccessReply } from '@/common/service/server-reply';
 import type { Logger } from '@/common/service/logger';
 import type { StateService } from '@/common/service/state-service';
@@ -149,7 +150,11 @@ export class LoginService {
     this.d.resource.resetUserContext();
 
     const handled = await this.getCurrentUserInfo(record);
-    if (handled === 'ok') return true;
+    if (handled === 'ok') {
+      // A role reset of an earlier session is settled by this sign-in.
+      clearRoleReset(this.d.storage);
+      return true;
+    }
     await this.discardSession();
     return handled === 'no-role' ? NO_ROLE_DETAILS : UNABLE_TO_LOGIN;
   }

@@ -43,6 +43,7 @@ export const PLACEHOLDER_ROLE: RoleRecord = { Id: '0000', Name: 'null' };
 
 export const SECTOR_SAVE_ERROR = 'Error while saving sector details to local db ';
 export const ROLE_SAVE_ERROR = 'Error while saving role details to local db ';
+const COMPLETION_SAVE_ERROR = 'Error while saving wizard details to local db ';
 
 export function isRecord(value: unknown): value is Record<string, unknown> {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
@@ -160,6 +161,8 @@ export class UserRows {
     username: string,
     sector: SectorRecord,
     role: RoleRecord,
+    /** The set-up wizard stops when the completion row fails, so it has that failure rejected. */
+    completionFailure: 'resolve' | 'reject' = 'resolve',
   ): Promise<number | undefined> {
     let step = SECTOR_SAVE_ERROR;
     try {
@@ -167,7 +170,7 @@ export class UserRows {
         if ((await this.saveSelectedSector(username, sector, tx)) < 1) return undefined;
         step = ROLE_SAVE_ERROR;
         if ((await this.saveSelectedRole(username, sector.VESKID, role, tx)) < 1) return undefined;
-        step = 'Error while saving wizard details to local db ';
+        step = COMPLETION_SAVE_ERROR;
         const res = await tx.executeQuery('INSERT INTO wizard (username, is_completed) VALUES (?, 1)', [
           username,
         ]);
@@ -175,6 +178,7 @@ export class UserRows {
       });
     } catch (e) {
       this.logger.error(`${step}${errorText(e)}`, ' wizard-service ', 'saveSelectedSectorAndRole');
+      if (completionFailure === 'reject' && step === COMPLETION_SAVE_ERROR) throw e;
       return undefined;
     }
   }

@@ -69,5 +69,9 @@ export function createBrowserPlatform(win: Window = window): Platform {
         return false;
       }
     },
+    // ---- push messages and ending the app ----
+    push: undefined,
+    exitApp: () => false,
+    // ---- end of push messages and ending the app ----
   };
 }

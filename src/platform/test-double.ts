@@ -1,3 +1,4 @@
+import { FakePushFacility } from './push';
 import type { DeviceInfo, Platform } from './types';
 
 export interface FakePlatformOptions {
@@ -9,6 +10,8 @@ export interface FakePlatformOptions {
   secureStore?: Map<string, string>;
   version?: { number: string; name: string; packageName: string };
   angle?: number;
+  /** Whether the platform can end the app (devices can). */
+  canExit?: boolean;
 }
 
 /** A platform double that records what the app asked of it and lets a test raise device events. */
@@ -48,6 +51,8 @@ export class FakePlatform implements Platform {
     this.orientationAngle = opts.angle ?? 0;
     this.secureItems = opts.secureStore ?? new Map<string, string>();
     this.version = opts.version;
+    this.push = this.hasDeviceBridge ? new FakePushFacility() : undefined;
+    this.canExit = opts.canExit ?? this.hasDeviceBridge;
   }
 
   isTablet(): boolean {
@@ -130,6 +135,19 @@ export class FakePlatform implements Platform {
     this.calls.push('persist');
     return Promise.resolve(true);
   }
+
+  // ---- push messages and ending the app ----
+  /** A device has a push facility; a browser has none. */
+  readonly push: FakePushFacility | undefined;
+  exited = 0;
+  private readonly canExit: boolean;
+
+  exitApp(): boolean {
+    if (!this.canExit) return false;
+    this.exited++;
+    return true;
+  }
+  // ---- end of push messages and ending the app ----
 
   // ---- test controls ----
 

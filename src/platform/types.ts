@@ -1,5 +1,7 @@
 /** Device facilities the app uses. The browser build implements them with web APIs; tests use doubles. */
 
+import type { PushFacility } from './push';
+
 export interface DeviceInfo {
   platform: string;
   model: string;
@@ -73,4 +75,11 @@ export interface Platform {
   showKeyboardAccessoryBar(): void;
   /** Asks the browser to keep this origin's storage; resolves whether it will. */
   persistStorage(): Promise<boolean>;
+
+  // ---- push messages and ending the app ----
+  /** Push messages; none in a browser. */
+  readonly push: PushFacility | undefined;
+  /** Ends the app; false where the platform cannot (a browser), so the caller must keep it blocked. */
+  exitApp(): boolean;
+  // ---- end of push messages and ending the app ----
 }

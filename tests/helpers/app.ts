@@ -1,3 +1,4 @@
+import type { AxiosAdapter } from 'axios';
 import { createMemoryHistory } from 'vue-router';
 import { createContainer, type Container } from '@/container';
 import { FakeDialogs } from '@/common/service/dialogs';
@@ -32,6 +33,18 @@ export async function testApp(
   opts: { platform?: FakePlatformOptions; pageAddress?: string; dialogs?: FakeDialogs } = {},
 ): Promise<TestApp> {
   const http = new FakeHttp();
+  const app = await containerApp({ ...opts, apiUrl: API, httpAdapter: http.adapter });
+  return { ...app, http };
+}
+
+/** The composition root with test doubles; the network is the adapter given, else real HTTP. */
+export async function containerApp(opts: {
+  apiUrl: string;
+  httpAdapter?: AxiosAdapter;
+  platform?: FakePlatformOptions;
+  pageAddress?: string;
+  dialogs?: FakeDialogs;
+}): Promise<Omit<TestApp, 'http'>> {
   const dialogs = opts.dialogs ?? new FakeDialogs();
   const loading = new FakeLoading();
   const platform = new FakePlatform(opts.platform);
@@ -42,16 +55,16 @@ export async function testApp(
     keyValue,
     dialogs,
     history: createMemoryHistory(),
-    env: readEnvConfig({ VITE_API_URL: API }),
+    env: readEnvConfig({ VITE_API_URL: opts.apiUrl }),
     loading,
-    httpAdapter: http.adapter,
+    ...(opts.httpAdapter ? { httpAdapter: opts.httpAdapter } : {}),
     pageAddress: () => opts.pageAddress ?? 'http://app.test/',
     imageLoader: () => Promise.resolve(),
   });
   // The log writes to the console too; keep test output readable.
   Object.assign(c.logger, { console: quiet });
   await c.db.createDatabase();
-  return { c, http, dialogs, loading, platform, keyValue };
+  return { c, dialogs, loading, platform, keyValue };
 }
 
 const HOUR = 60 * 60 * 1000;

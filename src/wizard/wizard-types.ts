@@ -1,0 +1,44 @@
+import type { UsState } from '@/common/service/config-defaults';
+
+/** A location record as the server sends it; the wizard reads these members. */
+export interface LocationRecord {
+  LocationId?: unknown;
+  DataSourceCode?: unknown;
+  LocationDescription?: unknown;
+  Address1?: unknown;
+  Address2?: unknown;
+  City?: unknown;
+  IsActive?: unknown;
+  [member: string]: unknown;
+}
+
+export interface SearchFilters {
+  /** The `Id` of the project to search in; none when no project is chosen. */
+  realSectorId: unknown;
+  sectorVeskId: string;
+  costCenterNumber: string;
+  CostCenterDescription: string;
+  city: string;
+  zipCode: string;
+  state: UsState | undefined;
+  abbreviation: string;
+}
+
+export function emptyFilters(): SearchFilters {
+  return {
+    realSectorId: undefined,
+    sectorVeskId: '',
+    costCenterNumber: '',
+    CostCenterDescription: '',
+    city: '',
+    zipCode: '',
+    state: undefined,
+    abbreviation: '',
+  };
+}
+
+/** The body of the save request. */
+export interface WizardUserData {
+  SelectedRoleId: unknown;
+  Locations: LocationRecord[];
+}

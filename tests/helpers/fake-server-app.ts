@@ -1,0 +1,44 @@
+import type { FastifyInstance } from 'fastify';
+import type { Container } from '@/container';
+import type { FakeDialogs } from '@/common/service/dialogs';
+import type { MemoryKeyValue } from '@/common/service/storage-service';
+import type { FakePlatform, FakePlatformOptions } from '@/platform/test-double';
+import { containerApp } from './app';
+import { buildServer, type ServerState } from '../../fake-server/server';
+import type { FaultSwitch } from '../../fake-server/faults';
+
+/** The app's whole composition root talking over HTTP to the fake server on a free port. */
+export interface ServedApp {
+  c: Container;
+  dialogs: FakeDialogs;
+  platform: FakePlatform;
+  keyValue: MemoryKeyValue;
+  server: FastifyInstance;
+  state: ServerState;
+  fault(sw: FaultSwitch): void;
+  /** What the server received, as "METHOD /path?query". */
+  seen(): string[];
+  close(): Promise<void>;
+}
+
+export async function servedApp(opts: { platform?: FakePlatformOptions } = {}): Promise<ServedApp> {
+  const { app: server, state } = await buildServer();
+  await server.listen({ host: '127.0.0.1', port: 0 });
+  const address = server.server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  const { c, dialogs, platform, keyValue } = await containerApp({
+    apiUrl: `http://127.0.0.1:${port}/`,
+    ...(opts.platform ? { platform: opts.platform } : {}),
+  });
+  return {
+    c,
+    dialogs,
+    platform,
+    keyValue,
+    server,
+    state,
+    fault: (sw) => state.faults.set(sw),
+    seen: () => state.requests.map((r) => `${r.method} ${r.url}`),
+    close: () => server.close(),
+  };
+}
