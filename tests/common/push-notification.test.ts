@@ -39,6 +39,14 @@ class HeldDialogs implements Dialogs {
     );
   }
 
+  track(): () => void {
+    return () => undefined;
+  }
+
+  closeAll(): void {
+    while (this.open.length > 0) this.press(false);
+  }
+
   /** Answers the oldest open popup: true for its main button. */
   press(yes = true): void {
     const popup = this.open.shift();
