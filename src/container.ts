@@ -257,6 +257,10 @@ export function createContainer(o: ContainerOptions): Container {
         data,
         selfService,
         landingPending: () => tokenManagement.landingPending,
+        defaultPage: async () => {
+          const ctx = await common.getUserSectorRoleDetails();
+          return sync.defaultPageFor(String(ctx.username ?? ''), String(ctx.sectorId ?? ''), ctx.roleId);
+        },
       }),
   };
 }
