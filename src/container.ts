@@ -220,6 +220,7 @@ export function createContainer(o: ContainerOptions): Container {
     syncOnInterval: () => sync.syncOnInterval(),
     getAssignmentCount: (username) => sync.getAssignmentCount(username).then((n) => n ?? 0),
     clearThemeData: () => common.clearThemeData(),
+    setTheme: () => void common.setTheme(),
     clearSessionTimers: () => tokenManagement.stopSessionTimer(),
   };
   return {

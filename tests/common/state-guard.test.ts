@@ -211,6 +211,8 @@ describe('the state-change guard', () => {
     'a first screen refused for %s lands on a real screen',
     async (_l, token, target, page, landing) => {
       const r = guardRig({ token, defaultPage: page });
+      // The page was opened at its bare address, which names no state.
+      await r.router.push('/');
       await r.go(target);
       await settle();
       expect(r.at()).toBe(landing);

@@ -108,18 +108,19 @@ export function installStateGuard(router: Router, d: StateGuardDeps): void {
   // address that names no state: blank, without a menu. Open the default page instead, or the
   // in-progress list when that is refused too.
   let fallbacks = 0;
+  // The start address, or an opened address that named no state.
+  const onNoState = () => router.currentRoute.value.matched.length === 0;
   const landOnRealScreen = async (): Promise<void> => {
     fallbacks++;
     let name = FALLBACK_PAGE;
     if (fallbacks === 1) name = await d.defaultPage().catch(() => FALLBACK_PAGE);
-    if (router.currentRoute.value === START_LOCATION) await router.replace({ name });
+    if (onNoState()) await router.replace({ name });
   };
 
   router.afterEach((_to, from, failure) => {
     if (failure) {
       const stranded =
-        from === START_LOCATION &&
-        router.currentRoute.value === START_LOCATION &&
+        onNoState() &&
         isNavigationFailure(failure, NavigationFailureType.aborted) &&
         !d.landingPending() &&
         hasUserRecord(d.storage) &&
