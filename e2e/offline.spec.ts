@@ -1,18 +1,13 @@
 import type { Page } from '@playwright/test';
-import { test, expect, withDiagnostics } from './fixtures';
+import { test, expect, openAndSignIn, withDiagnostics } from './fixtures';
 
 type Db = { executeQuery(sql: string): Promise<{ rows: { item(i: number): Record<string, unknown> } }> };
 
-const AUDITOR = { username: 'demo.auditor', password: 'Field-Audit-24' };
 /** Header colour of the auditor's project brand. */
 const NORTHWIND = 'rgb(29, 78, 137)';
 
 async function signIn(page: Page): Promise<void> {
-  await page.goto('./');
-  await expect(page).toHaveURL(/#\/login$/);
-  await page.getByLabel('User name').fill(AUDITOR.username);
-  await page.getByLabel('Password', { exact: true }).fill(AUDITOR.password);
-  await page.getByTestId('login-submit').click();
+  await openAndSignIn(page);
   await expect(page).toHaveURL(/#\/home\/forms$/, { timeout: 30000 });
 }
 

@@ -9,7 +9,7 @@ import {
 } from '@/common/service/config-defaults';
 import { isSuccessReply } from '@/common/service/server-reply';
 import type { Logger } from '@/common/service/logger';
-import type { StateService } from '@/common/service/state-service';
+import { PASS_THROUGH, type StateService } from '@/common/service/state-service';
 import type { StorageService } from '@/common/service/storage-service';
 import type { TokenRecordStore } from '@/common/service/token-record-store';
 import { asText, isTrue } from '@/common/values';
@@ -215,7 +215,7 @@ export class LoginService {
         if (role) this.saveUserConfig(username, user, roleSector);
         await this.d.openAddress(redirectUrl);
       } else {
-        await this.d.state.go(completed !== 0 && role ? 'syncPage' : 'wizard');
+        await this.d.state.go(completed !== 0 && role ? 'syncPage' : 'wizard', {}, PASS_THROUGH);
       }
       return 'ok';
     }
@@ -234,7 +234,7 @@ export class LoginService {
       return 'refused';
     }
     if (redirectUrl !== '') await this.d.openAddress(redirectUrl);
-    else await this.d.state.go('syncPage');
+    else await this.d.state.go('syncPage', {}, PASS_THROUGH);
     return 'ok';
   }
 
