@@ -1,3 +1,5 @@
+import { readFileSync, writeFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import type { Page } from '@playwright/test';
 import { test, expect, openAndSignIn, withDiagnostics } from './fixtures';
 
@@ -95,5 +97,42 @@ test.describe('the offline shell', () => {
     await page.goto('./');
     await expect(page).toHaveURL(/#\/home\/forms$/);
     await expect(page.getByTestId('home-layout')).toBeVisible();
+  });
+
+  test('a new version on the server is taken at the next start, and then starts offline too', async ({
+    page,
+    context,
+  }) => {
+    await page.goto('./');
+    await expect(page).toHaveURL(/#\/login$/);
+    await shellInstalled(page);
+
+    // Publish a new build: a changed page and the worker that lists its new revision.
+    const dist = resolve('dist');
+    const [page0, worker0] = ['index.html', 'sw.js'].map((f) => readFileSync(resolve(dist, f), 'utf8')) as [
+      string,
+      string,
+    ];
+    try {
+      writeFileSync(
+        resolve(dist, 'index.html'),
+        page0.replace('<title>', '<meta name="build" content="next" />\n    <title>'),
+      );
+      writeFileSync(
+        resolve(dist, 'sw.js'),
+        worker0.replace(/(\{url:"index\.html",revision:")[0-9a-f]+"/, '$1next"'),
+      );
+      await page.reload();
+      // The new worker takes over and the page reloads into the new version by itself.
+      await expect(page.locator('meta[name="build"]')).toHaveAttribute('content', 'next', { timeout: 20000 });
+      await expect(page).toHaveURL(/#\/login$/);
+    } finally {
+      writeFileSync(resolve(dist, 'index.html'), page0);
+      writeFileSync(resolve(dist, 'sw.js'), worker0);
+    }
+    await context.setOffline(true);
+    await page.reload();
+    await expect(page.locator('meta[name="build"]')).toHaveAttribute('content', 'next');
+    await expect(page).toHaveURL(/#\/login$/);
   });
 });
