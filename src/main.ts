@@ -56,7 +56,7 @@ function holdTabLock(): Promise<boolean> {
 async function boot(): Promise<void> {
   // The offline shell. A new version found at start installs in the background and takes over with
   // one reload; the screen being left is saved on unload, so the landing opens it again.
-  if ('serviceWorker' in navigator) void registerSW({ immediate: true });
+  if ('serviceWorker' in navigator) registerSW({ immediate: true });
   if (!supportsApp()) {
     showErrorPage();
     return;
