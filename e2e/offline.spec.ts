@@ -33,6 +33,8 @@ const headerColour = (page: Page) =>
     .evaluate((el) => getComputedStyle(el).backgroundColor);
 
 test.describe('the offline shell', () => {
+  // Each test has a fresh context: the worker is installed by its first visit.
+  test.use({ serviceWorkers: 'allow' });
   test.beforeEach(async ({ page }) => withDiagnostics(page));
 
   test('a signed-in user reloads with no network and lands on the stored data in the project colours', async ({
