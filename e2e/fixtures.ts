@@ -22,6 +22,20 @@ function fakeServer(request: APIRequestContext): FakeServer {
   };
 }
 
+export const DEMO_AUDITOR = { username: 'demo.auditor', password: 'Field-Audit-24' };
+
+/** Opens the app, which starts on sign-in, and signs in through the form. */
+export async function openAndSignIn(
+  page: Page,
+  user: { username: string; password: string } = DEMO_AUDITOR,
+): Promise<void> {
+  await page.goto('./');
+  await expect(page).toHaveURL(/#\/login$/);
+  await page.getByLabel('User name').fill(user.username);
+  await page.getByLabel('Password', { exact: true }).fill(user.password);
+  await page.getByTestId('login-submit').click();
+}
+
 /** Turns on the diagnostics hook so a test can reach the app's services. */
 export async function withDiagnostics(page: Page): Promise<void> {
   await page.addInitScript(() => localStorage.setItem('veltrom.diagnostics', 'on'));

@@ -1,6 +1,9 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from './server';
 
@@ -91,4 +94,25 @@ describe('fake server', () => {
     expect(second.state.requests.map((r) => r.path)).toEqual(['/api/survey/GetAppVersions']);
     agent.destroy();
   }, 20000);
+});
+
+describe('fake server: the built app', () => {
+  it.each([
+    ['/sw.js', 'no-cache'],
+    ['/manifest.webmanifest', 'no-cache'],
+    ['/index.html', 'no-cache'],
+    ['/', 'no-cache'],
+    ['/assets/index-D9mfW-V4.js', 'public, max-age=31536000, immutable'],
+  ])('serves %s with cache-control %s', async (url, cacheControl) => {
+    const dir = mkdtempSync(join(tmpdir(), 'veltrom-dist-'));
+    mkdirSync(join(dir, 'assets'));
+    for (const file of ['sw.js', 'manifest.webmanifest', 'index.html', 'assets/index-D9mfW-V4.js'])
+      writeFileSync(join(dir, file), file.endsWith('.html') ? '<!doctype html>' : '{}');
+    const built = await buildServer({ staticDir: dir });
+    app = built.app;
+    const res = await app.inject({ method: 'GET', url });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['cache-control']).toBe(cacheControl);
+    rmSync(dir, { recursive: true, force: true });
+  });
 });

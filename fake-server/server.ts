@@ -67,6 +67,17 @@ function recordedHeaders(headers: RecordedRequest['headers']): RecordedRequest['
   return kept;
 }
 
+/**
+ * Built files whose names carry their content hash never change; everything else (the page, the
+ * service worker, the manifest, the icons) is checked with the server at every load, so that a new
+ * version of the app is found at the next start.
+ */
+function cacheControlOf(filePath: string): string {
+  return /[\\/]assets[\\/][^\\/]+-[\w-]{8,}\.\w+$/.test(filePath)
+    ? 'public, max-age=31536000, immutable'
+    : 'no-cache';
+}
+
 export async function buildServer(
   opts: ServerOptions = {},
 ): Promise<{ app: FastifyInstance; state: ServerState }> {
@@ -134,7 +145,14 @@ export async function buildServer(
   for (const family of ROUTE_FAMILIES) family(app, state);
 
   if (opts.staticDir && existsSync(opts.staticDir)) {
-    await app.register(fastifyStatic, { root: resolve(opts.staticDir), index: ['index.html'] });
+    await app.register(fastifyStatic, {
+      root: resolve(opts.staticDir),
+      index: ['index.html'],
+      cacheControl: false,
+      setHeaders: (res, filePath) => {
+        res.setHeader('cache-control', cacheControlOf(filePath));
+      },
+    });
   }
   return { app, state };
 }

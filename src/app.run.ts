@@ -34,6 +34,8 @@ export interface StartupHooks {
   clearUserDetails(): void;
   clearPendingScope(): void;
   clearThemeData(): void;
+  /** Applies the stored sector colours. */
+  setTheme(): void;
   clearSessionTimers(): void;
 }
 
@@ -76,6 +78,7 @@ export function noHooks(state: StateService): StartupHooks {
     clearUserDetails: none,
     clearPendingScope: none,
     clearThemeData: none,
+    setTheme: none,
     clearSessionTimers: none,
   };
 }
@@ -144,6 +147,8 @@ export function runApp(d: StartupDeps): Startup {
 
     // The landing waits for a migrated database; the deep-link mark set by the first navigation stays.
     hooks.checkAccessTokenForExpiry();
+    // A reload keeps the project's colours: they come from the stored sector, not only from a sync.
+    void ready.then(() => hooks.setTheme());
     void ready.then(() => hooks.validateAccessToken()).catch((e: unknown) => logger.error(e, SRC, 'landing'));
 
     f.isSubmittingForm = false;

@@ -257,6 +257,7 @@ export function createContainer(o: ContainerOptions): Container {
     syncOnInterval: () => sync.syncOnInterval(),
     getAssignmentCount: (username) => sync.getAssignmentCount(username).then((n) => n ?? 0),
     clearThemeData: () => common.clearThemeData(),
+    setTheme: () => void common.setTheme(),
     clearSessionTimers: () => {
       push.cancelTimer();
       tokenManagement.stopSessionTimer();
@@ -305,6 +306,10 @@ export function createContainer(o: ContainerOptions): Container {
         data,
         selfService,
         landingPending: () => tokenManagement.landingPending,
+        defaultPage: async () => {
+          const ctx = await common.getUserSectorRoleDetails();
+          return sync.defaultPageFor(String(ctx.username ?? ''), String(ctx.sectorId ?? ''), ctx.roleId);
+        },
       }),
   };
 }

@@ -1,4 +1,6 @@
+/// <reference types="vite-plugin-pwa/client" />
 import { createApp } from 'vue';
+import { registerSW } from 'virtual:pwa-register';
 import { createWebHashHistory } from 'vue-router';
 import { Dialog, Loading, Notify, Quasar } from 'quasar';
 import '@quasar/extras/material-icons/material-icons.css';
@@ -52,6 +54,9 @@ function holdTabLock(): Promise<boolean> {
 }
 
 async function boot(): Promise<void> {
+  // The offline shell. A new version found at start installs in the background and takes over with
+  // one reload; the screen being left is saved on unload, so the landing opens it again.
+  if ('serviceWorker' in navigator) registerSW({ immediate: true });
   if (!supportsApp()) {
     showErrorPage();
     return;

@@ -74,12 +74,18 @@ const configItem = (Name: string, Value: string, Type: string, IsEditable = fals
   ConfigOptions: null,
 });
 
-function brand(name: string, colours: string[]): { Config: ConfigItem[] } {
+/**
+ * A sector brand: the twelve colour slots in order (header, sub-header, menu button, active
+ * button, buttons, form header, then the texts on them: header, sub-header, inactive menu, active
+ * menu, button, and the badge) and the logo variant for the header.
+ */
+function brand(name: string, colours: string[], logoColor: 'white' | 'standard'): { Config: ConfigItem[] } {
   return {
     Config: [
       configItem('Logo', logoPng(colours[0] ?? '#333333', colours[1] ?? '#ffffff'), 'LK'),
       configItem('Brand Name', name, 'TB'),
       ...colours.map((c, i) => configItem(`Color ${i + 1}`, c, 'DM')),
+      configItem('LogoColor', logoColor, 'TB'),
     ],
   };
 }
@@ -658,7 +664,12 @@ export function demoDataSet(): DataSetFiles {
       VESKID: NWR,
       Name: 'Northwind Retail',
       TalvixURL: 'https://northwind.example.com/portal',
-      Brand: brand('Northwind Retail', ['#1d4e89', '#f2a541', '#ffffff', '#0b2545', '#8da9c4', '#eef4ed']),
+      Brand: brand(
+        'Northwind Retail',
+        ['#1d4e89', '#f2a541', '#ffffff', '#0b2545', '#8da9c4', '#2c5f9e',
+          '#ffffff', '#1a1a1a', '#1d4e89', '#ffffff', '#0b2545', '#c62828'],
+        'white',
+      ),
       Roles: [
         {
           Id: 101,
@@ -679,7 +690,12 @@ export function demoDataSet(): DataSetFiles {
       VESKID: HBF,
       Name: 'Harbor Foods',
       TalvixURL: 'https://harborfoods.example.com/portal',
-      Brand: brand('Harbor Foods', ['#2a7f62', '#f25f5c', '#ffffff', '#0f3d3e', '#9fd8cb', '#fdf6ec']),
+      Brand: brand(
+        'Harbor Foods',
+        ['#2a7f62', '#f25f5c', '#ffffff', '#0f3d3e', '#9fd8cb', '#1f6b52',
+          '#ffffff', '#1a1a1a', '#0f3d3e', '#ffffff', '#0f3d3e', '#b23a48'],
+        'white',
+      ),
       Roles: [
         {
           Id: 201,

@@ -10,7 +10,7 @@ import {
 import { clearRoleReset } from '@/common/service/push-notification';
 import { isSuccessReply } from '@/common/service/server-reply';
 import type { Logger } from '@/common/service/logger';
-import type { StateService } from '@/common/service/state-service';
+import { PASS_THROUGH, type StateService } from '@/common/service/state-service';
 import type { StorageService } from '@/common/service/storage-service';
 import type { TokenRecordStore } from '@/common/service/token-record-store';
 import { asText, isTrue } from '@/common/values';
@@ -220,7 +220,7 @@ export class LoginService {
         if (role) this.saveUserConfig(username, user, roleSector);
         await this.d.openAddress(redirectUrl);
       } else {
-        await this.d.state.go(completed !== 0 && role ? 'syncPage' : 'wizard');
+        await this.d.state.go(completed !== 0 && role ? 'syncPage' : 'wizard', {}, PASS_THROUGH);
       }
       return 'ok';
     }
@@ -239,7 +239,7 @@ export class LoginService {
       return 'refused';
     }
     if (redirectUrl !== '') await this.d.openAddress(redirectUrl);
-    else await this.d.state.go('syncPage');
+    else await this.d.state.go('syncPage', {}, PASS_THROUGH);
     return 'ok';
   }
 

@@ -6,7 +6,7 @@ import type { DataService } from '@/common/service/data-service';
 import type { Dialogs } from '@/common/service/dialogs';
 import type { LoadingService } from '@/common/service/loading-service';
 import type { Logger } from '@/common/service/logger';
-import type { StateService } from '@/common/service/state-service';
+import { PASS_THROUGH, type StateService } from '@/common/service/state-service';
 import type { StorageService } from '@/common/service/storage-service';
 import type { TokenManagementService } from '@/common/service/token-management-service';
 import { setClampedInterval, type TimerHandle } from '@/common/timers';
@@ -238,19 +238,23 @@ export class SyncCtrl {
       if (this.left) return;
       if (row) {
         f.isFromMail = false;
-        await this.d.state.go('home.form-edit', {
-          formId: asText(row.survey_id),
-          flag: 'true',
-          currentFormName: asText(row.assignment_description),
-          type: 'assignment',
-          isLocation: false,
-          assignmentId: asText(row.assignment_id),
-          docNumber: asText(row.doc_number),
-          docType: asText(row.doc_type),
-        });
+        await this.d.state.go(
+          'home.form-edit',
+          {
+            formId: asText(row.survey_id),
+            flag: 'true',
+            currentFormName: asText(row.assignment_description),
+            type: 'assignment',
+            isLocation: false,
+            assignmentId: asText(row.assignment_id),
+            docNumber: asText(row.doc_number),
+            docType: asText(row.doc_type),
+          },
+          PASS_THROUGH,
+        );
       } else {
         f.isFromMail = undefined;
-        await this.d.state.go('home.forms');
+        await this.d.state.go('home.forms', {}, PASS_THROUGH);
       }
       return;
     }
@@ -264,7 +268,7 @@ export class SyncCtrl {
     if (this.d.platform.hasDeviceBridge && f.deviceType === 'tablet')
       this.d.platform.orientation.unlock().catch(() => undefined);
     this.d.logger.debug(`statename ${name}`, CTRL, 'land');
-    await this.d.state.go(name);
+    await this.d.state.go(name, {}, PASS_THROUGH);
   }
 
   // ---- actions ----

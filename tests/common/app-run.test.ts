@@ -10,6 +10,7 @@ import { SurveyService } from '@/survey/survey-service';
 import type { FakePlatformOptions } from '@/platform/test-double';
 import { quietConsole } from '../helpers/db';
 import { coreFor, settle } from '../helpers/core';
+import { signIn, testApp } from '../helpers/app';
 
 class FakeWindow {
   readonly handlers = new Map<string, (() => void)[]>();
@@ -135,6 +136,21 @@ describe('start-up', () => {
       expect(warning.text).toContain(
         `stored on device: ${count} Please delete items from the <b>Submitted</b>`,
       );
+  });
+
+  it.each([
+    ['signed in', true, '#1d4e89'],
+    ['signed out', false, undefined],
+  ])('a start %s applies the stored sector colours without a sync', async (_l, signedIn, header) => {
+    const app = await testApp();
+    if (signedIn) await signIn(app);
+    app.c.storage.setItem('User', { Username: 'dana', IsADUser: false });
+    const sector = { Id: 4, VESKID: 'V4', Brand: { Config: [{ Name: 'Color 1', Value: '#1d4e89' }] } };
+    await app.c.db.executeQuery("INSERT INTO sector VALUES ('dana', ?, 1)", [JSON.stringify(sector)]);
+    const { ready } = runApp({ ...app.c, win: new FakeWindow() as unknown as Window });
+    await ready;
+    await settle(app.c.db);
+    expect(app.c.scope.fields.colorConfig.color1).toBe(header);
   });
 
   it('starts the background check only when signed in at start', () => {

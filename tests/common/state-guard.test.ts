@@ -29,7 +29,13 @@ interface GuardRig {
 }
 
 function guardRig(
-  opts: { token?: TokenCheck; user?: unknown; browser?: boolean; landingPending?: boolean } = {},
+  opts: {
+    token?: TokenCheck;
+    user?: unknown;
+    browser?: boolean;
+    landingPending?: boolean;
+    defaultPage?: () => Promise<string>;
+  } = {},
 ): GuardRig {
   const router = createRouter({ history: createMemoryHistory(), routes: buildRoutes() });
   const scope = new AppScope();
@@ -67,6 +73,7 @@ function guardRig(
     },
     selfService: new SelfService(dialogs, state),
     landingPending: () => opts.landingPending ?? false,
+    defaultPage: opts.defaultPage ?? (() => Promise.resolve('home.outbox')),
   });
   return rig;
 }
@@ -177,6 +184,41 @@ describe('the state-change guard', () => {
     await settle();
     expect(r.at()).toBe(landing);
   });
+
+  it.each([
+    [
+      'no answer to the grant',
+      { token: undefined, reason: 'no-answer' },
+      'home.reassign',
+      undefined,
+      'home.outbox',
+    ],
+    [
+      'no answer, and the default page cannot be read',
+      { token: undefined, reason: 'no-answer' },
+      'home.usermanagement.search',
+      () => Promise.reject(new Error('no database')),
+      'home.inprogress',
+    ],
+    [
+      'no answer, and the default page is refused too',
+      { token: undefined, reason: 'no-answer' },
+      'home.reassign',
+      () => Promise.resolve('home.goldlistusers'),
+      'home.inprogress',
+    ],
+  ] as const)(
+    'a first screen refused for %s lands on a real screen',
+    async (_l, token, target, page, landing) => {
+      const r = guardRig({ token, defaultPage: page });
+      // The page was opened at its bare address, which names no state.
+      await r.router.push('/');
+      await r.go(target);
+      await settle();
+      expect(r.at()).toBe(landing);
+      expect(r.scope.fields.currentState).toBe(landing);
+    },
+  );
 
   it('holds the first address of a guarded state for the landing', async () => {
     const r = guardRig({ landingPending: true });

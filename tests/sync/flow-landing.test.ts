@@ -228,3 +228,21 @@ describe('pushed assignments', () => {
     expect(app.dialogs.shown).toEqual([]);
   });
 });
+
+describe('the history after sign-in and sync', () => {
+  it('Back from the landing skips the sync page and the sign-in screen', async () => {
+    const app = await syncApp();
+    await app.c.state.go('home.settings');
+    await app.c.state.go('login');
+    await signInForSync(app, syncData());
+    app.c.scope.fields.isOnline = true;
+    const ctrl = fastSyncCtrl(app);
+    ctrl.init();
+    await untilSettled(app, ctrl);
+    const landing = currentState(app);
+    expect(landing).toMatch(/^home\./);
+    app.c.router.back();
+    await until(() => currentState(app) !== landing);
+    expect(currentState(app)).toBe('home.settings');
+  });
+});

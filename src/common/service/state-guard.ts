@@ -1,4 +1,10 @@
-import { START_LOCATION, type RouteLocationNormalized, type Router } from 'vue-router';
+import {
+  isNavigationFailure,
+  NavigationFailureType,
+  START_LOCATION,
+  type RouteLocationNormalized,
+  type Router,
+} from 'vue-router';
 import type { AppScope } from '@/app-scope';
 import type { DataService, TokenCheck } from './data-service';
 import type { LoadingService } from './loading-service';
@@ -14,9 +20,12 @@ export interface StateGuardDeps {
   selfService: Pick<SelfService, 'checkUserPermissionForModule'>;
   /** True until the start-up landing has chosen the first screen. */
   landingPending: () => boolean;
+  /** The state of the signed-in user's default page. */
+  defaultPage: () => Promise<string>;
 }
 
 const FORM_EDIT = 'home.form-edit';
+const FALLBACK_PAGE = 'home.inprogress';
 
 function nameOf(route: RouteLocationNormalized): string {
   return typeof route.name === 'string' ? route.name : '';
@@ -95,8 +104,30 @@ export function installStateGuard(router: Router, d: StateGuardDeps): void {
     return d.selfService.checkUserPermissionForModule(user, guarded);
   });
 
+  // A first screen that was refused (or got no answer to its token check) would leave the app on an
+  // address that names no state: blank, without a menu. Open the default page instead, or the
+  // in-progress list when that is refused too.
+  let fallbacks = 0;
+  // The start address, or an opened address that named no state.
+  const onNoState = () => router.currentRoute.value.matched.length === 0;
+  const landOnRealScreen = async (): Promise<void> => {
+    fallbacks++;
+    let name = FALLBACK_PAGE;
+    if (fallbacks === 1) name = await d.defaultPage().catch(() => FALLBACK_PAGE);
+    if (onNoState()) await router.replace({ name });
+  };
+
   router.afterEach((_to, from, failure) => {
-    if (failure) return;
+    if (failure) {
+      const stranded =
+        onNoState() &&
+        isNavigationFailure(failure, NavigationFailureType.aborted) &&
+        !d.landingPending() &&
+        hasUserRecord(d.storage) &&
+        fallbacks < 2;
+      if (stranded) void landOnRealScreen().catch(() => undefined);
+      return;
+    }
     f.previousState = { name: nameOf(from), params: paramsOf(from) };
   });
 }

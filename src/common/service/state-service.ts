@@ -3,9 +3,17 @@ import type { Router, RouteLocationNormalizedLoaded } from 'vue-router';
 
 export type StateParams = Record<string, string | number | boolean | null | undefined>;
 
+export interface GoOptions {
+  /** The screen being left gets no history entry: Back skips it. */
+  replace?: boolean;
+}
+
+/** For moves off a screen that is only a way through (sign-in, the sync page): Back skips it. */
+export const PASS_THROUGH: GoOptions = { replace: true };
+
 /** Named screen states over the router; controllers navigate through this facade. */
 export interface StateService {
-  go(name: string, params?: StateParams): Promise<void>;
+  go(name: string, params?: StateParams, options?: GoOptions): Promise<void>;
   /** Enters the current state again with its parameters, rebuilding its page and controller. */
   reload(): Promise<void>;
   currentName(): string;
@@ -34,14 +42,16 @@ export class RouterStateService implements StateService {
 
   constructor(private readonly router: Router) {}
 
-  async go(name: string, params?: StateParams): Promise<void> {
+  async go(name: string, params?: StateParams, options?: GoOptions): Promise<void> {
     const text = toText(params);
     const route = this.router.getRoutes().find((r) => r.name === name);
     const pathKeys = new Set((route?.path.match(/:(\w+)/g) ?? []).map((k) => k.slice(1)));
     const pathParams: Record<string, string> = {};
     const query: Record<string, string> = {};
     for (const [k, v] of Object.entries(text)) (pathKeys.has(k) ? pathParams : query)[k] = v;
-    await this.router.push({ name, params: pathParams, query });
+    // An address that names no state (the bare start address) is not worth going back to.
+    const replace = options?.replace === true || this.router.currentRoute.value.matched.length === 0;
+    await this.router.push({ name, params: pathParams, query, replace });
   }
 
   async reload(): Promise<void> {
@@ -66,14 +76,14 @@ export class RouterStateService implements StateService {
 
 /** Records navigation for controller tests. */
 export class FakeStateService implements StateService {
-  readonly visits: { name: string; params: Record<string, string> }[] = [];
+  readonly visits: { name: string; params: Record<string, string>; replace?: boolean }[] = [];
   current = '';
   params: Record<string, string | undefined> = {};
   reloads = 0;
 
-  go(name: string, params?: StateParams): Promise<void> {
+  go(name: string, params?: StateParams, options?: GoOptions): Promise<void> {
     const text = toText(params);
-    this.visits.push({ name, params: text });
+    this.visits.push({ name, params: text, ...(options?.replace ? { replace: true } : {}) });
     this.current = name;
     this.params = text;
     return Promise.resolve();

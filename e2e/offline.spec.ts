@@ -1,0 +1,140 @@
+import { readFileSync, writeFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import type { Page } from '@playwright/test';
+import { test, expect, openAndSignIn, withDiagnostics } from './fixtures';
+
+type Db = { executeQuery(sql: string): Promise<{ rows: { item(i: number): Record<string, unknown> } }> };
+
+/** Header colour of the auditor's project brand. */
+const NORTHWIND = 'rgb(29, 78, 137)';
+
+async function signIn(page: Page): Promise<void> {
+  await openAndSignIn(page);
+  await expect(page).toHaveURL(/#\/home\/forms$/, { timeout: 30000 });
+}
+
+/** Waits until the offline shell is installed and answers this page's requests. */
+async function shellInstalled(page: Page): Promise<void> {
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+}
+
+const storedForms = (page: Page) =>
+  page.evaluate(async () => {
+    const { db } = (window as unknown as { __veltrom: { db: Db } }).__veltrom;
+    const res = await db.executeQuery('SELECT COUNT(*) AS n FROM user_surveys');
+    return Number(res.rows.item(0).n);
+  });
+
+const headerColour = (page: Page) =>
+  page
+    .getByTestId('home-layout')
+    .locator('.theme-header')
+    .evaluate((el) => getComputedStyle(el).backgroundColor);
+
+test.describe('the offline shell', () => {
+  // Each test has a fresh context: the worker is installed by its first visit.
+  test.use({ serviceWorkers: 'allow' });
+  test.beforeEach(async ({ page }) => withDiagnostics(page));
+
+  test('a signed-in user reloads with no network and lands on the stored data in the project colours', async ({
+    page,
+    context,
+  }) => {
+    await signIn(page);
+    await shellInstalled(page);
+    const forms = await storedForms(page);
+    expect(forms).toBeGreaterThan(0);
+
+    await context.setOffline(true);
+    await page.reload();
+    await expect(page).toHaveTitle('Veltrom');
+    await expect(page).toHaveURL(/#\/home\/forms$/);
+    await expect(page.getByTestId('home-layout')).toBeVisible();
+    expect(await storedForms(page)).toBe(forms);
+    await expect.poll(() => headerColour(page)).toBe(NORTHWIND);
+  });
+
+  test('the shell never answers a server route, not even an address opened in the tab', async ({
+    page,
+    context,
+  }) => {
+    await page.goto('./');
+    await expect(page).toHaveURL(/#\/login$/);
+    await shellInstalled(page);
+    await context.setOffline(true);
+    for (const path of ['api/survey/GetAppVersions', 'token']) {
+      const fetched = await page.evaluate(
+        (path) =>
+          fetch(path).then(
+            () => 'answered',
+            () => 'failed',
+          ),
+        path,
+      );
+      expect(fetched).toBe('failed');
+      const opened = await page.goto(path).then(
+        () => 'answered',
+        () => 'failed',
+      );
+      expect(opened).toBe('failed');
+    }
+  });
+
+  test('an offline start on an administration screen with an expired access token opens the default page', async ({
+    page,
+    context,
+  }) => {
+    await signIn(page);
+    await shellInstalled(page);
+    await page.evaluate(async () => {
+      const c = (window as unknown as { __veltrom: { db: Db } }).__veltrom;
+      const view = JSON.stringify({ stateName: 'home.usermanagement.search', stateParams: {} });
+      await c.db.executeQuery(
+        `UPDATE user_details SET last_view_state = '${view}', user_data = json_set(user_data, '$.tokenExpiryTime', 1000)`,
+      );
+    });
+    await context.setOffline(true);
+    await page.goto('about:blank');
+    await page.goto('./');
+    await expect(page).toHaveURL(/#\/home\/forms$/);
+    await expect(page.getByTestId('home-layout')).toBeVisible();
+  });
+
+  test('a new version on the server is taken at the next start, and then starts offline too', async ({
+    page,
+    context,
+  }) => {
+    await page.goto('./');
+    await expect(page).toHaveURL(/#\/login$/);
+    await shellInstalled(page);
+
+    // Publish a new build: a changed page and the worker that lists its new revision.
+    const dist = resolve('dist');
+    const [page0, worker0] = ['index.html', 'sw.js'].map((f) => readFileSync(resolve(dist, f), 'utf8')) as [
+      string,
+      string,
+    ];
+    try {
+      writeFileSync(
+        resolve(dist, 'index.html'),
+        page0.replace('<title>', '<meta name="build" content="next" />\n    <title>'),
+      );
+      writeFileSync(
+        resolve(dist, 'sw.js'),
+        worker0.replace(/(\{url:"index\.html",revision:")[0-9a-f]+"/, '$1next"'),
+      );
+      await page.reload();
+      // The new worker takes over and the page reloads into the new version by itself.
+      await expect(page.locator('meta[name="build"]')).toHaveAttribute('content', 'next', { timeout: 20000 });
+      await expect(page).toHaveURL(/#\/login$/);
+    } finally {
+      writeFileSync(resolve(dist, 'index.html'), page0);
+      writeFileSync(resolve(dist, 'sw.js'), worker0);
+    }
+    await context.setOffline(true);
+    await page.reload();
+    await expect(page.locator('meta[name="build"]')).toHaveAttribute('content', 'next');
+    await expect(page).toHaveURL(/#\/login$/);
+  });
+});
