@@ -11,6 +11,7 @@ interface Diagnostics {
   dialogs: {
     alert(title: string, text: string): Promise<void>;
     confirm(title: string, text: string): Promise<boolean>;
+    closeAll(): void;
   };
   tokenManagement: { startSessionTimeOutCheck(): Promise<void> };
   data: { get(url: string): Promise<unknown> };
@@ -212,5 +213,21 @@ test.describe('tokens, session and guarded screens', () => {
     expect(await answers).toEqual(['closed', false]);
     await page.getByRole('button', { name: 'Ok' }).click();
     await expect(page).toHaveURL(/#\/login$/);
+  });
+
+  test('a popup opened in the same turn as the closing of every popup is closed too', async ({ page }) => {
+    await seedSignedIn(page, AUDITOR);
+    await startAt(page, '#/home/forms');
+    await expect(page.getByTestId('home-layout')).toBeVisible();
+    const answers = page.evaluate(() => {
+      const c = (window as unknown as { __veltrom: Diagnostics }).__veltrom;
+      const alerted = c.dialogs.alert('Fresh popup', 'Opened just now.');
+      const confirmed = c.dialogs.confirm('Fresh question', 'Opened just now.');
+      c.dialogs.closeAll();
+      return Promise.all([alerted.then(() => 'closed'), confirmed]);
+    });
+    expect(await answers).toEqual(['closed', false]);
+    await expect(page.getByText('Fresh popup')).toHaveCount(0);
+    await expect(page.getByText('Fresh question')).toHaveCount(0);
   });
 });

@@ -60,6 +60,19 @@ describe('fake server', () => {
     expect(seen.map((r) => r.path)).toEqual(['/api/survey/GetAppVersions', '/api/survey/GetAppVersions']);
   });
 
+  it.each([
+    ['bearer s3cret-token', 'bearer ***'],
+    ['Basic dXNlcjpGaWVsZC1BdWRpdC0yNA==', 'Basic ***'],
+    ['s3cret-without-scheme', '***'],
+  ])('keeps the credentials of an authorization header %s out of the record', async (header, kept) => {
+    const { app } = await start();
+    await app.inject({ url: '/api/survey/GetAppVersions', headers: { authorization: header } });
+    const seen = (await app.inject({ url: '/__fake/requests' })).json<
+      { headers: Record<string, string> }[]
+    >();
+    expect(seen.map((r) => r.headers.authorization)).toEqual([kept]);
+  });
+
   it('stopping it closes the connections it holds, so a new server on the same port gets the next request', async () => {
     const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
     const first = await buildServer();

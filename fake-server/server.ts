@@ -59,11 +59,14 @@ function isApiPath(path: string): boolean {
   return path.startsWith('/api/') || path === '/token';
 }
 
-/** The request's headers as the record keeps them: a bearer token is blanked, as passwords are. */
+/**
+ * The request's headers as the record keeps them: the credentials of the authorization header (a
+ * bearer token, or a password of any other scheme) are blanked, as passwords in bodies are.
+ */
 function recordedHeaders(headers: RecordedRequest['headers']): RecordedRequest['headers'] {
   const kept = { ...headers };
   const auth = kept.authorization;
-  if (typeof auth === 'string') kept.authorization = auth.replace(/^(Bearer\s+).+$/i, '$1***');
+  if (typeof auth === 'string') kept.authorization = auth.replace(/^(\S+\s+)?.+$/, '$1***');
   return kept;
 }
 

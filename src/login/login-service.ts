@@ -325,12 +325,21 @@ export class LoginService {
     this.d.scope.ops.clearAllInterval?.();
     f.redirectUrl = undefined;
     this.d.storage.setItem('isLogOut', true);
-    const bearer = asText(this.d.storage.getItem('VeltromApiToken'));
     // Blanked at once, so that an app closed before the unregister request settles keeps no token.
     this.d.storage.setItem('VeltromApiToken');
     const registrationId = this.d.storage.getItem('notificationId');
-    if (asText(registrationId) !== '')
-      void this.d.resource.unRegisterDevice(registrationId, bearer).catch(() => undefined);
+    if (asText(registrationId) !== '') {
+      // Read before the record goes. An expired token is not sent: its refusal (401) would send
+      // whoever has signed in by the time it comes back to the sign-in screen.
+      void this.d.resource
+        .fetchUserDetails()
+        .then((record) => {
+          const token = asText(record.apiToken);
+          if (token === '' || !(Number(record.tokenExpiryTime) > this.now())) return;
+          return this.d.resource.unRegisterDevice(registrationId, token);
+        })
+        .catch(() => undefined);
+    }
     return this.d.resource.clearUserDetails();
   }
 

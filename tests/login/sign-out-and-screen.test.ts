@@ -6,7 +6,7 @@ import { StorageService, MemoryKeyValue } from '@/common/service/storage-service
 import { FakePlatform } from '@/platform/test-double';
 import { API, grantReply, signIn, tokenRecord, until, type TestApp } from '../helpers/app';
 import { json } from '../helpers/http';
-import { rows, serveSync, syncApp, syncData } from '../helpers/sync-server';
+import { currentState, rows, serveSync, syncApp, syncData } from '../helpers/sync-server';
 
 const UNREGISTER = /api\/user\/unRegister\?deviceId=/;
 
@@ -52,19 +52,26 @@ describe('sign-out', () => {
     },
   );
 
-  it('with an expired access token the unregister request goes with the token it had and refreshes nothing', async () => {
+  it('with an expired access token no unregister request goes out, so no refusal of it sends a later sign-in back to sign-in', async () => {
     const app = await syncApp();
     await signIn(app, tokenRecord({ tokenExpiryTime: Date.now() - 1 }));
     app.c.storage.setItem('notificationId', 'reg-1');
-    app.http.on('post', `${API}token`, { ...json(200, grantReply('access-2', 'refresh-2')), delayMs: 20 });
-    app.http.on('get', UNREGISTER, json(200, { Data: true }));
-    await app.c.login.clearUserDetails();
-    await new Promise((r) => setTimeout(r, 60));
-    expect(await rows(app, 'SELECT * FROM user_details')).toEqual([]);
-    expect(app.c.storage.getItem('VeltromApiToken')).toBeUndefined();
-    expect(app.http.seen.map((r) => [r.method, r.headers.Authorization])).toEqual([
-      ['get', 'Bearer access-1'],
-    ]);
+    serveSync(app, syncData());
+    // The server refuses an expired bearer token, slowly.
+    app.http.on('get', UNREGISTER, {
+      ...json(401, { Message: 'Authorization has been denied for this request.' }),
+      delayMs: 40,
+    });
+    app.http.on('post', `${API}token`, json(200, grantReply('access-9', 'refresh-9')));
+    void app.c.login.clearUserDetails();
+    await expect(app.c.login.autheticateUser({ username: 'dana', password: 'x' }, '{}')).resolves.toBe(true);
+    await until(() => currentState(app) === 'syncPage');
+    await new Promise((r) => setTimeout(r, 80));
+    expect(app.http.seen.filter((r) => UNREGISTER.test(r.url))).toEqual([]);
+    // Nor does the sign-out refresh the old token: the one grant is the new sign-in's.
+    const grants = app.http.seen.filter((r) => r.url === `${API}token`);
+    expect(grants.map((r) => String(r.data).split('&')[0])).toEqual(['grant_type=password']);
+    expect(currentState(app)).not.toBe('login');
   });
 
   it('a sign-in made while the unregister request is out keeps its own bearer key', async () => {

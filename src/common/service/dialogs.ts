@@ -1,3 +1,4 @@
+import { nextTick } from 'vue';
 import { Dialog, type DialogChainObject } from 'quasar';
 import DOMPurify from 'dompurify';
 
@@ -71,7 +72,11 @@ export class QuasarDialogs implements Dialogs {
       ok: button(options.okLabel ?? 'OK'),
       ...(cancelLabel === undefined ? {} : { cancel: button(cancelLabel) }),
     });
-    const forget = this.track(() => dialog.hide());
+    // A dialog shows on the tick after it is created: a close in the same turn must follow that.
+    const forget = this.track(() => {
+      dialog.hide();
+      void nextTick(() => dialog.hide());
+    });
     return dialog.onDismiss(forget);
   }
 
