@@ -62,6 +62,36 @@ test.describe('start-up', () => {
     await expect(page.getByText('Survey Instance Warning')).toHaveCount(0);
   });
 
+  test('a reload while the old page is still writing opens the database once that page lets go', async ({
+    page,
+  }) => {
+    await withDiagnostics(page);
+    await page.goto('./');
+    await expect(page).toHaveURL(/#\/login$/);
+    // A statement of more than a second: the old page's worker still holds the files when the new page
+    // starts, although the old page (and its tab lock) is gone.
+    await page.evaluate(() => {
+      const { db } = (window as unknown as { __veltrom: Hook }).__veltrom;
+      void db.executeQuery(
+        `WITH RECURSIVE c(n) AS (SELECT 1 UNION ALL SELECT n + 1 FROM c WHERE n < 3000000)
+         INSERT INTO user_email_entries (email) SELECT 'busy@test' FROM c WHERE n = 3000000`,
+      );
+    });
+    await page.reload();
+    const opened = await page.evaluate(async () => {
+      const w = window as unknown as { __veltrom?: Hook & { db: { whenOpen(): Promise<void> } } };
+      while (!w.__veltrom) await new Promise((r) => setTimeout(r, 20));
+      return w.__veltrom.db.whenOpen().then(
+        () => 'open',
+        (e: unknown) => String(e),
+      );
+    });
+    expect(opened).toBe('open');
+    await expect(page).toHaveURL(/#\/login$/);
+    await expect(page.getByTestId('startup-message')).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
+  });
+
   test('a second tab gets a clear message instead of a blank page', async ({ page, context }) => {
     await page.goto('./');
     await expect(page).toHaveURL(/#\/login$/);

@@ -12,6 +12,33 @@ function classify(e: unknown): OpenFailure {
   return 'failed';
 }
 
+/**
+ * How long a start waits for the files to come free. The tab lock is ours, so whoever still holds them
+ * is the worker of a page that has just gone (a reload, a closed tab) and is finishing its last batch.
+ */
+const FREED_WITHIN_MS = 15_000;
+const RETRY_EVERY_MS = 100;
+
+const POOL_OPTIONS = {
+  name: 'veltrom-sahpool',
+  // A failed start must never delete the pool: its files are the user's stored forms.
+  preserveOnInitFailure: true,
+  // Without it a second attempt in this worker only repeats the first failure.
+  forceReinitIfPreviouslyFailed: true,
+};
+
+async function installPool(sqlite3: Sqlite3Static) {
+  const started = Date.now();
+  for (;;) {
+    try {
+      return await sqlite3.installOpfsSAHPoolVfs(POOL_OPTIONS);
+    } catch (e) {
+      if (classify(e) !== 'locked' || Date.now() - started >= FREED_WITHIN_MS) throw e;
+      await new Promise((resolve) => setTimeout(resolve, RETRY_EVERY_MS));
+    }
+  }
+}
+
 async function open(name: string): Promise<EngineReply & { type: 'open' }> {
   if (
     typeof navigator === 'undefined' ||
@@ -30,7 +57,7 @@ async function open(name: string): Promise<EngineReply & { type: 'open' }> {
     const sqlite3: Sqlite3Static = await (
       sqlite3InitModule as unknown as (opts: Record<string, unknown>) => Promise<Sqlite3Static>
     )({ print: () => undefined, printErr: () => undefined });
-    const pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'veltrom-sahpool' });
+    const pool = await installPool(sqlite3);
     const db = new pool.OpfsSAHPoolDb(`/${name}`);
     holdExclusively(db);
     engine = new SqlEngine(sqlite3, db);
