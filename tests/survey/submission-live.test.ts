@@ -40,6 +40,25 @@ describe('submission against the fake server', () => {
     expect(await statusOf(live, id!)).toMatchObject({ status: 'Submitted' });
     expectHeldInFull(live, id!);
   });
+
+  it('a form created after the newest sent one was deleted reaches the server as a form of its own', async () => {
+    live = await liveSubmission();
+    const [sent] = await live.finished(1);
+    await live.survey.startSubmission({ kind: 'forceSync' });
+    const before = heldFor(live, sent!);
+    expect(before.answers).toHaveLength(1);
+    expect(await live.survey.deleteSurveyInstance(sent)).toBe(true);
+
+    const [later] = await live.finished(1);
+    await live.survey.startSubmission({ kind: 'forceSync' });
+    expect(await statusOf(live, later!)).toMatchObject({ status: 'Submitted' });
+    expectHeldInFull(live, later!);
+    expect(heldFor(live, later!).instances[0]!.SurveyInstanceID).not.toBe(
+      before.instances[0]!.SurveyInstanceID,
+    );
+    // The earlier form's answers are still the ones it sent.
+    expect(heldFor(live, sent!).answers).toEqual(before.answers);
+  });
 });
 
 const ENDPOINTS = [

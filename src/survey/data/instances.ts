@@ -1,5 +1,6 @@
 import dayjs from 'dayjs';
 import type { AppScope } from '@/app-scope';
+import { insertInstanceSql } from '@/common/service/db-schema';
 import type { DBService, ResultSet } from '@/common/service/db-service';
 import { asText, sameLeadingInteger, toWholeNumber } from '@/common/values';
 import { RESOURCE, SurveyError, logResourceFailure } from './conventions';
@@ -125,9 +126,11 @@ export class InstanceStore {
     const end = readEndSurvey(this.scope);
     try {
       const res = await this.db.executeQuery(
-        `INSERT INTO user_survey_instances (username, sector_id, role_id, survey_id, status, start_date, modified_date,
-           questionnaire_location, survey_instance_id, location_id, location_data_source, type, assignment_id, location,
-           is_end) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        insertInstanceSql(
+          `username, sector_id, role_id, survey_id, status, start_date, modified_date, questionnaire_location,
+           survey_instance_id, location_id, location_data_source, type, assignment_id, location, is_end`,
+          '?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?',
+        ),
         [
           username,
           sectorId,
