@@ -432,6 +432,21 @@ describe('status per mode', () => {
   });
 });
 
+describe('a form finished while its in-progress copy is on its way', () => {
+  it('stays in the outbox once the server accepts that copy', async () => {
+    const h = await harness();
+    const id = await h.instance([[901, 0, '', 'draft']], { status: 'InProgress' });
+    const entries = await h.service.fetchAllInProgressForms(username, sectorId, roleId);
+    h.server.hold();
+    const running = pass(h, entries ?? [], 'inProgress');
+    await vi.waitFor(() => expect(h.server.paths()).toContain('InsertInProgressSurveyItemResults'));
+    await h.service.updateQuestionnaireStatus(username, sectorId, roleId, id, 'x', 'Completed', null);
+    h.server.release();
+    await running;
+    expect((await h.status(id))?.status).toBe('Completed');
+  });
+});
+
 describe('the one submission guard', () => {
   it('two passes started together send each instance once', async () => {
     const h = await harness();

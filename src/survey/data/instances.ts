@@ -158,7 +158,12 @@ export class InstanceStore {
     }
   }
 
-  async updateSurveyInstanceStatus(localInstanceId: unknown, status: unknown): Promise<boolean> {
+  /** With `onlyFrom`, a row whose status has meanwhile become another one is left as it is. */
+  async updateSurveyInstanceStatus(
+    localInstanceId: unknown,
+    status: unknown,
+    onlyFrom?: readonly string[],
+  ): Promise<boolean> {
     if (status === undefined || status === null || status === '') {
       this.log.error(
         `No status given for local instance ${asText(localInstanceId)}`,
@@ -168,9 +173,12 @@ export class InstanceStore {
       return false;
     }
     try {
+      const from = onlyFrom ?? [];
       await this.db.executeQuery(
-        'UPDATE user_survey_instances SET status = ? WHERE local_surveyinstance_id = ?',
-        [status, localInstanceId],
+        `UPDATE user_survey_instances SET status = ? WHERE local_surveyinstance_id = ?${
+          from.length > 0 ? ` AND status IN (${from.map(() => '?').join(', ')})` : ''
+        }`,
+        [status, localInstanceId, ...from],
       );
       return true;
     } catch (e) {

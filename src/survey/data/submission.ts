@@ -320,8 +320,9 @@ export class Submission {
     );
     if (!mine?.Success) return;
     this.d.photos.forget(serverId);
+    // A form finished while its in-progress copy was on its way stays in the outbox.
     await this.d.instances
-      .updateSurveyInstanceStatus(entry.uniqueId, MODES[mode].to)
+      .updateSurveyInstanceStatus(entry.uniqueId, MODES[mode].to, MODES[mode].from)
       .catch((e: unknown) => this.d.log.error(failureText(e), SERVICE_SPACED, 'updateQuestionnaireStatus'));
     if (mode === 'finished') this.d.afterAccepted(username, sectorId, roleId);
   }
