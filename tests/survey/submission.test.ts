@@ -468,16 +468,46 @@ describe('the one submission guard', () => {
     expect(h.scope.fields.isSubmittingForm).toBe(false);
   });
 
-  it('releases the flags when an attempt fails unexpectedly', async () => {
+  it.each([
+    ['the server-id request fails', 'network'],
+    ['the database fails half-way', 'database'],
+  ] as const)('releases the flags when %s', async (_, where) => {
     const h = await harness();
     await h.instance([[901, 0, '', 'a']]);
     const entries = await h.outbox();
     h.server.override('api/Survey/GetSurveyInstance', () => {
       throw new Error('broken');
     });
+    // The attempt itself throws: its first read of the instance fails.
+    if (where === 'database')
+      await h.db.executeQuery('ALTER TABLE user_survey_instances RENAME TO user_survey_instances_gone');
     await expect(pass(h, entries)).resolves.toBe(true);
     expect(h.scope.fields.isSubmittingForm).toBe(false);
     expect(entries[0]?.syncInProgress).toBe(false);
+    expect(h.log.lines.some((l) => l.op === 'massSubmitOuboxForms')).toBe(where === 'database');
+  });
+
+  it('send-all, coming online and a finished form at once send each instance once', async () => {
+    const h = await harness();
+    await h.option('auto_sync', '', 'ON');
+    await h.option('auto_submit', '', 'Always');
+    const ids = [await h.instance([[901, 0, '', 'a']]), await h.instance([[901, 0, '', 'b']])];
+    const entries = await h.outbox();
+    h.server.hold();
+    const all = Promise.all([
+      h.service.startSubmission({ kind: 'sendAll', entries }),
+      h.service.syncOutboxOnOnline(),
+      h.service.startSubmission({ kind: 'formFinished' }),
+    ]);
+    await vi.waitFor(() => expect(h.server.paths().filter((p) => p.startsWith('Insert'))).toHaveLength(2));
+    h.server.release();
+    await all;
+    await settle(h.db);
+    expect(h.server.paths().filter((p) => p === 'GetSurveyInstance')).toHaveLength(2);
+    expect(h.server.paths().filter((p) => p.startsWith('Insert'))).toHaveLength(2);
+    for (const id of ids) expect((await h.status(id))?.status).toBe('Submitted');
+    expect(h.scope.fields).toMatchObject({ isSubmittingForm: false, outboxCount: 0 });
+    expect(entries.map((e) => e.syncInProgress)).toEqual([false, false]);
   });
 
   type Setup = {
