@@ -487,6 +487,20 @@ describe('the one submission guard', () => {
     expect(h.log.lines.some((l) => l.op === 'massSubmitOuboxForms')).toBe(where === 'database');
   });
 
+  it('lets an instance go again after a pass whose entry named its id as text', async () => {
+    const h = await harness();
+    const id = await h.instance([[901, 0, '', 'a']]);
+    const [entry] = await h.outbox();
+    h.server.override('api/Survey/InsertSurveyItemResults/v2', () => []);
+    await pass(h, [{ ...entry!, uniqueId: String(id) as unknown as number }]);
+    h.server.override('api/Survey/InsertSurveyItemResults/v2', (body) => [
+      { SurveyInstanceId: body[0]!.SurveyInstanceId, Success: true },
+    ]);
+    await pass(h, await h.outbox());
+    expect(h.server.paths().filter((p) => p.startsWith('Insert'))).toHaveLength(2);
+    expect((await h.status(id))?.status).toBe('Submitted');
+  });
+
   it('send-all, coming online and a finished form at once send each instance once', async () => {
     const h = await harness();
     await h.option('auto_sync', '', 'ON');

@@ -228,20 +228,20 @@ export class Submission {
     showProgress: boolean | undefined,
     mode: SubmissionMode,
   ): Promise<true> {
-    const mine = this.claim(entries);
+    const claimed = this.claim(entries);
     this.running += 1;
     this.d.scope.fields.isSubmittingForm = true;
     try {
       await Promise.all(
-        mine.map((entry) =>
+        claimed.map(([entry]) =>
           this.attempt(entry, scope, showProgress, mode).catch((e: unknown) =>
             this.d.log.error(failureText(e), SERVICE_SPACED, 'massSubmitOuboxForms'),
           ),
         ),
       );
     } finally {
-      for (const entry of mine) {
-        this.inFlight.delete(entry.uniqueId);
+      for (const [entry, id] of claimed) {
+        this.inFlight.delete(id);
         entry.syncInProgress = false;
       }
       this.running -= 1;
@@ -250,15 +250,15 @@ export class Submission {
     return true;
   }
 
-  /** The entries no pass is sending yet, each once; they count as on their way from here. */
-  private claim(entries: readonly SubmissionEntry[]): SubmissionEntry[] {
-    const mine: SubmissionEntry[] = [];
+  /** The entries no pass is sending yet, each once with its id; they count as on their way from here. */
+  private claim(entries: readonly SubmissionEntry[]): [SubmissionEntry, number][] {
+    const mine: [SubmissionEntry, number][] = [];
     for (const entry of entries) {
       const id = toWholeNumber(entry?.uniqueId);
       if (id === undefined || this.inFlight.has(id)) continue;
       this.inFlight.add(id);
       entry.syncInProgress = true;
-      mine.push(entry);
+      mine.push([entry, id]);
     }
     return mine;
   }
