@@ -515,7 +515,9 @@ describe('the one submission guard', () => {
     ]);
     await vi.waitFor(() => expect(h.server.paths().filter((p) => p.startsWith('Insert'))).toHaveLength(2));
     h.server.release();
-    await all;
+    // Only the first runs a pass; the others find every instance on its way and say so.
+    expect(await all).toEqual([{ started: true }, false, { started: false, reason: 'busy' }]);
+    expect(h.log.lines.filter((l) => l.message === 'Form uploaded to server successfully.')).toEqual([]);
     await settle(h.db);
     expect(h.server.paths().filter((p) => p === 'GetSurveyInstance')).toHaveLength(2);
     expect(h.server.paths().filter((p) => p.startsWith('Insert'))).toHaveLength(2);

@@ -151,14 +151,12 @@ export class Submission {
     if (trigger.kind === 'sendOne') {
       if (f.isSubmittingForm || trigger.entry.syncInProgress === true)
         return { started: false, reason: 'busy' };
-      await this.submitOutboxForms([trigger.entry], scope.username, scope.sectorId, scope.roleId, true);
-      return { started: true };
+      return this.sendUnlessAllInFlight([trigger.entry], scope, true);
     }
     if (trigger.kind === 'sendAll') {
       if (!online) return { started: false, reason: 'offline' };
       if (f.isSubmittingForm) return { started: false, reason: 'busy' };
-      await this.submitOutboxForms(trigger.entries, scope.username, scope.sectorId, scope.roleId, true);
-      return { started: true };
+      return this.sendUnlessAllInFlight(trigger.entries, scope, true);
     }
 
     const automatic = trigger.kind !== 'forceSync';
@@ -179,7 +177,18 @@ export class Submission {
     const outbox = await this.d.lists.getAllOutboxForms(scope.username, scope.sectorId, scope.roleId);
     if (!outbox) return { started: false, reason: 'failed' };
     if (outbox.length === 0) return { started: false, reason: 'empty' };
-    await this.submitOutboxForms(outbox, scope.username, scope.sectorId, scope.roleId, !automatic);
+    return this.sendUnlessAllInFlight(outbox, scope, !automatic);
+  }
+
+  /** A list whose every instance another pass is sending starts nothing: that pass is the one running. */
+  private async sendUnlessAllInFlight(
+    entries: SubmissionEntry[],
+    scope: Scope,
+    showProgress: boolean,
+  ): Promise<SubmissionResult> {
+    const free = entries.filter((e) => !this.inFlight.has(toWholeNumber(e?.uniqueId) ?? -1));
+    if (entries.length > 0 && free.length === 0) return { started: false, reason: 'busy' };
+    await this.submitOutboxForms(entries, scope.username, scope.sectorId, scope.roleId, showProgress);
     return { started: true };
   }
 
