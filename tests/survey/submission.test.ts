@@ -433,17 +433,36 @@ describe('status per mode', () => {
 });
 
 describe('a form finished while its in-progress copy is on its way', () => {
-  it('stays in the outbox once the server accepts that copy', async () => {
+  /** Finishes the form while the server holds back its in-progress reply; `meanwhile` runs before the reply. */
+  async function finishMidway(meanwhile: (h: Awaited<ReturnType<typeof harness>>) => Promise<unknown>) {
     const h = await harness();
+    await h.option('auto_sync', '', 'ON');
+    await h.option('auto_submit', '', 'Always');
     const id = await h.instance([[901, 0, '', 'draft']], { status: 'InProgress' });
     const entries = await h.service.fetchAllInProgressForms(username, sectorId, roleId);
     h.server.hold();
     const running = pass(h, entries ?? [], 'inProgress');
     await vi.waitFor(() => expect(h.server.paths()).toContain('InsertInProgressSurveyItemResults'));
     await h.service.updateQuestionnaireStatus(username, sectorId, roleId, id, 'x', 'Completed', null);
+    await meanwhile(h);
     h.server.release();
     await running;
+    return { h, id };
+  }
+
+  it('stays in the outbox once the server accepts that copy', async () => {
+    const { h, id } = await finishMidway(() => Promise.resolve());
     expect((await h.status(id))?.status).toBe('Completed');
+  });
+
+  it('is sent by the finished form trigger as soon as the in-progress copy has gone', async () => {
+    const { h, id } = await finishMidway((h) => h.service.startSubmission({ kind: 'formFinished' }));
+    await vi.waitFor(async () => expect((await h.status(id))?.status).toBe('Submitted'));
+    expect(h.server.paths().filter((p) => p.startsWith('Insert'))).toEqual([
+      'InsertInProgressSurveyItemResults',
+      'InsertSurveyItemResults/v2',
+    ]);
+    await vi.waitFor(() => expect(h.scope.fields.isSubmittingForm).toBe(false));
   });
 });
 
