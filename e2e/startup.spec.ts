@@ -6,7 +6,14 @@ type Db = {
     params?: unknown[],
   ): Promise<{ rows: { length: number; item(i: number): Record<string, unknown> } }>;
 };
-type Hook = { db: Db; scope: { fields: Record<string, unknown> } };
+type Hook = {
+  db: Db;
+  scope: { fields: Record<string, unknown> };
+  survey: {
+    resource: { insertSurveyInstanceQuery(...a: unknown[]): Promise<number> };
+    deleteSurveyInstance(id: number): Promise<boolean>;
+  };
+};
 
 test.describe('start-up', () => {
   test('starts in a browser and lands on sign-in', async ({ page, server }) => {
@@ -90,6 +97,42 @@ test.describe('start-up', () => {
     await expect(page).toHaveURL(/#\/login$/);
     await expect(page.getByTestId('startup-message')).toHaveCount(0);
     await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
+  });
+
+  test('a form instance created after a reload never takes the id of one deleted before it', async ({
+    page,
+  }) => {
+    await withDiagnostics(page);
+    await page.goto('./');
+    await expect(page).toHaveURL(/#\/login$/);
+    const create = () =>
+      page.evaluate(async () => {
+        const { survey } = (window as unknown as { __veltrom: Hook }).__veltrom;
+        return survey.resource.insertSurveyInstanceQuery(
+          'demo.auditor',
+          'NWR-01',
+          101,
+          2101,
+          'InProgress',
+          '01-01-2027 09:00',
+          'Main',
+          null,
+          1,
+          'SAP',
+          'form',
+          null,
+          '{}',
+        );
+      });
+    await create();
+    const newest = await create();
+    await page.evaluate(async (id) => {
+      const { survey } = (window as unknown as { __veltrom: Hook }).__veltrom;
+      await survey.deleteSurveyInstance(id);
+    }, newest);
+    await page.reload();
+    await expect(page).toHaveURL(/#\/login$/);
+    expect(await create()).toBe(newest + 1);
   });
 
   test('a second tab gets a clear message instead of a blank page', async ({ page, context }) => {

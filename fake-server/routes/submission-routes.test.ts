@@ -72,12 +72,12 @@ describe('submission endpoints of the fake server', () => {
     expect(await ask(4)).toBe(first);
     expect(await ask(5)).not.toBe(first);
     expect(await ask(4, 'dev-2')).not.toBe(first);
-    // A local id handed out again, for an instance started later, is another instance.
+    // Whatever else the record says, the device's local id names the instance it named before.
     const reused = await s.post('api/Survey/GetSurveyInstance', [
-      { ...instance(4), StartDate: '01-02-2027 08:00' },
+      { ...instance(4), SurveyID: 2102, StartDate: '01-02-2027 08:00' },
     ]);
-    expect(reused).not.toMatchObject({ body: { Data: [{ SurveyInstanceID: first }] } });
-    expect(submissionsOf(s.state).instances.size).toBe(4);
+    expect(reused).toMatchObject({ body: { Data: [{ SurveyInstanceID: first }] } });
+    expect(submissionsOf(s.state).instances.size).toBe(3);
   });
 
   it('stores an upload under an address whose position the device reads back, and replaces answers', async () => {

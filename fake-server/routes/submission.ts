@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerState } from '../server';
 import { signedIn } from './user';
 
-/** A server instance, issued once per user, device and local id. */
+/** A server instance, issued once per device and local id. */
 export interface ServerInstance {
   SurveyInstanceID: number;
   AppInstanceID: number;
@@ -97,9 +97,8 @@ export function submissionRoutes(app: FastifyInstance, state: ServerState): void
       if (!isRecord(record) || local === undefined || local <= 0)
         return reply.code(400).send({ Message: 'AppInstanceID must be a positive whole number.' });
       const device = typeof record.DeviceID === 'string' ? record.DeviceID : null;
-      // The device hands a local id out again once the instance holding the largest is deleted; the
-      // form and the start time tell such a new instance from the one that had the id before.
-      const key = JSON.stringify([user, device, local, record.SurveyID ?? null, record.StartDate ?? null]);
+      // As the real server does: a device's local id names one instance, whatever else the record says.
+      const key = JSON.stringify([device, local]);
       let inst = store.instances.get(key);
       if (!inst) {
         inst = {

@@ -4,7 +4,7 @@ import { MemoryBackend } from '@/common/service/db/memory-backend';
 import { columnsOf, freshDb } from '../helpers/db';
 
 describe('DBService', () => {
-  it('creates the twenty tables with their exact column names', async () => {
+  it('creates the twenty tables with their exact column names, and the note of deleted instance ids', async () => {
     const db = await freshDb();
     const tables = await db.executeQuery<{ name: string }>(
       "SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY rowid",
@@ -30,6 +30,7 @@ describe('DBService', () => {
       'user_survey_instances',
       'survey_result_options',
       'user_survey_results',
+      'local_instance_id_high_water',
     ]);
     expect(await columnsOf(db, 'user_toc')).toContain('survey_unique_Id');
     expect(await columnsOf(db, 'user_survey_instances')).toEqual(
@@ -113,7 +114,7 @@ describe('DBService', () => {
     expect(inTx).toBe(0);
   });
 
-  it('gives the largest key again after that row is deleted', async () => {
+  it('a plain insert gives the largest key again after that row is deleted', async () => {
     const db = await freshDb();
     await db.executeQuery("INSERT INTO user_survey_instances (status) VALUES ('InProgress')");
     const second = await db.executeQuery("INSERT INTO user_survey_instances (status) VALUES ('InProgress')");

@@ -342,8 +342,8 @@ describe('a deletion and the saves of the same instance', () => {
     await deleted;
     expect(await rowsOf(h.db, 'SELECT * FROM user_survey_instances')).toEqual([]);
     const next = await save(h, [{ SurveyItemID: 9 }]);
-    expect(next).toBe(localId);
-    expect(await storedRows(h, next)).toEqual([]);
+    expect(next).toBeGreaterThan(localId as number);
+    expect(await storedRows(h, localId)).toEqual([]);
   });
 
   it.each(deletions)(

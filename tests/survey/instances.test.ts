@@ -66,7 +66,7 @@ describe('creating a form instance', () => {
     expect(assignment).toMatchObject({ type: 'assignment', assignment_id: 55, is_end: 'true' });
   });
 
-  it('hands out the largest id again once it is deleted, with nothing left under it', async () => {
+  it('never hands out the id of a deleted instance again, and nothing is left under the old one', async () => {
     const h = await surveyHarness();
     await create(h, 12);
     const last = await create(h, 12);
@@ -85,14 +85,14 @@ describe('creating a form instance', () => {
     );
     expect(await h.service.deleteSurveyInstance(last)).toBe(true);
     const next = await create(h, 12);
-    expect(next).toBe(last);
+    expect(next).toBeGreaterThan(last as number);
     for (const [table, column] of [
       ['user_survey_results', 'local_survey_instance_id'],
       ['user_toc', 'survey_unique_Id'],
       ['survey_inprogress_status', 'survey_unique_Id'],
       ['display_group_visited', 'survey_unique_id'],
     ] as const)
-      expect(await rowsOf(h.db, `SELECT * FROM ${table} WHERE ${column} = ?`, [next])).toEqual([]);
+      expect(await rowsOf(h.db, `SELECT * FROM ${table} WHERE ${column} = ?`, [last])).toEqual([]);
   });
 });
 

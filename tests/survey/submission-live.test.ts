@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { heldFor, liveSubmission, type LiveSubmission } from '../helpers/live-submission';
+import { FORM_ID, heldFor, liveSubmission, pictureOf, type LiveSubmission } from '../helpers/live-submission';
 import { rowsOf } from './helpers';
 
 let live: LiveSubmission | undefined;
@@ -39,6 +39,66 @@ describe('submission against the fake server', () => {
     expect(res).toEqual({ started: true });
     expect(await statusOf(live, id!)).toMatchObject({ status: 'Submitted' });
     expectHeldInFull(live, id!);
+  });
+
+  it('two photos of one question in two loops, after a failed upload, each reach the server as its own image', async () => {
+    live = await liveSubmission();
+    const { username, sectorId, roleId } = live.ctx;
+    const r = live.survey.resource;
+    const id = (await r.insertSurveyInstance(
+      username,
+      sectorId,
+      roleId,
+      FORM_ID,
+      'Main St',
+      12,
+      'form',
+      null,
+    ))!;
+    const photos: [number, number, number][] = [
+      [0, 0, 1],
+      [1, 0, 2],
+      [0, 1, 3],
+      [1, 1, 4],
+    ];
+    for (const [loop, index, seed] of photos)
+      await r.insertSurveyItemResult(903, loop, '', pictureOf(seed, 300), id, index);
+    await r.updateSurveyInstanceStatus(id, 'Completed');
+    await live.fault({ endpoint: 'api/Survey/UploadFiles', kind: '500', times: 1 });
+    await live.survey.startSubmission({ kind: 'forceSync' });
+    await live.survey.startSubmission({ kind: 'forceSync' });
+
+    const held = heldFor(live, id);
+    const images = new Map(held.images.map((i) => [i.url, i.data.toString('base64')]));
+    const sent = held.answers[0]!.records;
+    const stored = (await live.survey.getSurveyItemResults(username, roleId, id)).rows.toArray();
+    expect(sent).toHaveLength(4);
+    for (const answer of stored) {
+      const there = sent.find(
+        (s) => s.LoopingIndex === answer.LoopingIndex && s.ResultIndex === answer.ResultIndex,
+      );
+      expect(images.get(String(there?.ResultText))).toBe(String(answer.ResultText).slice(23));
+    }
+    expect(await statusOf(live, id)).toMatchObject({ status: 'Submitted' });
+  });
+
+  it('a form created after the newest sent one was deleted reaches the server as a form of its own', async () => {
+    live = await liveSubmission();
+    const [sent] = await live.finished(1);
+    await live.survey.startSubmission({ kind: 'forceSync' });
+    const before = heldFor(live, sent!);
+    expect(before.answers).toHaveLength(1);
+    expect(await live.survey.deleteSurveyInstance(sent)).toBe(true);
+
+    const [later] = await live.finished(1);
+    await live.survey.startSubmission({ kind: 'forceSync' });
+    expect(await statusOf(live, later!)).toMatchObject({ status: 'Submitted' });
+    expectHeldInFull(live, later!);
+    expect(heldFor(live, later!).instances[0]!.SurveyInstanceID).not.toBe(
+      before.instances[0]!.SurveyInstanceID,
+    );
+    // The earlier form's answers are still the ones it sent.
+    expect(heldFor(live, sent!).answers).toEqual(before.answers);
   });
 });
 

@@ -432,6 +432,40 @@ describe('status per mode', () => {
   });
 });
 
+describe('a form finished while its in-progress copy is on its way', () => {
+  /** Finishes the form while the server holds back its in-progress reply; `meanwhile` runs before the reply. */
+  async function finishMidway(meanwhile: (h: Awaited<ReturnType<typeof harness>>) => Promise<unknown>) {
+    const h = await harness();
+    await h.option('auto_sync', '', 'ON');
+    await h.option('auto_submit', '', 'Always');
+    const id = await h.instance([[901, 0, '', 'draft']], { status: 'InProgress' });
+    const entries = await h.service.fetchAllInProgressForms(username, sectorId, roleId);
+    h.server.hold();
+    const running = pass(h, entries ?? [], 'inProgress');
+    await vi.waitFor(() => expect(h.server.paths()).toContain('InsertInProgressSurveyItemResults'));
+    await h.service.updateQuestionnaireStatus(username, sectorId, roleId, id, 'x', 'Completed', null);
+    await meanwhile(h);
+    h.server.release();
+    await running;
+    return { h, id };
+  }
+
+  it('stays in the outbox once the server accepts that copy', async () => {
+    const { h, id } = await finishMidway(() => Promise.resolve());
+    expect((await h.status(id))?.status).toBe('Completed');
+  });
+
+  it('is sent by the finished form trigger as soon as the in-progress copy has gone', async () => {
+    const { h, id } = await finishMidway((h) => h.service.startSubmission({ kind: 'formFinished' }));
+    await vi.waitFor(async () => expect((await h.status(id))?.status).toBe('Submitted'));
+    expect(h.server.paths().filter((p) => p.startsWith('Insert'))).toEqual([
+      'InsertInProgressSurveyItemResults',
+      'InsertSurveyItemResults/v2',
+    ]);
+    await vi.waitFor(() => expect(h.scope.fields.isSubmittingForm).toBe(false));
+  });
+});
+
 describe('the one submission guard', () => {
   it('two passes started together send each instance once', async () => {
     const h = await harness();
@@ -453,16 +487,62 @@ describe('the one submission guard', () => {
     expect(h.scope.fields.isSubmittingForm).toBe(false);
   });
 
-  it('releases the flags when an attempt fails unexpectedly', async () => {
+  it.each([
+    ['the server-id request fails', 'network'],
+    ['the database fails half-way', 'database'],
+  ] as const)('releases the flags when %s', async (_, where) => {
     const h = await harness();
     await h.instance([[901, 0, '', 'a']]);
     const entries = await h.outbox();
     h.server.override('api/Survey/GetSurveyInstance', () => {
       throw new Error('broken');
     });
+    // The attempt itself throws: its first read of the instance fails.
+    if (where === 'database')
+      await h.db.executeQuery('ALTER TABLE user_survey_instances RENAME TO user_survey_instances_gone');
     await expect(pass(h, entries)).resolves.toBe(true);
     expect(h.scope.fields.isSubmittingForm).toBe(false);
     expect(entries[0]?.syncInProgress).toBe(false);
+    expect(h.log.lines.some((l) => l.op === 'massSubmitOuboxForms')).toBe(where === 'database');
+  });
+
+  it('lets an instance go again after a pass whose entry named its id as text', async () => {
+    const h = await harness();
+    const id = await h.instance([[901, 0, '', 'a']]);
+    const [entry] = await h.outbox();
+    h.server.override('api/Survey/InsertSurveyItemResults/v2', () => []);
+    await pass(h, [{ ...entry!, uniqueId: String(id) as unknown as number }]);
+    h.server.override('api/Survey/InsertSurveyItemResults/v2', (body) => [
+      { SurveyInstanceId: body[0]!.SurveyInstanceId, Success: true },
+    ]);
+    await pass(h, await h.outbox());
+    expect(h.server.paths().filter((p) => p.startsWith('Insert'))).toHaveLength(2);
+    expect((await h.status(id))?.status).toBe('Submitted');
+  });
+
+  it('send-all, coming online and a finished form at once send each instance once', async () => {
+    const h = await harness();
+    await h.option('auto_sync', '', 'ON');
+    await h.option('auto_submit', '', 'Always');
+    const ids = [await h.instance([[901, 0, '', 'a']]), await h.instance([[901, 0, '', 'b']])];
+    const entries = await h.outbox();
+    h.server.hold();
+    const all = Promise.all([
+      h.service.startSubmission({ kind: 'sendAll', entries }),
+      h.service.syncOutboxOnOnline(),
+      h.service.startSubmission({ kind: 'formFinished' }),
+    ]);
+    await vi.waitFor(() => expect(h.server.paths().filter((p) => p.startsWith('Insert'))).toHaveLength(2));
+    h.server.release();
+    // Only the first runs a pass; the others find every instance on its way and say so.
+    expect(await all).toEqual([{ started: true }, false, { started: false, reason: 'busy' }]);
+    expect(h.log.lines.filter((l) => l.message === 'Form uploaded to server successfully.')).toEqual([]);
+    await settle(h.db);
+    expect(h.server.paths().filter((p) => p === 'GetSurveyInstance')).toHaveLength(2);
+    expect(h.server.paths().filter((p) => p.startsWith('Insert'))).toHaveLength(2);
+    for (const id of ids) expect((await h.status(id))?.status).toBe('Submitted');
+    expect(h.scope.fields).toMatchObject({ isSubmittingForm: false, outboxCount: 0 });
+    expect(entries.map((e) => e.syncInProgress)).toEqual([false, false]);
   });
 
   type Setup = {

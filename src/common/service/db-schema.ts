@@ -25,6 +25,34 @@ export const CREATE_TABLES: readonly string[] = [
   'CREATE TABLE IF NOT EXISTS user_survey_results (local_survey_result_id integer primary key, survey_item_id integer, looping_index integer, result_option_id integer, is_selected integer, result_text text, local_survey_instance_id integer, result_index integer, is_deleted integer default 0)',
 ];
 
+/**
+ * Local instance ids are sent to the server as `AppInstanceID`, which the server treats as the same
+ * instance whenever the same device sends it again. The instance table hands out one more than its
+ * largest id, so deleting the newest instance would give its id to the next one: the trigger keeps
+ * the largest id ever deleted, and every insert takes an id above it (`insertInstanceSql`). The note
+ * survives the clearing of local data on purpose.
+ */
+export const CREATE_INSTANCE_ID_GUARD: readonly string[] = [
+  'CREATE TABLE IF NOT EXISTS local_instance_id_high_water (id integer primary key, high integer not null)',
+  `CREATE TRIGGER IF NOT EXISTS keep_deleted_instance_ids AFTER DELETE ON user_survey_instances
+   BEGIN
+     INSERT OR REPLACE INTO local_instance_id_high_water (id, high)
+     VALUES (1, MAX(OLD.local_surveyinstance_id, COALESCE((SELECT high FROM local_instance_id_high_water WHERE id = 1), 0)));
+   END`,
+];
+
+const NEXT_LOCAL_INSTANCE_ID = `(SELECT MAX(
+    COALESCE((SELECT MAX(local_surveyinstance_id) FROM user_survey_instances), 0),
+    COALESCE((SELECT high FROM local_instance_id_high_water WHERE id = 1), 0)) + 1)`;
+
+/**
+ * The one way to insert an instance row: `columns` and `values` (placeholders or literals, same
+ * order) without the id, which is chosen above every id the device has used.
+ */
+export function insertInstanceSql(columns: string, values: string): string {
+  return `INSERT INTO user_survey_instances (local_surveyinstance_id, ${columns}) VALUES (${NEXT_LOCAL_INSTANCE_ID}, ${values})`;
+}
+
 /** The tables the settings screen's clear-data action empties, in this order. */
 export const CLEARABLE_TABLES: readonly string[] = [
   'role',

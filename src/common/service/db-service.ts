@@ -1,4 +1,10 @@
-import { CLEARABLE_TABLES, CREATE_INDEXES, CREATE_TABLES } from './db-schema';
+import {
+  CLEARABLE_TABLES,
+  CREATE_INDEXES,
+  CREATE_INSTANCE_ID_GUARD,
+  CREATE_TABLES,
+  insertInstanceSql,
+} from './db-schema';
 import type { DbBackend, DbErrorInfo, Job, JobOutcome, RawResult, Statement } from './db/protocol';
 
 export type DbRow = Record<string, unknown>;
@@ -100,7 +106,7 @@ export class DBService {
       this.openError = e;
       throw e;
     });
-    const statements = [...CREATE_TABLES, ...CREATE_INDEXES].map((sql) =>
+    const statements = [...CREATE_TABLES, ...CREATE_INDEXES, ...CREATE_INSTANCE_ID_GUARD].map((sql) =>
       this.executeQuery(sql).catch(() => undefined),
     );
     await this.opening;
@@ -194,10 +200,12 @@ export class DBService {
       );
       for (const row of legacy.rows.toArray()) {
         const inserted = await tx.executeQuery(
-          `INSERT INTO user_survey_instances (username, sector_id, role_id, survey_id, status, start_date, modified_date,
-             questionnaire_location, survey_instance_id, location_id, location_data_source, type, assignment_id,
-             location, is_end, is_deleted, submitted_label)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, COALESCE(?, 0), '')`,
+          insertInstanceSql(
+            `username, sector_id, role_id, survey_id, status, start_date, modified_date, questionnaire_location,
+             survey_instance_id, location_id, location_data_source, type, assignment_id, location, is_end, is_deleted,
+             submitted_label`,
+            "?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, COALESCE(?, 0), ''",
+          ),
           [
             row.username,
             row.sector_id,

@@ -1,5 +1,6 @@
 import dayjs from 'dayjs';
 import type { AppScope } from '@/app-scope';
+import { insertInstanceSql } from '@/common/service/db-schema';
 import type { DBService, ResultSet } from '@/common/service/db-service';
 import { asText, sameLeadingInteger, toWholeNumber } from '@/common/values';
 import { RESOURCE, SurveyError, logResourceFailure } from './conventions';
@@ -125,9 +126,11 @@ export class InstanceStore {
     const end = readEndSurvey(this.scope);
     try {
       const res = await this.db.executeQuery(
-        `INSERT INTO user_survey_instances (username, sector_id, role_id, survey_id, status, start_date, modified_date,
-           questionnaire_location, survey_instance_id, location_id, location_data_source, type, assignment_id, location,
-           is_end) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        insertInstanceSql(
+          `username, sector_id, role_id, survey_id, status, start_date, modified_date, questionnaire_location,
+           survey_instance_id, location_id, location_data_source, type, assignment_id, location, is_end`,
+          '?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?',
+        ),
         [
           username,
           sectorId,
@@ -155,7 +158,12 @@ export class InstanceStore {
     }
   }
 
-  async updateSurveyInstanceStatus(localInstanceId: unknown, status: unknown): Promise<boolean> {
+  /** With `onlyFrom`, a row whose status has meanwhile become another one is left as it is. */
+  async updateSurveyInstanceStatus(
+    localInstanceId: unknown,
+    status: unknown,
+    onlyFrom?: readonly string[],
+  ): Promise<boolean> {
     if (status === undefined || status === null || status === '') {
       this.log.error(
         `No status given for local instance ${asText(localInstanceId)}`,
@@ -165,9 +173,12 @@ export class InstanceStore {
       return false;
     }
     try {
+      const from = onlyFrom ?? [];
       await this.db.executeQuery(
-        'UPDATE user_survey_instances SET status = ? WHERE local_surveyinstance_id = ?',
-        [status, localInstanceId],
+        `UPDATE user_survey_instances SET status = ? WHERE local_surveyinstance_id = ?${
+          from.length > 0 ? ` AND status IN (${from.map(() => '?').join(', ')})` : ''
+        }`,
+        [status, localInstanceId, ...from],
       );
       return true;
     } catch (e) {

@@ -116,6 +116,14 @@ interface Scope {
   roleId: number;
 }
 
+/** An instance a pass is sending. */
+interface Claim {
+  entry: SubmissionEntry;
+  id: number;
+  scope: Scope;
+  showProgress: boolean | undefined;
+}
+
 /**
  * Sends form instances to the server: a server id when the instance has none, its photos one
  * request each, then all its answers in one request. Every pass, whatever started it, goes through
@@ -123,8 +131,13 @@ interface Scope {
  * so no instance is ever on its way twice.
  */
 export class Submission {
-  /** Local ids of the instances on their way, across every pass. */
-  private readonly inFlight = new Set<number>();
+  /** Local ids of the instances on their way, across every pass, with the mode they go in. */
+  private readonly inFlight = new Map<number, SubmissionMode>();
+  /**
+   * Finished instances that a finished pass met while an in-progress pass was still sending them:
+   * each goes out in the finished mode as soon as that in-progress attempt has ended.
+   */
+  private readonly afterInProgress = new Map<number, Omit<Claim, 'id'>>();
   private running = 0;
 
   constructor(private readonly d: SubmissionDeps) {}
@@ -151,14 +164,12 @@ export class Submission {
     if (trigger.kind === 'sendOne') {
       if (f.isSubmittingForm || trigger.entry.syncInProgress === true)
         return { started: false, reason: 'busy' };
-      await this.submitOutboxForms([trigger.entry], scope.username, scope.sectorId, scope.roleId, true);
-      return { started: true };
+      return this.sendUnlessAllInFlight([trigger.entry], scope, true);
     }
     if (trigger.kind === 'sendAll') {
       if (!online) return { started: false, reason: 'offline' };
       if (f.isSubmittingForm) return { started: false, reason: 'busy' };
-      await this.submitOutboxForms(trigger.entries, scope.username, scope.sectorId, scope.roleId, true);
-      return { started: true };
+      return this.sendUnlessAllInFlight(trigger.entries, scope, true);
     }
 
     const automatic = trigger.kind !== 'forceSync';
@@ -179,8 +190,17 @@ export class Submission {
     const outbox = await this.d.lists.getAllOutboxForms(scope.username, scope.sectorId, scope.roleId);
     if (!outbox) return { started: false, reason: 'failed' };
     if (outbox.length === 0) return { started: false, reason: 'empty' };
-    await this.submitOutboxForms(outbox, scope.username, scope.sectorId, scope.roleId, !automatic);
-    return { started: true };
+    return this.sendUnlessAllInFlight(outbox, scope, !automatic);
+  }
+
+  /** A list whose every instance another pass is sending starts nothing: that pass is the one running. */
+  private async sendUnlessAllInFlight(
+    entries: SubmissionEntry[],
+    scope: Scope,
+    showProgress: boolean,
+  ): Promise<SubmissionResult> {
+    const sent = await this.pass(entries, scope, showProgress, 'finished');
+    return entries.length > 0 && sent === 0 ? { started: false, reason: 'busy' } : { started: true };
   }
 
   // ---- passes ----
@@ -192,7 +212,7 @@ export class Submission {
     roleId: number,
     showProgress?: boolean,
   ): Promise<true> {
-    return this.pass(entries, { username, sectorId, roleId }, showProgress, 'finished');
+    return this.pass(entries, { username, sectorId, roleId }, showProgress, 'finished').then(() => true);
   }
 
   submitInProgressForms(
@@ -202,7 +222,7 @@ export class Submission {
     roleId: number,
     showProgress?: boolean,
   ): Promise<true> {
-    return this.pass(entries, { username, sectorId, roleId }, showProgress, 'inProgress');
+    return this.pass(entries, { username, sectorId, roleId }, showProgress, 'inProgress').then(() => true);
   }
 
   /** The attempt for the instances of the list (one, as the screens call it). */
@@ -219,46 +239,64 @@ export class Submission {
       { username, sectorId, roleId },
       showProgress,
       inProgress === true ? 'inProgress' : 'finished',
-    );
+    ).then(() => true);
   }
 
+  /** Resolves how many of the entries this pass sent; the others were on their way already. */
   private async pass(
     entries: readonly SubmissionEntry[],
     scope: Scope,
     showProgress: boolean | undefined,
     mode: SubmissionMode,
-  ): Promise<true> {
-    const mine = this.claim(entries);
+  ): Promise<number> {
+    const claimed = this.claim(entries, scope, showProgress, mode);
     this.running += 1;
     this.d.scope.fields.isSubmittingForm = true;
     try {
       await Promise.all(
-        mine.map((entry) =>
+        claimed.map(({ entry }) =>
           this.attempt(entry, scope, showProgress, mode).catch((e: unknown) =>
             this.d.log.error(failureText(e), SERVICE_SPACED, 'massSubmitOuboxForms'),
           ),
         ),
       );
     } finally {
-      for (const entry of mine) {
-        this.inFlight.delete(entry.uniqueId);
+      const next: Omit<Claim, 'id'>[] = [];
+      for (const { entry, id } of claimed) {
+        this.inFlight.delete(id);
         entry.syncInProgress = false;
+        const waiting = this.afterInProgress.get(id);
+        if (waiting) {
+          this.afterInProgress.delete(id);
+          next.push(waiting);
+        }
       }
+      // Started before this pass counts itself out, so the flag stays set in between.
+      for (const w of next) void this.pass([w.entry], w.scope, w.showProgress, 'finished');
       this.running -= 1;
       if (this.running === 0) this.d.scope.fields.isSubmittingForm = false;
     }
-    return true;
+    return claimed.length;
   }
 
-  /** The entries no pass is sending yet, each once; they count as on their way from here. */
-  private claim(entries: readonly SubmissionEntry[]): SubmissionEntry[] {
-    const mine: SubmissionEntry[] = [];
+  /** The entries no pass is sending yet, each once with its id; they count as on their way from here. */
+  private claim(
+    entries: readonly SubmissionEntry[],
+    scope: Scope,
+    showProgress: boolean | undefined,
+    mode: SubmissionMode,
+  ): Claim[] {
+    const mine: Claim[] = [];
     for (const entry of entries) {
       const id = toWholeNumber(entry?.uniqueId);
-      if (id === undefined || this.inFlight.has(id)) continue;
-      this.inFlight.add(id);
+      if (id === undefined) continue;
+      const busy = this.inFlight.get(id);
+      if (busy === 'inProgress' && mode === 'finished')
+        this.afterInProgress.set(id, { entry, scope, showProgress });
+      if (busy !== undefined) continue;
+      this.inFlight.set(id, mode);
       entry.syncInProgress = true;
-      mine.push(entry);
+      mine.push({ entry, id, scope, showProgress });
     }
     return mine;
   }
@@ -320,8 +358,9 @@ export class Submission {
     );
     if (!mine?.Success) return;
     this.d.photos.forget(serverId);
+    // A form finished while its in-progress copy was on its way stays in the outbox.
     await this.d.instances
-      .updateSurveyInstanceStatus(entry.uniqueId, MODES[mode].to)
+      .updateSurveyInstanceStatus(entry.uniqueId, MODES[mode].to, MODES[mode].from)
       .catch((e: unknown) => this.d.log.error(failureText(e), SERVICE_SPACED, 'updateQuestionnaireStatus'));
     if (mode === 'finished') this.d.afterAccepted(username, sectorId, roleId);
   }

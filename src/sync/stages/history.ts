@@ -1,4 +1,5 @@
 import dayjs from 'dayjs';
+import { insertInstanceSql } from '@/common/service/db-schema';
 import type { ResultSet } from '@/common/service/db-service';
 import { asText, flagText, sameId, toWholeNumber } from '@/common/values';
 import { LOCAL_TIME_FORMAT } from '@/survey/data/instances';
@@ -129,9 +130,11 @@ export class HistoryStage {
     serverInstanceId: unknown,
   ): Promise<ResultSet> {
     return this.d.db.executeQuery(
-      `INSERT INTO user_survey_instances (username, sector_id, role_id, survey_id, status, start_date, modified_date,
-         questionnaire_location, survey_instance_id, location_id, location_data_source, type, assignment_id, location, is_end)
-       VALUES (?, ?, ?, ?, 'Submitted', ?, ?, ?, ?, 0, NULL, '', NULL, NULL, '')`,
+      insertInstanceSql(
+        `username, sector_id, role_id, survey_id, status, start_date, modified_date, questionnaire_location,
+         survey_instance_id, location_id, location_data_source, type, assignment_id, location, is_end`,
+        "?, ?, ?, ?, 'Submitted', ?, ?, ?, ?, 0, NULL, '', NULL, NULL, ''",
+      ),
       [
         username,
         sectorId,
@@ -178,10 +181,12 @@ export class HistoryStage {
     let localId: number | undefined;
     try {
       const res = await this.d.db.executeQuery(
-        `INSERT INTO user_survey_instances (username, sector_id, role_id, survey_id, status, start_date, modified_date,
-           questionnaire_location, survey_instance_id, location_id, location_data_source, type, assignment_id, location,
-           is_end, master_data_value)
-         VALUES (?, ?, ?, ?, 'InProgressSyncd', ?, ?, ?, ?, ?, ?, 'form', NULL, ?, 'false', ?)`,
+        insertInstanceSql(
+          `username, sector_id, role_id, survey_id, status, start_date, modified_date, questionnaire_location,
+           survey_instance_id, location_id, location_data_source, type, assignment_id, location, is_end,
+           master_data_value`,
+          "?, ?, ?, ?, 'InProgressSyncd', ?, ?, ?, ?, ?, ?, 'form', NULL, ?, 'false', ?",
+        ),
         [
           username,
           sectorId,
