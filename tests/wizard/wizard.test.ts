@@ -154,6 +154,25 @@ describe('the set-up wizard against the fake server', () => {
     ).toEqual([2003]);
   });
 
+  it.each([
+    ['an acceptance', { kind: 'delay', ms: 100 }],
+    ['a refusal', { kind: 'message' }],
+  ] as const)('%s that comes after the user left the wizard changes nothing', async (_l, fault) => {
+    const { app, wizard } = await signedIn();
+    await toLocations(app, wizard, 'Harbor Foods', 'Food Safety Inspector');
+    const before = await rows(app, 'SELECT 1 FROM wizard');
+    const shown = app.dialogs.shown.length;
+    app.fault({ endpoint: 'api/user/saveUserSelectionsFromWizardNew/*', times: 1, ...fault });
+    const done = wizard.completeWizard();
+    await app.c.state.go('login');
+    wizard.dispose();
+    await done;
+    expect(wizardBodies(app)).toHaveLength(1);
+    expect(app.c.state.currentName()).toBe('login');
+    expect(app.dialogs.shown.length).toBe(shown);
+    expect(await rows(app, 'SELECT 1 FROM wizard')).toHaveLength(before.length);
+  });
+
   it('a location reply for a project the user has left is dropped', async () => {
     const { app, wizard } = await signedIn();
     app.fault({ endpoint: 'api/location/userlocations/NWR-01', kind: 'delay', ms: 300, times: 1 });
