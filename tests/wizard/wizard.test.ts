@@ -308,10 +308,16 @@ describe('the set-up wizard against the fake server', () => {
     served = app;
     app.c.storage.setItem('isRoleReseted', true);
     app.c.storage.setItem('isRoleResetAddSomeTime', true);
+    app.c.storage.setItem('roleResetStartTime', new Date(Date.now() - 20 * 60 * 60 * 1000).toISOString());
+    // The start resumed the grace period while nobody was signed in.
+    app.c.push.checkRoleIsReset();
+    expect(app.c.push.graceTimerArmed).toBe(true);
     await app.c.login.autheticateUser(SETUP, '{}');
     expect([app.c.storage.getItem('isRoleReseted'), app.c.storage.getItem('isRoleResetAddSomeTime')]).toEqual(
       [undefined, undefined],
     );
+    // Nor does the old grace timer sign this new session out later.
+    expect(app.c.push.graceTimerArmed).toBe(false);
   });
 });
 
