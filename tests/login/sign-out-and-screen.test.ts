@@ -62,7 +62,7 @@ describe('sign-out', () => {
       Object.assign(app.c.logger, {
         [level]: (m: unknown, l: string, o: string) => {
           lines.push(`${String(m)}${l}${o}`);
-          write(m as never, l, o);
+          write(m, l, o);
         },
       });
     }
