@@ -350,7 +350,7 @@ export class WizardCtrl {
     try {
       reply = await this.d.service.searchLocations({ ...f });
     } catch (e) {
-      await this.searchFailed(e);
+      if (!this.left) await this.searchFailed(e);
       return;
     }
     if (this.left) return;

@@ -248,6 +248,19 @@ describe('the set-up wizard against the fake server', () => {
     }
   });
 
+  it('a failed search that comes back after the user left the wizard shows nothing', async () => {
+    const { app, wizard } = await signedIn();
+    await toLocations(app, wizard, 'Northwind Retail', 'Store Auditor');
+    wizard.addLocation();
+    wizard.vm.searchFilters.city = 'avon';
+    const shown = app.dialogs.shown.length;
+    app.fault({ endpoint: 'api/location/searchLocations', kind: 'drop', times: 1 });
+    const search = wizard.searchLocations();
+    wizard.dispose();
+    await search;
+    expect(app.dialogs.shown.length).toBe(shown);
+  });
+
   it('without location search: the number is needed, and the search names no project', async () => {
     const { app, wizard } = await signedIn(DIRECTORY);
     expect(wizard.vm.isLocationSearchAllowed).toBe(false);
