@@ -179,6 +179,7 @@ export function createContainer(o: ContainerOptions): Container {
         return false;
       }
     },
+    cancelRoleResetTimer: () => push.cancelTimer(),
   });
   const stageDeps: StageDeps = {
     db,

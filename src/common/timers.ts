@@ -5,20 +5,29 @@ export interface TimerHandle {
   cancel(): void;
 }
 
-/** Like setTimeout, but a delay beyond the timer limit waits in steps instead of firing at once. */
+/**
+ * Like setTimeout, but a delay beyond the timer limit waits in steps instead of firing at once. The
+ * clock may move either way meanwhile: a clock set forward shortens the wait, one set back never
+ * lengthens it beyond the delay asked for.
+ */
 export function setLongTimeout(fn: () => void, delayMs: number, now: () => number = Date.now): TimerHandle {
-  const due = now() + Math.max(0, delayMs);
+  const delay = Math.max(0, delayMs);
+  const due = now() + delay;
+  let budget = delay;
+  let step = Math.min(delay, MAX_TIMER_DELAY);
   let id: ReturnType<typeof setTimeout> | undefined;
   const arm = (): void => {
-    const left = due - now();
+    budget -= step;
+    const left = Math.min(due - now(), budget);
     if (left <= 0) {
       id = undefined;
       fn();
       return;
     }
-    id = setTimeout(arm, Math.min(left, MAX_TIMER_DELAY));
+    step = Math.min(left, MAX_TIMER_DELAY);
+    id = setTimeout(arm, step);
   };
-  id = setTimeout(arm, Math.min(Math.max(0, delayMs), MAX_TIMER_DELAY));
+  id = setTimeout(arm, step);
   return {
     cancel: () => {
       if (id !== undefined) clearTimeout(id);

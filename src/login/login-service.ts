@@ -61,6 +61,8 @@ export interface LoginServiceDeps {
   openAddress: (fragment: string) => Promise<unknown>;
   /** Whether a fragment names a screen of the app other than sign-in. */
   isAppAddress: (fragment: string) => boolean;
+  /** Cancels a role-reset grace timer still pending from before this sign-in. */
+  cancelRoleResetTimer?: () => void;
   now?: () => number;
 }
 
@@ -153,6 +155,7 @@ export class LoginService {
     if (handled === 'ok') {
       // A role reset of an earlier session is settled by this sign-in.
       clearRoleReset(this.d.storage);
+      this.d.cancelRoleResetTimer?.();
       return true;
     }
     await this.discardSession();

@@ -350,7 +350,7 @@ export class WizardCtrl {
     try {
       reply = await this.d.service.searchLocations({ ...f });
     } catch (e) {
-      await this.searchFailed(e);
+      if (!this.left) await this.searchFailed(e);
       return;
     }
     if (this.left) return;
@@ -472,9 +472,11 @@ export class WizardCtrl {
         sector.VESKID,
       );
     } catch (e) {
-      await this.saveFailed(errorText(e));
+      if (!this.left) await this.saveFailed(errorText(e));
       return;
     }
+    // A reply that comes after the user left the wizard is dropped: the set-up is not stored.
+    if (this.left) return;
     // An error answer is a refusal, whatever it carries.
     if (!isSuccessReply(reply)) {
       await this.saveFailed(isErrorReply(reply) ? errorText(reply) : '');

@@ -292,6 +292,30 @@ describe('the role-reset check at start', () => {
   });
 });
 
+describe('the grace period and a changed clock', () => {
+  it('a clock set back after "Need To Complete Form" does not stretch the 24 hours', async () => {
+    const t = setup();
+    t.push.handleNotification(android({ Role: 'Notify' }));
+    await flush();
+    t.dialogs.press(true);
+    await flush();
+    vi.setSystemTime(START - 5 * 24 * HOUR);
+    vi.advanceTimersByTime(GRACE_PERIOD_MS);
+    expect(t.logout).toHaveBeenCalledTimes(1);
+  });
+
+  it('a start stamped later than now (clock set back before a restart) resumes at most 24 hours', () => {
+    const t = setup();
+    t.storage.setItem('isRoleReseted', true);
+    t.storage.setItem('isRoleResetAddSomeTime', true);
+    t.storage.setItem('roleResetStartTime', new Date(START + 3 * 24 * HOUR).toISOString());
+    t.push.checkRoleIsReset();
+    expect(t.logout).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(GRACE_PERIOD_MS);
+    expect(t.logout).toHaveBeenCalledTimes(1);
+  });
+});
+
 describe('registration', () => {
   it('stores the id and a new record, never logs the id, posts nothing without a server device id', async () => {
     const t = setup();

@@ -31,6 +31,8 @@ describe('version comparison (not semantic versioning)', () => {
     ['1.x.5', '1.3.4', 1],
     ['1.x', '1.3', 0],
     ['', '1', 0],
+    ['1.90071992547409931', '1.90071992547409930', 1],
+    ['1.0009007199254740993', '1.9007199254740992', 1],
   ])('%s against %s gives %s', (a, b, want) => expect(compare(a, b)).toBe(want));
 });
 

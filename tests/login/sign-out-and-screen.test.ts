@@ -52,6 +52,26 @@ describe('sign-out', () => {
     },
   );
 
+  it('an unregister request that gets no answer is logged without the registration id', async () => {
+    const app = await syncApp();
+    await signIn(app);
+    app.c.storage.setItem('notificationId', 'reg-secret-77');
+    const lines: string[] = [];
+    for (const level of ['debug', 'info', 'warn', 'error'] as const) {
+      const write = app.c.logger[level].bind(app.c.logger);
+      Object.assign(app.c.logger, {
+        [level]: (m: unknown, l: string, o: string) => {
+          lines.push(`${String(m)}${l}${o}`);
+          write(m, l, o);
+        },
+      });
+    }
+    app.http.on('get', UNREGISTER, { drop: true });
+    await app.c.login.clearUserDetails();
+    await until(() => lines.some((l) => l.includes('unRegister')));
+    expect(lines.join('\n')).not.toContain('reg-secret-77');
+  });
+
   it('with an expired access token no unregister request goes out, so no refusal of it sends a later sign-in back to sign-in', async () => {
     const app = await syncApp();
     await signIn(app, tokenRecord({ tokenExpiryTime: Date.now() - 1 }));

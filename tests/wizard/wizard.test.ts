@@ -154,6 +154,25 @@ describe('the set-up wizard against the fake server', () => {
     ).toEqual([2003]);
   });
 
+  it.each([
+    ['an acceptance', { kind: 'delay', ms: 100 }],
+    ['a refusal', { kind: 'message' }],
+  ] as const)('%s that comes after the user left the wizard changes nothing', async (_l, fault) => {
+    const { app, wizard } = await signedIn();
+    await toLocations(app, wizard, 'Harbor Foods', 'Food Safety Inspector');
+    const before = await rows(app, 'SELECT 1 FROM wizard');
+    const shown = app.dialogs.shown.length;
+    app.fault({ endpoint: 'api/user/saveUserSelectionsFromWizardNew/*', times: 1, ...fault });
+    const done = wizard.completeWizard();
+    await app.c.state.go('login');
+    wizard.dispose();
+    await done;
+    expect(wizardBodies(app)).toHaveLength(1);
+    expect(app.c.state.currentName()).toBe('login');
+    expect(app.dialogs.shown.length).toBe(shown);
+    expect(await rows(app, 'SELECT 1 FROM wizard')).toHaveLength(before.length);
+  });
+
   it('a location reply for a project the user has left is dropped', async () => {
     const { app, wizard } = await signedIn();
     app.fault({ endpoint: 'api/location/userlocations/NWR-01', kind: 'delay', ms: 300, times: 1 });
@@ -229,6 +248,19 @@ describe('the set-up wizard against the fake server', () => {
     }
   });
 
+  it('a failed search that comes back after the user left the wizard shows nothing', async () => {
+    const { app, wizard } = await signedIn();
+    await toLocations(app, wizard, 'Northwind Retail', 'Store Auditor');
+    wizard.addLocation();
+    wizard.vm.searchFilters.city = 'avon';
+    const shown = app.dialogs.shown.length;
+    app.fault({ endpoint: 'api/location/searchLocations', kind: 'drop', times: 1 });
+    const search = wizard.searchLocations();
+    wizard.dispose();
+    await search;
+    expect(app.dialogs.shown.length).toBe(shown);
+  });
+
   it('without location search: the number is needed, and the search names no project', async () => {
     const { app, wizard } = await signedIn(DIRECTORY);
     expect(wizard.vm.isLocationSearchAllowed).toBe(false);
@@ -289,10 +321,16 @@ describe('the set-up wizard against the fake server', () => {
     served = app;
     app.c.storage.setItem('isRoleReseted', true);
     app.c.storage.setItem('isRoleResetAddSomeTime', true);
+    app.c.storage.setItem('roleResetStartTime', new Date(Date.now() - 20 * 60 * 60 * 1000).toISOString());
+    // The start resumed the grace period while nobody was signed in.
+    app.c.push.checkRoleIsReset();
+    expect(app.c.push.graceTimerArmed).toBe(true);
     await app.c.login.autheticateUser(SETUP, '{}');
     expect([app.c.storage.getItem('isRoleReseted'), app.c.storage.getItem('isRoleResetAddSomeTime')]).toEqual(
       [undefined, undefined],
     );
+    // Nor does the old grace timer sign this new session out later.
+    expect(app.c.push.graceTimerArmed).toBe(false);
   });
 });
 

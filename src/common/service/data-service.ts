@@ -181,6 +181,14 @@ function readBody(data: unknown): unknown {
 }
 
 /** The address of a call whose parameter is text appended to it. */
+/** Query members whose values never go into a log line (the push registration id of the unregister call). */
+const UNLOGGED_QUERY = /([?&]deviceId=)[^&#]*/gi;
+
+/** The address as a log line may show it. */
+function loggedAddress(url: string): string {
+  return url.replace(UNLOGGED_QUERY, '$1...');
+}
+
 function withParameter(url: string, o: ApiConfig): string {
   return o.parameter === undefined ? url : `${url}${asText(o.parameter)}`;
 }
@@ -483,12 +491,16 @@ export class DataService {
       const reason = response && response.status > 0 ? 'the answer had no body' : 'no answer came';
       if (plan.logAs === 'get')
         this.d.logger.error(
-          `Got an error! for request- ${plan.url} and error is ${reason}`,
+          `Got an error! for request- ${loggedAddress(plan.url)} and error is ${reason}`,
           SRC,
           'catch-get',
         );
       else if (plan.logAs === 'post')
-        this.d.logger.error(`Got an error! for request-${plan.url} and error is ${reason}`, SRC, 'post');
+        this.d.logger.error(
+          `Got an error! for request-${loggedAddress(plan.url)} and error is ${reason}`,
+          SRC,
+          'post',
+        );
       return { ok: false, value: noResponse() };
     }
     const status = response?.status ?? 0;

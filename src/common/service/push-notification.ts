@@ -237,6 +237,7 @@ export class PushNotification {
       this.signOut();
       return;
     }
-    this.resumeInterval(GRACE_PERIOD_MS - elapsed);
+    // A start stamped in the future (the clock was set back) leaves no more than the whole period.
+    this.resumeInterval(Math.min(GRACE_PERIOD_MS, GRACE_PERIOD_MS - elapsed));
   }
 }

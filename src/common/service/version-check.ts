@@ -59,9 +59,10 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
-function leadingDigits(part: string): number | undefined {
+/** The component's leading digits as a whole number of any size; undefined when it has none. */
+function leadingDigits(part: string): bigint | undefined {
   const m = /^\d+/.exec(part);
-  return m ? Number(m[0]) : undefined;
+  return m ? BigInt(m[0]) : undefined;
 }
 
 /**
