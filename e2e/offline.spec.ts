@@ -26,6 +26,29 @@ const storedForms = (page: Page) =>
     return Number(res.rows.item(0).n);
   });
 
+const SETUP = { username: 'demo.setup', password: 'Setup-Audit-24' };
+
+/** Publishes a new build: a changed page and the worker that lists its new revision. Returns the undo. */
+function publishNextBuild(): () => void {
+  const dist = resolve('dist');
+  const [page0, worker0] = ['index.html', 'sw.js'].map((f) => readFileSync(resolve(dist, f), 'utf8')) as [
+    string,
+    string,
+  ];
+  writeFileSync(
+    resolve(dist, 'index.html'),
+    page0.replace('<title>', '<meta name="build" content="next" />\n    <title>'),
+  );
+  writeFileSync(
+    resolve(dist, 'sw.js'),
+    worker0.replace(/(\{url:"index\.html",revision:")[0-9a-f]+"/, '$1next"'),
+  );
+  return () => {
+    writeFileSync(resolve(dist, 'index.html'), page0);
+    writeFileSync(resolve(dist, 'sw.js'), worker0);
+  };
+}
+
 const headerColour = (page: Page) =>
   page
     .getByTestId('home-layout')
@@ -109,32 +132,60 @@ test.describe('the offline shell', () => {
     await expect(page).toHaveURL(/#\/login$/);
     await shellInstalled(page);
 
-    // Publish a new build: a changed page and the worker that lists its new revision.
-    const dist = resolve('dist');
-    const [page0, worker0] = ['index.html', 'sw.js'].map((f) => readFileSync(resolve(dist, f), 'utf8')) as [
-      string,
-      string,
-    ];
+    const restore = publishNextBuild();
     try {
-      writeFileSync(
-        resolve(dist, 'index.html'),
-        page0.replace('<title>', '<meta name="build" content="next" />\n    <title>'),
-      );
-      writeFileSync(
-        resolve(dist, 'sw.js'),
-        worker0.replace(/(\{url:"index\.html",revision:")[0-9a-f]+"/, '$1next"'),
-      );
       await page.reload();
       // The new worker takes over and the page reloads into the new version by itself.
       await expect(page.locator('meta[name="build"]')).toHaveAttribute('content', 'next', { timeout: 20000 });
       await expect(page).toHaveURL(/#\/login$/);
     } finally {
-      writeFileSync(resolve(dist, 'index.html'), page0);
-      writeFileSync(resolve(dist, 'sw.js'), worker0);
+      restore();
     }
     await context.setOffline(true);
     await page.reload();
     await expect(page.locator('meta[name="build"]')).toHaveAttribute('content', 'next');
     await expect(page).toHaveURL(/#\/login$/);
+  });
+
+  test('a new version that arrives during the set-up waits until the set-up and its sync are done', async ({
+    page,
+  }) => {
+    await page.goto('./');
+    await shellInstalled(page);
+    await page.getByLabel('User name').fill(SETUP.username);
+    await page.getByLabel('Password', { exact: true }).fill(SETUP.password);
+    await page.getByTestId('login-submit').click();
+    await page.getByTestId('wizard-project').filter({ hasText: 'Harbor Foods' }).click();
+    const title = page.getByTestId('wizard-title');
+    await expect(title).toHaveText('Confirm your project');
+
+    const restore = publishNextBuild();
+    try {
+      await page.evaluate(() => {
+        navigator.serviceWorker.addEventListener('controllerchange', () => {
+          (window as unknown as { taken: boolean }).taken = true;
+        });
+        return navigator.serviceWorker.getRegistration().then((r) => r?.update());
+      });
+      await expect
+        .poll(() => page.evaluate(() => (window as unknown as { taken?: boolean }).taken === true))
+        .toBe(true);
+      // Nothing chosen so far is lost.
+      await page.waitForTimeout(1000);
+      await expect(title).toHaveText('Confirm your project');
+      await expect(page.locator('meta[name="build"]')).toHaveCount(0);
+
+      await page.getByTestId('wizard-yes').click();
+      await page.getByTestId('wizard-role').click();
+      await page.getByRole('option', { name: 'Food Safety Inspector' }).click();
+      await page.getByTestId('wizard-next').click();
+      await expect(title).toHaveText('My Locations');
+      await page.getByTestId('wizard-done').click();
+      await expect(page.locator('meta[name="build"]')).toHaveAttribute('content', 'next', { timeout: 30000 });
+      await expect(page).toHaveURL(/#\/home\/inprogress$/);
+      await expect(page.getByTestId('home-layout')).toBeVisible();
+    } finally {
+      restore();
+    }
   });
 });

@@ -98,6 +98,10 @@ test.describe('the set-up wizard', () => {
 
     await page.getByTestId('wizard-done').click();
     await expect(page).toHaveURL(/#\/home\/inprogress$/, { timeout: 20000 });
+    // A set-up user's Back opens neither the wizard again nor its sync.
+    await page.goBack();
+    await page.waitForTimeout(500);
+    expect(page.url()).not.toMatch(/#\/(wizard|syncPage|login)/);
   });
 
   test('offline, the project is not confirmed and Done keeps the wizard', async ({ page, context }) => {

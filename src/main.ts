@@ -1,7 +1,7 @@
 /// <reference types="vite-plugin-pwa/client" />
 import { createApp } from 'vue';
 import { registerSW } from 'virtual:pwa-register';
-import { createWebHashHistory } from 'vue-router';
+import { createWebHashHistory, type Router } from 'vue-router';
 import { Dialog, Loading, Notify, Quasar } from 'quasar';
 import '@quasar/extras/material-icons/material-icons.css';
 import 'quasar/dist/quasar.css';
@@ -12,6 +12,7 @@ import { CONTAINER, createContainer } from './container';
 import { installKeyFilters } from './common/key-filters';
 import { installLinkRule } from './common/service/link-rule';
 import { openUrl } from './common/open-url';
+import { reloadWhenQuiet } from './common/new-version';
 import { QuasarDialogs } from './common/service/dialogs';
 import { DbOpenError } from './common/service/db/protocol';
 import { WorkerBackend } from './common/service/db/worker-backend';
@@ -55,8 +56,15 @@ function holdTabLock(): Promise<boolean> {
 
 async function boot(): Promise<void> {
   // The offline shell. A new version found at start installs in the background and takes over with
-  // one reload; the screen being left is saved on unload, so the landing opens it again.
-  if ('serviceWorker' in navigator) registerSW({ immediate: true });
+  // one reload, held back while a screen holds unfinished work; the screen being left is saved on
+  // unload, so the landing opens it again.
+  const shell: { router?: Router } = {};
+  const reload = () => window.location.reload();
+  if ('serviceWorker' in navigator)
+    registerSW({
+      immediate: true,
+      onNeedReload: () => (shell.router ? reloadWhenQuiet(shell.router, reload) : reload()),
+    });
   if (!supportsApp()) {
     showErrorPage();
     return;
@@ -90,6 +98,7 @@ async function boot(): Promise<void> {
     await startup.ready;
   });
   container.installStateGuard();
+  shell.router = container.router;
 
   const app = createApp(App);
   app.use(Quasar, { plugins: { Dialog, Loading, Notify } });

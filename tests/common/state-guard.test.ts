@@ -153,6 +153,35 @@ describe('the state-change guard', () => {
     expect(r.scope.fields.currentState).toBe('login');
   });
 
+  it('an address that names no state, opened on a screen, leaves that screen shown', async () => {
+    const r = guardRig();
+    await r.go('home.outbox');
+    await r.router.push('/no/such/screen').catch(() => undefined);
+    expect(r.router.currentRoute.value.fullPath).toBe('/home/outbox');
+  });
+
+  it.each([
+    ['Back to the screen before sign-out', (r: GuardRig) => Promise.resolve(r.router.back())],
+    ['an address of the signed-out session', (r: GuardRig) => r.go('home.outbox')],
+  ])('after sign-out, %s shows sign-in again', async (_label, move) => {
+    const r = guardRig();
+    r.storage.setItem('VeltromApiToken', 'access-1');
+    r.storage.setItem('isLogOut', false);
+    await r.go('home.forms');
+    // Sign-out keeps the user record and blanks the token.
+    r.storage.setItem('isLogOut', true);
+    r.storage.setItem('VeltromApiToken');
+    await r.go('login');
+    await move(r);
+    await settle();
+    expect(r.at()).toBe('login');
+    expect(r.router.currentRoute.value.fullPath).toBe('/login');
+    // Signing in again stores the token before the way into the app is taken.
+    r.storage.setItem('VeltromApiToken', 'access-2');
+    await r.go('syncPage');
+    expect(r.at()).toBe('syncPage');
+  });
+
   it('runs the token check once on entering a guarded state and not between its children', async () => {
     const r = guardRig();
     await r.go('home.forms');

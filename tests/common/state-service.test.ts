@@ -28,6 +28,16 @@ describe('the screen history', () => {
       [['login'], ['home.forms'], ['syncPage'], ['home.outbox', { replace: true }]],
       'home.forms',
     ],
+    [
+      'leaving the set-up wizard for the sync page and then the landing leaves neither behind',
+      [['wizard'], ['syncPage'], ['home.inprogress']],
+      'home.settings',
+    ],
+    [
+      'a screen left from the sync page before the landing goes back past the sync page',
+      [['login'], ['home.forms'], ['syncPage'], ['home.outbox']],
+      'home.forms',
+    ],
   ] as const)('%s', async (_label, moves, afterBack) => {
     const r = await steps(moves as unknown as [string, { replace?: boolean }?][]);
     await r.back();

@@ -41,6 +41,12 @@ function isUnder(route: RouteLocationNormalized, state: string): boolean {
   return route.matched.some((r) => r.meta.state === state);
 }
 
+/** Signed out in this run: sign-out keeps the user record but blanks the token at once. */
+function isSignedOut(storage: StorageService): boolean {
+  const token = storage.getItem('VeltromApiToken');
+  return storage.getItem('isLogOut') === true && (typeof token !== 'string' || token === '');
+}
+
 function hasUserRecord(storage: StorageService): boolean {
   const user = storage.getItem('User');
   return user !== null && typeof user === 'object';
@@ -56,8 +62,9 @@ export function installStateGuard(router: Router, d: StateGuardDeps): void {
   const f = d.scope.fields;
 
   router.beforeEach(async (to, from) => {
-    // An address that names no state enters nothing.
-    if (to.matched.length === 0) return true;
+    // An address that names no state enters nothing: the screen shown stays (a blank page with no
+    // menu otherwise). At the start the landing chooses the first screen.
+    if (to.matched.length === 0) return from.matched.length === 0;
     const toName = nameOf(to);
     const fromName = nameOf(from);
     const params = paramsOf(to);
@@ -77,6 +84,10 @@ export function installStateGuard(router: Router, d: StateGuardDeps): void {
       queueMicrotask(() => d.scope.ops.logoutAndClearData?.());
       return false;
     }
+    // Back, or an address kept from before the sign-out, must not show the signed-out user's
+    // screens. The start address is left to the landing.
+    if (toName !== 'login' && from !== START_LOCATION && isSignedOut(d.storage))
+      return fromName === 'login' ? false : { name: 'login' };
 
     const guarded = guardedStateOf(to);
     if (guarded === undefined || isUnder(from, guarded)) return true;

@@ -11,6 +11,12 @@ export interface GoOptions {
 /** For moves off a screen that is only a way through (sign-in, the sync page): Back skips it. */
 export const PASS_THROUGH: GoOptions = { replace: true };
 
+/**
+ * Screens that are only ways into the app: whatever leaves them, Back must not open them again
+ * (a second full sync, the set-up wizard of a set-up user, sign-in while signed in).
+ */
+const WAYS_THROUGH = new Set(['login', 'wizard', 'syncPage']);
+
 /** Named screen states over the router; controllers navigate through this facade. */
 export interface StateService {
   go(name: string, params?: StateParams, options?: GoOptions): Promise<void>;
@@ -49,8 +55,12 @@ export class RouterStateService implements StateService {
     const pathParams: Record<string, string> = {};
     const query: Record<string, string> = {};
     for (const [k, v] of Object.entries(text)) (pathKeys.has(k) ? pathParams : query)[k] = v;
-    // An address that names no state (the bare start address) is not worth going back to.
-    const replace = options?.replace === true || this.router.currentRoute.value.matched.length === 0;
+    // An address that names no state (the bare start address) is not worth going back to either.
+    const current = this.router.currentRoute.value;
+    const replace =
+      options?.replace === true ||
+      current.matched.length === 0 ||
+      WAYS_THROUGH.has(String(current.name ?? ''));
     await this.router.push({ name, params: pathParams, query, replace });
   }
 
