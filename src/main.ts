@@ -8,6 +8,7 @@ import App from './App.vue';
 import { runApp } from './app.run';
 import { CONTAINER, createContainer } from './container';
 import { installKeyFilters } from './common/key-filters';
+import { CONTROL_HOST } from './common/directives/control-contract';
 import { installLinkRule } from './common/service/link-rule';
 import { openUrl } from './common/open-url';
 import { QuasarDialogs } from './common/service/dialogs';
@@ -89,6 +90,12 @@ async function boot(): Promise<void> {
   const app = createApp(App);
   app.use(Quasar, { plugins: { Dialog, Loading, Notify } });
   app.provide(CONTAINER, container);
+  app.provide(CONTROL_HOST, {
+    scope: container.scope,
+    platform: container.platform,
+    dialogs: container.dialogs,
+    logger: container.logger,
+  });
   app.use(container.router);
   app.mount('#app');
   // Diagnostics hook for the browser tests and benchmarks; off unless switched on for this origin.

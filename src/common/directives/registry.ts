@@ -1,0 +1,92 @@
+import type { Component } from 'vue';
+import type { SurveyItem } from '@/survey/data/types';
+import { asText } from '@/common/values';
+import {
+  controlSpec,
+  gridMessage,
+  MASTER_ITEM_TYPES,
+  type ControlName,
+  type ControlSpec,
+} from './control-table';
+import PlaceholderControl from './placeholder-control.vue';
+
+/** The component that draws each control; one line per control. */
+export const CONTROL_COMPONENTS: Record<ControlName, Component> = {
+  textInput: PlaceholderControl,
+  emailInput: PlaceholderControl,
+  phoneInput: PlaceholderControl,
+  usdFormatInput: PlaceholderControl,
+  commentInput: PlaceholderControl,
+  commentFormattedInput: PlaceholderControl,
+  dateInput: PlaceholderControl,
+  timeInput: PlaceholderControl,
+  starRatingInput: PlaceholderControl,
+  radioInput: PlaceholderControl,
+  radioVerticalInput: PlaceholderControl,
+  stopLightInput: PlaceholderControl,
+  checkboxInput: PlaceholderControl,
+  checkboxListInput: PlaceholderControl,
+  selectInput: PlaceholderControl,
+  barcodeDropDown: PlaceholderControl,
+  barcodeScanner: PlaceholderControl,
+  holvaneBarcodeScanner: PlaceholderControl,
+  geoLocation: PlaceholderControl,
+  signatureInput: PlaceholderControl,
+  fileUpload: PlaceholderControl,
+};
+
+/** What the form page draws for one item. */
+export type Drawing =
+  | { draw: 'nothing' }
+  | { draw: 'label' }
+  | { draw: 'control'; label: boolean; spec: ControlSpec; component: Component };
+
+const COMMENTS = new Set(['CM', 'CF']);
+
+/**
+ * The drawing of an item on the form page: master items are the screen's own, a comment repeating its
+ * context group's title is left out, a code without a control shows its label only.
+ */
+export function drawingFor(item: SurveyItem, contextGroupTitle?: string | null): Drawing {
+  if (MASTER_ITEM_TYPES.has(asText(item.ItemTypeCode))) return { draw: 'nothing' };
+  const code = asText(item.ControlTypeCode);
+  if (COMMENTS.has(code) && contextGroupTitle != null && item.Text === contextGroupTitle)
+    return { draw: 'nothing' };
+  const spec = controlSpec(code);
+  if (!spec) return { draw: 'label' };
+  return { draw: 'control', label: !COMMENTS.has(code), spec, component: CONTROL_COMPONENTS[spec.control] };
+}
+
+export interface PageInputs {
+  isdisabled: boolean;
+  loopingIndex: number;
+  visited: boolean;
+}
+
+/** The contract's inputs the form page hands a control: no looping index to comments, `visited` only to red ones. */
+export function controlInputs(
+  spec: ControlSpec,
+  item: SurveyItem,
+  page: PageInputs,
+): Record<string, unknown> {
+  const inputs: Record<string, unknown> = { surveyitem: item, isdisabled: page.isdisabled };
+  if (spec.takesLoopingIndex) inputs.loopingIndex = page.loopingIndex;
+  if (spec.red) inputs.visited = page.visited;
+  if (spec.isnull !== undefined) inputs.isnull = spec.isnull;
+  return inputs;
+}
+
+/** What a grid cell shows for an item's code. */
+export type GridDrawing =
+  | { kind: 'control'; narrow: boolean; spec: ControlSpec; component: Component }
+  | { kind: 'empty' }
+  | { kind: 'message'; text: string };
+
+export function gridCellFor(code: unknown): GridDrawing {
+  const spec = controlSpec(code);
+  if (!spec) return { kind: 'empty' };
+  const grid = spec.grid;
+  if (grid.kind === 'message') return { kind: 'message', text: gridMessage(grid.displayName) };
+  if (grid.kind === 'empty') return { kind: 'empty' };
+  return { kind: 'control', narrow: grid.narrow === true, spec, component: CONTROL_COMPONENTS[spec.control] };
+}
