@@ -1,6 +1,6 @@
 import { createApp } from 'vue';
 import { createWebHashHistory } from 'vue-router';
-import { Dialog, Loading, Notify, Quasar } from 'quasar';
+import { BottomSheet, Dialog, Loading, Notify, Quasar } from 'quasar';
 import '@quasar/extras/material-icons/material-icons.css';
 import 'quasar/dist/quasar.css';
 import './theme/theme.css';
@@ -88,7 +88,7 @@ async function boot(): Promise<void> {
   container.installStateGuard();
 
   const app = createApp(App);
-  app.use(Quasar, { plugins: { Dialog, Loading, Notify } });
+  app.use(Quasar, { plugins: { BottomSheet, Dialog, Loading, Notify } });
   app.provide(CONTAINER, container);
   app.provide(CONTROL_HOST, {
     scope: container.scope,

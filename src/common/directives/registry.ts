@@ -9,10 +9,11 @@ import {
   type ControlSpec,
 } from './control-table';
 import PlaceholderControl from './placeholder-control.vue';
+import TextInput from './text-input.vue';
 
 /** The component that draws each control; one line per control. */
 export const CONTROL_COMPONENTS: Record<ControlName, Component> = {
-  textInput: PlaceholderControl,
+  textInput: TextInput,
   emailInput: PlaceholderControl,
   phoneInput: PlaceholderControl,
   usdFormatInput: PlaceholderControl,
