@@ -2,7 +2,7 @@ import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath, URL } from 'node:url';
 
-const componentTests = ['tests/directives/**/*.test.ts'];
+const componentTests = ['tests/directives/**/*.test.ts', 'tests/platform/**/*.test.ts'];
 
 export default defineConfig({
   plugins: [vue()],

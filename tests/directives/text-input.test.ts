@@ -177,3 +177,30 @@ describe('textInput and the page reset', () => {
     expect(at(m, 0)).toBe('a');
   });
 });
+
+describe('textInput keys and touches', () => {
+  it('ends the entry on Enter without a line break', () => {
+    const m = mountControl(TextInput, textItem({ ResultTextMaxLength: 80 }));
+    const area = m.wrapper.find('textarea');
+    (area.element as HTMLTextAreaElement).focus();
+    const enter = new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true });
+    area.element.dispatchEvent(enter);
+    expect(enter.defaultPrevented).toBe(true);
+    expect(document.activeElement).not.toBe(area.element);
+  });
+
+  it.each([
+    [true, false],
+    [false, true],
+  ])('keyboard shown %s: a touch reaches the page %s', async (shown, reaches) => {
+    const m = mountControl(TextInput, textItem());
+    m.host.platform.setKeyboard(shown);
+    let reached = false;
+    const listener = () => (reached = true);
+    document.body.addEventListener('touchstart', listener);
+    m.wrapper.find('input').element.dispatchEvent(new Event('touchstart', { bubbles: true }));
+    document.body.removeEventListener('touchstart', listener);
+    await nextTick();
+    expect(reached).toBe(reaches);
+  });
+});
