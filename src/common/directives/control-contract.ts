@@ -65,6 +65,24 @@ export interface ControlHost {
   platform: Platform;
   dialogs: Dialogs;
   logger: Pick<Logger, 'debug' | 'info' | 'warn' | 'error'>;
+  /**
+   * The form screen's hooks, for the few things a control asks of the screen that holds it; each is
+   * optional, so a control drawn without them (a test, a bench page) simply skips the request.
+   */
+  screen?: ScreenHooks;
+}
+
+/** What the photo control and the grid ask of the form screen, which alone may store or navigate. */
+export interface ScreenHooks {
+  /** The user deleted a photo: the screen deletes its stored row (it knows the instance's local id). */
+  deletePhotoRow?(row: SurveyItemResult): void;
+  /** The busy overlay of the grid build. */
+  showProcessingItem?(): void;
+  hideProcessing?(): void;
+  /** Opens a named screen state (`home.forms`). */
+  go?(state: string): void;
+  /** The system's plain message box; `alert` of the window when absent. */
+  messageBox?(text: string): void;
 }
 
 export const CONTROL_HOST: InjectionKey<ControlHost> = Symbol('control-host');

@@ -9,6 +9,7 @@ import {
   type ControlSpec,
 } from './control-table';
 import PlaceholderControl from './placeholder-control.vue';
+import FileUpload from './file-upload.vue';
 import TextInput from './text-input.vue';
 
 /** The component that draws each control; one line per control. */
@@ -33,7 +34,7 @@ export const CONTROL_COMPONENTS: Record<ControlName, Component> = {
   holvaneBarcodeScanner: PlaceholderControl,
   geoLocation: PlaceholderControl,
   signatureInput: PlaceholderControl,
-  fileUpload: PlaceholderControl,
+  fileUpload: FileUpload,
 };
 
 /** What the form page draws for one item. */
