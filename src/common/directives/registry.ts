@@ -9,6 +9,12 @@ import {
   type ControlSpec,
 } from './control-table';
 import PlaceholderControl from './placeholder-control.vue';
+import BarcodeDropDown from './barcode-drop-down.vue';
+import BarcodeScanner from './barcode-scanner.vue';
+import GeoLocation from './geo-location.vue';
+import HolvaneBarcodeScanner from './holvane-barcode-scanner.vue';
+import SelectInput from './select-input.vue';
+import SignatureInput from './signature-input.vue';
 import FileUpload from './file-upload.vue';
 import TextInput from './text-input.vue';
 
@@ -28,12 +34,12 @@ export const CONTROL_COMPONENTS: Record<ControlName, Component> = {
   stopLightInput: PlaceholderControl,
   checkboxInput: PlaceholderControl,
   checkboxListInput: PlaceholderControl,
-  selectInput: PlaceholderControl,
-  barcodeDropDown: PlaceholderControl,
-  barcodeScanner: PlaceholderControl,
-  holvaneBarcodeScanner: PlaceholderControl,
-  geoLocation: PlaceholderControl,
-  signatureInput: PlaceholderControl,
+  selectInput: SelectInput,
+  barcodeDropDown: BarcodeDropDown,
+  barcodeScanner: BarcodeScanner,
+  holvaneBarcodeScanner: HolvaneBarcodeScanner,
+  geoLocation: GeoLocation,
+  signatureInput: SignatureInput,
   fileUpload: FileUpload,
 };
 
