@@ -8,32 +8,44 @@ import {
   type ControlName,
   type ControlSpec,
 } from './control-table';
-import PlaceholderControl from './placeholder-control.vue';
+import EmailInput from './email-input.vue';
+import PhoneInput from './phone-input.vue';
+import UsdFormatInput from './usd-format-input.vue';
+import CommentInput from './comment-input.vue';
+import CommentFormattedInput from './comment-formatted-input.vue';
+import DateInput from './date-input.vue';
+import TimeInput from './time-input.vue';
+import StarRatingInput from './star-rating-input.vue';
+import RadioInput from './radio-input.vue';
+import RadioVerticalInput from './radio-vertical-input.vue';
+import StopLightInput from './stop-light-input.vue';
+import CheckboxInput from './checkbox-input.vue';
+import CheckboxListInput from './checkbox-list-input.vue';
 import BarcodeDropDown from './barcode-drop-down.vue';
 import BarcodeScanner from './barcode-scanner.vue';
+import FileUpload from './file-upload.vue';
 import GeoLocation from './geo-location.vue';
 import HolvaneBarcodeScanner from './holvane-barcode-scanner.vue';
 import SelectInput from './select-input.vue';
 import SignatureInput from './signature-input.vue';
-import FileUpload from './file-upload.vue';
 import TextInput from './text-input.vue';
 
 /** The component that draws each control; one line per control. */
 export const CONTROL_COMPONENTS: Record<ControlName, Component> = {
   textInput: TextInput,
-  emailInput: PlaceholderControl,
-  phoneInput: PlaceholderControl,
-  usdFormatInput: PlaceholderControl,
-  commentInput: PlaceholderControl,
-  commentFormattedInput: PlaceholderControl,
-  dateInput: PlaceholderControl,
-  timeInput: PlaceholderControl,
-  starRatingInput: PlaceholderControl,
-  radioInput: PlaceholderControl,
-  radioVerticalInput: PlaceholderControl,
-  stopLightInput: PlaceholderControl,
-  checkboxInput: PlaceholderControl,
-  checkboxListInput: PlaceholderControl,
+  emailInput: EmailInput,
+  phoneInput: PhoneInput,
+  usdFormatInput: UsdFormatInput,
+  commentInput: CommentInput,
+  commentFormattedInput: CommentFormattedInput,
+  dateInput: DateInput,
+  timeInput: TimeInput,
+  starRatingInput: StarRatingInput,
+  radioInput: RadioInput,
+  radioVerticalInput: RadioVerticalInput,
+  stopLightInput: StopLightInput,
+  checkboxInput: CheckboxInput,
+  checkboxListInput: CheckboxListInput,
   selectInput: SelectInput,
   barcodeDropDown: BarcodeDropDown,
   barcodeScanner: BarcodeScanner,
