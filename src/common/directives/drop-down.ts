@@ -166,7 +166,7 @@ export function useDropDown(kind: SelectKind, props: DropDownProps, emit: SubSel
   });
   const entries = computed<Entry[]>(() => [EMPTY_ENTRY, ...shown.value]);
   const current = computed<Entry>(() => {
-    const s = selectionAt(item, c.index.value);
+    const s = selectionAt(item, k);
     const option = s !== null && typeof s === 'object' ? toRaw(s) : undefined;
     return option && shown.value.includes(option) ? option : EMPTY_ENTRY;
   });
