@@ -115,7 +115,7 @@ describe('stopLightInput lights', () => {
       item('SL', { ResultOptions: [...STOP_LIGHT, ...options([5, 'Green'])] }),
     );
     expect(m.wrapper.findAll('[role="radio"]')).toHaveLength(4);
-    expect(m.wrapper.findAll('.choice-radio__label').map((r) => r.text())).toEqual(['.', '.', '.', '.']);
+    expect(m.wrapper.findAll('.choice-option__label').map((r) => r.text())).toEqual(['.', '.', '.', '.']);
     expect(option(m, 5).text()).toBe('Green');
     expect(option(m, 5).find('[role="radio"]').exists()).toBe(false);
     const colours = [1, 2, 3, 4].map((id) =>
@@ -134,7 +134,11 @@ describe('radioInput layout', () => {
     const vertical = mountControl(RadioVerticalInput, item('RV'));
     expect(side.wrapper.classes()).not.toContain('radio-input--vertical');
     expect(vertical.wrapper.find('.radio-input').classes()).toContain('radio-input--vertical');
-    expect(side.wrapper.findAll('.choice-radio__label').map((r) => r.text())).toEqual(['Yes', 'No', 'Maybe']);
+    expect(side.wrapper.findAll('.choice-option__label').map((r) => r.text())).toEqual([
+      'Yes',
+      'No',
+      'Maybe',
+    ]);
   });
 });
 
