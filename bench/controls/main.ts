@@ -13,7 +13,7 @@ import { launchChromium, median, report } from '../lib/harness';
  * renders one typed character causes. The controls are built with the app's own build settings into
  * a bench page and run in headless Chromium.
  */
-const ROUNDS = 15;
+const ROUNDS = 21;
 const WARM_UP = 3;
 const GOAL_RATIO = 2;
 
@@ -46,7 +46,7 @@ const { app: server } = await buildServer({ staticDir: outDir });
 await server.listen({ host: '127.0.0.1', port: 0 });
 const address = server.server.address();
 const port = typeof address === 'object' && address ? address.port : 0;
-const browser = await launchChromium();
+const browser = await launchChromium(['--js-flags=--expose-gc']);
 try {
   const page = await (await browser.newContext({ viewport: { width: 1024, height: 768 } })).newPage();
   const errors: string[] = [];
@@ -56,13 +56,18 @@ try {
   const codes = await page.evaluate(() => (window as unknown as Win).__bench.codesOnPage());
 
   const times: Record<'controls' | 'baseline', number[]> = { controls: [], baseline: [] };
-  for (let round = 0; round < WARM_UP + ROUNDS; round++)
-    for (const kind of round % 2
-      ? (['baseline', 'controls'] as const)
-      : (['controls', 'baseline'] as const)) {
-      const ms = await page.evaluate((k) => (window as unknown as Win).__bench.draw(k), kind);
-      if (round >= WARM_UP) times[kind].push(ms);
-    }
+  /** Each round draws both back to back, so a busy machine weighs on the two alike. */
+  const ratios: number[] = [];
+  for (let round = 0; round < WARM_UP + ROUNDS; round++) {
+    const drawn = { controls: 0, baseline: 0 };
+    const order = round % 2 ? (['baseline', 'controls'] as const) : (['controls', 'baseline'] as const);
+    for (const kind of order)
+      drawn[kind] = await page.evaluate((k) => (window as unknown as Win).__bench.draw(k), kind);
+    if (round < WARM_UP) continue;
+    times.controls.push(drawn.controls);
+    times.baseline.push(drawn.baseline);
+    ratios.push(drawn.controls / Math.max(drawn.baseline, 0.001));
+  }
   if (process.argv.includes('--by-code')) {
     // Which control is slow: 200 questions of one code each, against the same bare inputs.
     const codeList = await page.evaluate(() => (window as unknown as Win).__bench.CODES);
@@ -82,7 +87,7 @@ try {
 
   const controls = median(times.controls);
   const baseline = median(times.baseline);
-  const ratio = controls / Math.max(baseline, 0.001);
+  const ratio = median(ratios);
   const others = Object.entries(typed.counts.byQuestion).filter(([q]) => Number(q) !== typed.question);
   const edited = typed.counts.byQuestion[String(typed.question)] ?? 0;
   report(
@@ -96,7 +101,7 @@ try {
       ],
       ['draw with the controls, ms (median)', controls],
       ['draw 200 bare inputs, ms (median)', baseline],
-      ['ratio (controls / bare inputs)', ratio],
+      ['ratio (controls / bare inputs, median of rounds)', ratio],
       ['one typed character: renders in the edited question', String(edited)],
       ['one typed character: other questions re-rendered', String(others.length)],
       ['one typed character: components re-rendered in all', String(typed.counts.total)],

@@ -62,7 +62,7 @@ export async function openApp(opts: HarnessOptions = {}): Promise<Harness> {
 }
 
 /** Headless system Chromium, started the same way for every benchmark. */
-export function launchChromium(): Promise<Browser> {
+export function launchChromium(extraArgs: string[] = []): Promise<Browser> {
   const executablePath = findChromium();
   return chromium.launch({
     ...(executablePath ? { executablePath } : {}),
@@ -73,6 +73,7 @@ export function launchChromium(): Promise<Browser> {
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      ...extraArgs,
     ],
   });
 }

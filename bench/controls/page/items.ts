@@ -47,7 +47,7 @@ export function makeItems(only?: string): SurveyItem[] {
       ControlTypeCode: code,
       IsRequired: i % 3 === 0,
       ResultTextDataType: 'S',
-      ResultOptions: dropDown
+      ResultOptions: DROP_DOWN_CODES.includes(code)
         ? options(id, DROP_DOWN_OPTIONS, master)
         : CHOICE_CODES.has(code)
           ? options(id, 4, false)

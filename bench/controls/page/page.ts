@@ -101,10 +101,9 @@ export interface RenderCounts {
 let counts: RenderCounts = { byQuestion: {}, total: 0 };
 let current: { app: App; root: HTMLElement } | undefined;
 
-function mountPage(kind: 'controls' | 'baseline', countRenders: boolean, only?: string): void {
+function mountPage(kind: 'controls' | 'baseline', countRenders: boolean, items: SurveyItem[]): void {
   const root = document.createElement('div');
   document.body.appendChild(root);
-  const items = reactive(makeItems(only));
   const app = createApp(kind === 'controls' ? ControlsPage : BaselinePage, { items });
   app.use(Quasar, { plugins: { BottomSheet, Dialog } });
   const host: ControlHost = { scope: new AppScope(), platform, dialogs: new QuasarDialogs(), logger: quiet };
@@ -132,8 +131,12 @@ function unmountPage(): void {
 /** Draws a page and resolves the time from the item objects to every control laid out on screen. */
 async function draw(kind: 'controls' | 'baseline', only?: string): Promise<number> {
   unmountPage();
+  // The previous page's garbage is collected before the clock starts, when the browser allows it.
+  (window as Window & { gc?: () => void }).gc?.();
+  const items = reactive(makeItems(only));
+  await new Promise((r) => setTimeout(r, 0));
   const t0 = performance.now();
-  mountPage(kind, false, only);
+  mountPage(kind, false, items);
   await nextTick();
   void document.body.getBoundingClientRect().height;
   const ms = performance.now() - t0;
@@ -143,7 +146,7 @@ async function draw(kind: 'controls' | 'baseline', only?: string): Promise<numbe
 /** Types one character into the first text question and counts the renders it caused. */
 async function typeOne(): Promise<{ counts: RenderCounts; question: number; ms: number }> {
   unmountPage();
-  mountPage('controls', true);
+  mountPage('controls', true, reactive(makeItems()));
   await nextTick();
   await new Promise((r) => setTimeout(r, 50));
   const field = current!.root.querySelector<HTMLInputElement>('[data-testid="text-input"] input');
