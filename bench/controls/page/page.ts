@@ -4,11 +4,11 @@ import {
   defineComponent,
   h,
   nextTick,
-  provide,
   reactive,
   type App,
-  type InjectionKey,
+  type ComponentInternalInstance,
   type PropType,
+  type VNode,
 } from 'vue';
 import { BottomSheet, Dialog, Quasar, QInput } from 'quasar';
 import '@quasar/extras/material-icons/material-icons.css';
@@ -24,6 +24,7 @@ import QuestionLabel from '@/common/directives/question-label.vue';
 import { controlInputs, drawingFor } from '@/common/directives/registry';
 import { QuasarDialogs } from '@/common/service/dialogs';
 import { createBrowserPlatform } from '@/platform/browser';
+import { asText } from '@/common/values';
 import type { SurveyItem } from '@/survey/data/types';
 import { CODES, LOCATION, makeItems } from './items';
 
@@ -31,7 +32,6 @@ import { CODES, LOCATION, makeItems } from './items';
  * The bench page: draws the form page's questions from the item objects with the app's own controls,
  * or the same number of bare Quasar inputs bound to the same objects, and counts component renders.
  */
-const CELL: InjectionKey<number> = Symbol('bench-cell');
 const quiet = {
   debug: () => undefined,
   info: () => undefined,
@@ -41,34 +41,23 @@ const quiet = {
 const platform = createBrowserPlatform(window);
 const PAGE = { isdisabled: false, loopingIndex: 0, visited: false };
 
-/** One question as the form page draws it: its label, then its control. */
-const Question = defineComponent({
-  props: { item: { type: Object as PropType<SurveyItem>, required: true } },
-  setup(props) {
-    provide(CELL, Number(props.item.SurveyItemID));
-    return () => {
-      const item = props.item;
-      const d = drawingFor(item);
-      if (d.draw === 'nothing') return null;
-      const label = d.draw === 'label' || d.label ? h(QuestionLabel, { surveyitem: item }) : null;
-      if (d.draw !== 'control') return h('div', { class: 'question' }, [label]);
-      const inputs = controlInputs(d.spec, item, PAGE);
-      if (d.spec.control === 'selectInput' || d.spec.control === 'barcodeDropDown')
-        Object.assign(inputs, { masterselection: LOCATION, listOfDropDown: [] });
-      return h('div', { class: 'question' }, [label, h(d.component, inputs)]);
-    };
-  },
-});
+/** One question as the form page draws it, in its own element: its label, then its control. */
+function question(item: SurveyItem): VNode | null {
+  const d = drawingFor(item);
+  if (d.draw === 'nothing') return null;
+  const label = d.draw === 'label' || d.label ? h(QuestionLabel, { surveyitem: item }) : null;
+  const props = { key: String(item.SurveyItemID), class: 'question' };
+  if (d.draw !== 'control') return h('div', props, [label]);
+  const inputs = controlInputs(d.spec, item, PAGE);
+  if (d.spec.control === 'selectInput' || d.spec.control === 'barcodeDropDown')
+    Object.assign(inputs, { masterselection: LOCATION, listOfDropDown: [] });
+  return h('div', props, [label, h(d.component, inputs)]);
+}
 
 const ControlsPage = defineComponent({
   props: { items: { type: Array as PropType<SurveyItem[]>, required: true } },
   setup(props) {
-    return () =>
-      h(
-        'div',
-        { class: 'bench-page' },
-        props.items.map((item) => h(Question, { key: String(item.SurveyItemID), item })),
-      );
+    return () => h('div', { class: 'bench-page' }, props.items.map(question));
   },
 });
 
@@ -111,9 +100,12 @@ function mountPage(kind: 'controls' | 'baseline', countRenders: boolean, items: 
   app.provide(PAGE_VALIDITY, new PageValidity());
   if (countRenders)
     app.mixin({
-      inject: { benchCell: { from: CELL as symbol, default: -1 } },
-      updated(this: { benchCell: number }) {
-        const key = String(this.benchCell);
+      updated(this: { $: ComponentInternalInstance }) {
+        // The question is the one whose label or control holds the component (-1: the page itself).
+        let at: ComponentInternalInstance = this.$;
+        while (at.parent?.parent) at = at.parent;
+        const item = at.parent ? (at.props.surveyitem as SurveyItem | undefined) : undefined;
+        const key = item ? asText(item.SurveyItemID) : '-1';
         counts.byQuestion[key] = (counts.byQuestion[key] ?? 0) + 1;
         counts.total++;
       },
