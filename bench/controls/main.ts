@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 import { buildServer } from '../../fake-server/server';
 import { launchChromium, median, report } from '../lib/harness';
+import type { Typed } from './page/page';
 
 /**
  * Draws a form page of 200 questions of mixed control codes (every code of the control table, 20 of
@@ -24,11 +25,7 @@ const outDir = mkdtempSync(join(tmpdir(), 'bench-controls-'));
 type Bench = {
   draw(kind: 'controls' | 'baseline', only?: string): Promise<number>;
   CODES: string[];
-  typeOne(): Promise<{
-    counts: { byQuestion: Record<string, number>; total: number };
-    question: number;
-    ms: number;
-  }>;
+  typeEach(): Promise<Typed[]>;
   unmountPage(): void;
   codesOnPage(): Record<string, number>;
 };
@@ -81,15 +78,20 @@ try {
       );
     }
   }
-  const typed = await page.evaluate(() => (window as unknown as Win).__bench.typeOne());
+  const typed = await page.evaluate(() => (window as unknown as Win).__bench.typeEach());
   await page.evaluate(() => (window as unknown as Win).__bench.unmountPage());
   if (errors.length > 0) throw new Error(`The bench page failed: ${errors.join('; ')}`);
 
   const controls = median(times.controls);
   const baseline = median(times.baseline);
   const ratio = median(ratios);
-  const others = Object.entries(typed.counts.byQuestion).filter(([q]) => Number(q) !== typed.question);
-  const edited = typed.counts.byQuestion[String(typed.question)] ?? 0;
+  /** Per keystroke: renders inside the edited question, and the other questions that re-rendered. */
+  const keystrokes = typed.map((t) => ({
+    ...t,
+    edited: t.counts.byQuestion[String(t.question)] ?? 0,
+    others: Object.entries(t.counts.byQuestion).filter(([q]) => Number(q) !== t.question),
+  }));
+  const spilled = keystrokes.filter((k) => k.others.length > 0);
   report(
     `controls: a page of 200 questions (${Object.keys(codes).length} codes, 20 drop-downs of 500 options)`,
     [
@@ -102,19 +104,23 @@ try {
       ['draw with the controls, ms (median)', controls],
       ['draw 200 bare inputs, ms (median)', baseline],
       ['ratio (controls / bare inputs, median of rounds)', ratio],
-      ['one typed character: renders in the edited question', String(edited)],
-      ['one typed character: other questions re-rendered', String(others.length)],
-      ['one typed character: components re-rendered in all', String(typed.counts.total)],
-      ['one typed character, ms', typed.ms],
+      [
+        'one typed character, per code: renders in the edited question',
+        keystrokes.map((k) => `${k.code}:${k.edited}`).join(' '),
+      ],
+      ['one typed character: keystrokes that re-rendered another question', String(spilled.length)],
+      ['one typed character, ms (median over the codes)', median(keystrokes.map((k) => k.ms))],
     ],
     {
       text: `ratio at most ${GOAL_RATIO}; a typed character re-renders only the edited control`,
-      met: ratio <= GOAL_RATIO && others.length === 0,
+      met: ratio <= GOAL_RATIO && spilled.length === 0,
     },
   );
-  if (others.length > 0)
-    console.log(`  re-rendered besides the edited one: ${others.map(([q, n]) => `Q${q}×${n}`).join(' ')}`);
-  if (ratio > GOAL_RATIO || others.length > 0) process.exitCode = 1;
+  for (const k of spilled)
+    console.log(
+      `  typing into ${k.code} (Q${k.question}) re-rendered: ${k.others.map(([q, n]) => `Q${q}×${n}`).join(' ')}`,
+    );
+  if (ratio > GOAL_RATIO || spilled.length > 0) process.exitCode = 1;
 } finally {
   await browser.close();
   await server.close();

@@ -46,7 +46,12 @@ function question(item: SurveyItem): VNode | null {
   const d = drawingFor(item);
   if (d.draw === 'nothing') return null;
   const label = d.draw === 'label' || d.label ? h(QuestionLabel, { surveyitem: item }) : null;
-  const props = { key: String(item.SurveyItemID), class: 'question' };
+  const props = {
+    key: String(item.SurveyItemID),
+    class: 'question',
+    'data-question': asText(item.SurveyItemID),
+    'data-code': asText(item.ControlTypeCode),
+  };
   if (d.draw !== 'control') return h('div', props, [label]);
   const inputs = controlInputs(d.spec, item, PAGE);
   if (d.spec.control === 'selectInput' || d.spec.control === 'barcodeDropDown')
@@ -135,26 +140,45 @@ async function draw(kind: 'controls' | 'baseline', only?: string): Promise<numbe
   return ms;
 }
 
-/** Types one character into the first text question and counts the renders it caused. */
-async function typeOne(): Promise<{ counts: RenderCounts; question: number; ms: number }> {
+export interface Typed {
+  code: string;
+  question: number;
+  counts: RenderCounts;
+  ms: number;
+}
+
+/**
+ * Types one character into the first typed field of one question of every code that has one, on one
+ * page, and counts the renders each keystroke caused, by question.
+ */
+async function typeEach(): Promise<Typed[]> {
   unmountPage();
   mountPage('controls', true, reactive(makeItems()));
   await nextTick();
   await new Promise((r) => setTimeout(r, 50));
-  const field = current!.root.querySelector<HTMLInputElement>('[data-testid="text-input"] input');
-  if (!field) throw new Error('no text question on the page');
-  const question = Number(
-    field.closest('.question')?.querySelector('.question-label__text')?.textContent?.replace('Question ', ''),
-  );
-  counts = { byQuestion: {}, total: 0 };
-  const t0 = performance.now();
-  field.value = `${field.value}x`;
-  field.dispatchEvent(new Event('input', { bubbles: true }));
-  await nextTick();
-  void document.body.getBoundingClientRect().height;
-  const ms = performance.now() - t0;
-  await new Promise((r) => setTimeout(r, 20));
-  return { counts, question, ms };
+  const out: Typed[] = [];
+  const seen = new Set<string>();
+  for (const question of current!.root.querySelectorAll<HTMLElement>('.question')) {
+    const code = question.dataset.code ?? '';
+    const field = question.querySelector<HTMLInputElement | HTMLTextAreaElement>(
+      ['text', 'email', 'tel', 'number', 'search']
+        .map((t) => `input[type="${t}"]:not([readonly]):not([disabled])`)
+        .concat('textarea:not([readonly]):not([disabled])')
+        .join(', '),
+    );
+    if (seen.has(code) || !field) continue;
+    seen.add(code);
+    counts = { byQuestion: {}, total: 0 };
+    const t0 = performance.now();
+    field.value = `${field.value}1`;
+    field.dispatchEvent(new Event('input', { bubbles: true }));
+    await nextTick();
+    void document.body.getBoundingClientRect().height;
+    const ms = performance.now() - t0;
+    await new Promise((r) => setTimeout(r, 20));
+    out.push({ code, question: Number(question.dataset.question), counts, ms });
+  }
+  return out;
 }
 
 function codesOnPage(): Record<string, number> {
@@ -163,4 +187,4 @@ function codesOnPage(): Record<string, number> {
   return out;
 }
 
-(window as unknown as { __bench: unknown }).__bench = { draw, typeOne, unmountPage, codesOnPage, CODES };
+(window as unknown as { __bench: unknown }).__bench = { draw, typeEach, unmountPage, codesOnPage, CODES };
