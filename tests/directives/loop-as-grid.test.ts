@@ -224,6 +224,30 @@ describe('loopAsGrid', () => {
     await flushPromises();
   });
 
+  it('draws the new items in every cell after a rebuild', async () => {
+    const texts = (t: string) =>
+      [0, 1, 2].map((k) => ({
+        SurveyInstanceId: 0,
+        SurveyItemID: 10,
+        LoopingIndex: k,
+        ResultOptionId: null,
+        ResultText: `${t}${k}`,
+        IsSelected: null,
+      }));
+    const g = mountGrid(page(three(), [{ Text: 'Count', Result: texts('old') }]));
+    await flushPromises();
+    await new Promise((r) => setTimeout(r, 50));
+    const shown = () =>
+      g.wrapper.findAll('[data-testid="grid-cell"] input').map((i) => (i.element as HTMLInputElement).value);
+    expect(shown()).toEqual(['old0', 'old1', 'old2']);
+    await g.wrapper.setProps({
+      surveyitems: reactive(page(three(), [{ Text: 'Count', Result: texts('new') }])),
+    });
+    await flushPromises();
+    await new Promise((r) => setTimeout(r, 50));
+    expect(shown()).toEqual(['new0', 'new1', 'new2']);
+  });
+
   it('saves nothing for a reviewed instance and hides the overlay itself', () => {
     const items = page(three(), [{ Text: 'Count' }]);
     const g = mountGrid(items, { isdisabled: true });
