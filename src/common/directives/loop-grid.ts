@@ -238,7 +238,7 @@ export function buildGrid(input: GridInput): GridBuild {
       }
     build.rows.push(row);
   }
-  for (const item of items) item.Text = headingOf(item);
+  if (build.rows.length > 0) for (const item of items) item.Text = headingOf(item);
 
   for (const item of items) {
     if (item.ItemTypeCode === 'L') continue;
