@@ -103,7 +103,7 @@ try {
       ],
       ['draw with the controls, ms (median)', controls],
       ['draw 200 bare inputs, ms (median)', baseline],
-      ['ratio (controls / bare inputs, median of rounds)', ratio],
+      ['ratio (controls / bare inputs, median of rounds)', ratio.toFixed(2)],
       [
         'one typed character, per code: renders in the edited question',
         keystrokes.map((k) => `${k.code}:${k.edited}`).join(' '),
