@@ -31,4 +31,18 @@ describe('the question label', () => {
     await wrapper.find('[data-testid="question-help"]').trigger('click');
     expect(wrapper.find('[data-testid="question-help-text"]').exists()).toBe(false);
   });
+
+  // A link followed inside the app would leave the form, and the answers held in memory with it.
+  it('opens a link of the help text outside the app', async () => {
+    const m = mountControl(QuestionLabel, {
+      SurveyItemID: 1,
+      Text: 'Q',
+      HelpText: 'See <a href="https://example.org/help">the guide</a>',
+    });
+    await m.wrapper.find('[data-testid="question-help"]').trigger('click');
+    const click = new MouseEvent('click', { bubbles: true, cancelable: true });
+    m.wrapper.find('a').element.dispatchEvent(click);
+    expect(click.defaultPrevented).toBe(true);
+    expect(m.host.platform.opened).toEqual(['https://example.org/help']);
+  });
 });

@@ -184,6 +184,17 @@ describe('selectInput re-selects a stored answer', () => {
     expect(m.item.SelectedOption?.[0]).toMatchObject({ Value: 0, ResultOptionId: 0 });
   });
 
+  it('does not take a blank answer for an option whose text value "0" became the id 0', () => {
+    const zero: ResultOption = { ResultOptionId: 7, Text: 'Zero', Value: '0', FilterIdentifier: '12' };
+    const m = mountControl(
+      SelectInput,
+      masterItem({ IsRequired: true, ResultOptions: [zero], Result: rows('') }),
+      { masterselection: '12' },
+    );
+    expect(selected(m)).toBeNull();
+    expect(m.validity.nextBlocked.value).toBe(true);
+  });
+
   it('works at looping index 2 and leaves the other indexes alone', () => {
     const m = mountControl(SelectInput, masterItem({ Result: rows('A7', 'x', '15') }), {
       loopingIndex: 2,

@@ -112,6 +112,14 @@ describe('textInput fields and checks', () => {
     expect(m.host.lines.filter((l) => l.level === 'warn')).toHaveLength(1);
   });
 
+  // Wrapped for the whole-entry match, this one would compile and match anything that starts with "a".
+  it('does not give a broken pattern a meaning by wrapping it', async () => {
+    const m = mountControl(TextInput, textItem({ CustomValidation: 'a)|(b' }));
+    await type(m, 'zzz');
+    expect(at(m, 0)).toBe('zzz');
+    expect(m.host.lines.filter((l) => l.level === 'warn')).toHaveLength(1);
+  });
+
   it('outlines an empty required answer once visited, and a failing field once left', async () => {
     const visited = mountControl(TextInput, textItem({ IsRequired: true }), { visited: true });
     expect(visited.wrapper.find('.control-invalid').exists()).toBe(true);

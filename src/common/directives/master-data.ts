@@ -120,12 +120,15 @@ export function drawMasterOptions(
   filterSelection: unknown,
 ): void {
   const row = answerRow(item, k);
+  // Only an answer that holds something is looked for by id: loosely, a blank text is also the id 0.
+  const byId = row !== undefined && asText(row.ResultText).trim() !== '';
   for (const option of options) {
     if (option.Value !== undefined && option.Value !== null)
       option.ResultOptionId = idFromValue(option.Value);
     if (!row) continue;
     const matches =
-      looselyEqual(row.ResultText, option.Value) || looselyEqual(row.ResultText, option.ResultOptionId);
+      looselyEqual(row.ResultText, option.Value) ||
+      (byId && looselyEqual(row.ResultText, option.ResultOptionId));
     if (!matches) continue;
     if (kind === 'barcode') {
       const key = option.FilterKey;

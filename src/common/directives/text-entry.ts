@@ -57,6 +57,8 @@ export function patternMatcher(pattern: unknown, onBad: (pattern: string) => voi
   const source = asText(pattern);
   if (source === '') return undefined;
   try {
+    // Compiled alone first: a broken text such as "a)|(b" would compile once wrapped, with another meaning.
+    new RegExp(source);
     return new RegExp(`^(?:${source})$`);
   } catch {
     if (!badPatterns.has(source)) {
