@@ -28,3 +28,14 @@ export function openUrl(platform: Platform, url: string, fromServerData = false)
   platform.openExternal(url);
   return true;
 }
+
+/**
+ * A click inside markup from server data: a link there opens outside the app (http and https only),
+ * never in place of the app, which would lose what the screen holds in memory.
+ */
+export function openClickedLink(ev: MouseEvent, platform: Platform | undefined): void {
+  const link = (ev.target as Element | null)?.closest?.('a[href]');
+  if (!link) return;
+  ev.preventDefault();
+  if (platform) openUrl(platform, (link as HTMLAnchorElement).href, true);
+}

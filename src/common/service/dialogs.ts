@@ -46,7 +46,21 @@ class OpenPopups {
   }
 }
 
+const ESCAPES: Record<string, string> = {
+  '&': '&amp;',
+  '<': '&lt;',
+  '>': '&gt;',
+  '"': '&quot;',
+  "'": '&#39;',
+};
+
+/**
+ * Keeps the formatting of server markup and removes what could run. Where the sanitiser cannot work
+ * (it hands the markup back unchecked then), the markup is shown as plain text instead.
+ */
 export function sanitizeHtml(html: string): string {
+  if (typeof DOMPurify.sanitize !== 'function' || !DOMPurify.isSupported)
+    return html.replace(/[&<>"']/g, (c) => ESCAPES[c] ?? c);
   return DOMPurify.sanitize(html, { USE_PROFILES: { html: true } });
 }
 
