@@ -32,6 +32,14 @@ describe('the question label', () => {
     expect(wrapper.find('[data-testid="question-help-text"]').exists()).toBe(false);
   });
 
+  it('decodes a Base64 help text of UTF-8 before showing it', async () => {
+    const html = '<b>Zähle</b> die Regale';
+    const encoded = btoa(String.fromCharCode(...new TextEncoder().encode(html)));
+    const { wrapper } = mountControl(QuestionLabel, { SurveyItemID: 1, Text: 'Q', InfoText: encoded });
+    await wrapper.find('[data-testid="question-info"]').trigger('click');
+    expect(wrapper.find('[data-testid="question-help-text"]').text()).toBe('Zähle die Regale');
+  });
+
   // A link followed inside the app would leave the form, and the answers held in memory with it.
   it('opens a link of the help text outside the app', async () => {
     const m = mountControl(QuestionLabel, {
