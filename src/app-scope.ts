@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import mitt, { type Emitter, type Handler } from 'mitt';
+import type { ResultOption } from './survey/data/types';
 
 /** Colour slots of the sector theme; an empty record falls back to the default theme. */
 export type ColorConfig = Partial<Record<`color${number}`, string>>;
@@ -12,10 +13,14 @@ export type AppEvents = {
   Resync: undefined;
   reLoadOutbox: undefined;
   reLoadAssignments: undefined;
+  /** The page reset is about to blank the page's answers: every control on show clears its own. */
   resetDisplayGroup: unknown;
-  saveRows: unknown;
-  sublocationChange: unknown;
-  masterDropDownOneResult: unknown;
+  /** The loop-as-grid view built its last row: the form screen saves every row. */
+  saveRows: { selectedOptions: ResultOption[]; loopAsGridSaveAllOnce: true };
+  /** A sub-location select changed its choice. */
+  sublocationChange: ResultOption;
+  /** A master-data select chose its only option by itself. */
+  masterDropDownOneResult: undefined;
   sendAllEmails: undefined;
   deleteAllEmails: undefined;
   switchToInProgress: undefined;

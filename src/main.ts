@@ -2,7 +2,7 @@
 import { createApp } from 'vue';
 import { registerSW } from 'virtual:pwa-register';
 import { createWebHashHistory } from 'vue-router';
-import { Dialog, Loading, Notify, Quasar } from 'quasar';
+import { BottomSheet, Dialog, Loading, Notify, Quasar } from 'quasar';
 import '@quasar/extras/material-icons/material-icons.css';
 import 'quasar/dist/quasar.css';
 import './theme/theme.css';
@@ -10,6 +10,7 @@ import App from './App.vue';
 import { runApp } from './app.run';
 import { CONTAINER, createContainer } from './container';
 import { installKeyFilters } from './common/key-filters';
+import { CONTROL_HOST } from './common/directives/control-contract';
 import { installLinkRule } from './common/service/link-rule';
 import { openUrl } from './common/open-url';
 import { QuasarDialogs } from './common/service/dialogs';
@@ -92,8 +93,14 @@ async function boot(): Promise<void> {
   container.installStateGuard();
 
   const app = createApp(App);
-  app.use(Quasar, { plugins: { Dialog, Loading, Notify } });
+  app.use(Quasar, { plugins: { BottomSheet, Dialog, Loading, Notify } });
   app.provide(CONTAINER, container);
+  app.provide(CONTROL_HOST, {
+    scope: container.scope,
+    platform: container.platform,
+    dialogs: container.dialogs,
+    logger: container.logger,
+  });
   app.use(container.router);
   app.mount('#app');
   // Diagnostics hook for the browser tests and benchmarks; off unless switched on for this origin.

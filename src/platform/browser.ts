@@ -1,4 +1,13 @@
 import type { Platform } from './types';
+import {
+  browserBarcodeScanner,
+  browserCamera,
+  browserFileChooser,
+  browserKeyboard,
+  browserLocationSettings,
+  browserPositionWatch,
+  quasarActionSheet,
+} from './browser-facilities';
 
 const DEVICE_ID_KEY = 'veltrom.browserDeviceId';
 
@@ -73,5 +82,12 @@ export function createBrowserPlatform(win: Window = window): Platform {
     push: undefined,
     exitApp: () => false,
     // ---- end of push messages and ending the app ----
+    camera: browserCamera,
+    fileChooser: browserFileChooser(win.document),
+    barcodeScanner: browserBarcodeScanner,
+    position: browserPositionWatch(win.navigator),
+    locationSettings: browserLocationSettings,
+    keyboard: browserKeyboard(win),
+    actionSheet: quasarActionSheet,
   };
 }

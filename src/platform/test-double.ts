@@ -1,5 +1,46 @@
 import { FakePushFacility } from './push';
-import type { DeviceInfo, Platform } from './types';
+import {
+  noBarcodeScanner,
+  type ActionSheetButton,
+  type DeviceInfo,
+  type GeoPosition,
+  type GeoPositionError,
+  type PictureSource,
+  type Platform,
+} from './types';
+
+/** Requests a test answers when it likes, in the order they were asked. */
+export class RequestQueue<A, T> {
+  readonly requests: { args: A; resolve(value: T): void; reject(error: unknown): void }[] = [];
+  /** Every request ever asked, answered or not. */
+  readonly asked: A[] = [];
+
+  ask(args: A): Promise<T> {
+    this.asked.push(args);
+    return new Promise<T>((resolve, reject) => this.requests.push({ args, resolve, reject }));
+  }
+
+  private next() {
+    const request = this.requests.shift();
+    if (!request) throw new Error('No request is waiting for an answer');
+    return request;
+  }
+
+  answer(value: T): void {
+    this.next().resolve(value);
+  }
+
+  fail(error: unknown): void {
+    this.next().reject(error);
+  }
+}
+
+export interface FakeWatch {
+  timeout: number;
+  cleared: boolean;
+  position(p: GeoPosition): void;
+  error(e: GeoPositionError): void;
+}
 
 export interface FakePlatformOptions {
   hasDeviceBridge?: boolean;
@@ -53,6 +94,8 @@ export class FakePlatform implements Platform {
     this.version = opts.version;
     this.push = this.hasDeviceBridge ? new FakePushFacility() : undefined;
     this.canExit = opts.canExit ?? this.hasDeviceBridge;
+    this.camera.available = this.hasDeviceBridge;
+    this.barcodeScanner.available = this.hasDeviceBridge;
   }
 
   isTablet(): boolean {
@@ -148,8 +191,78 @@ export class FakePlatform implements Platform {
     return true;
   }
   // ---- end of push messages and ending the app ----
+  readonly pictures = new RequestQueue<PictureSource, string>();
+  cameraCleanups = 0;
+  cameraCleanupFails = false;
+  readonly camera = {
+    available: false,
+    getPicture: (source: PictureSource) => this.pictures.ask(source),
+    cleanup: () => {
+      this.cameraCleanups++;
+      return this.cameraCleanupFails ? Promise.reject(new Error('cleanup failed')) : Promise.resolve();
+    },
+  };
+
+  readonly chosenFiles = new RequestQueue<undefined, string | undefined>();
+  readonly fileChooser = { chooseJpeg: () => this.chosenFiles.ask(undefined) };
+
+  readonly scans = new RequestQueue<undefined, { text: string; cancelled: boolean }>();
+  readonly barcodeScanner = {
+    available: false,
+    scan: () => (this.hasDeviceBridge ? this.scans.ask(undefined) : Promise.reject(noBarcodeScanner())),
+  };
+
+  readonly watches: FakeWatch[] = [];
+  readonly position = {
+    watch: (
+      onPosition: (p: GeoPosition) => void,
+      onError: (e: GeoPositionError) => void,
+      options: { timeout: number },
+    ) => {
+      const w: FakeWatch = {
+        timeout: options.timeout,
+        cleared: false,
+        position: (p) => void (w.cleared ? undefined : onPosition(p)),
+        error: (e) => void (w.cleared ? undefined : onError(e)),
+      };
+      this.watches.push(w);
+      return () => void (w.cleared = true);
+    },
+  };
+
+  locationSettingsOpened = 0;
+  readonly locationSettings = {
+    canOpen: () => this.hasDeviceBridge,
+    open: () => {
+      this.locationSettingsOpened++;
+      return Promise.resolve();
+    },
+  };
+
+  keyboardVisible = false;
+  private readonly keyboardListeners = new Set<(visible: boolean) => void>();
+  readonly keyboard = {
+    isVisible: () => this.keyboardVisible,
+    onChange: (listener: (visible: boolean) => void) => {
+      this.keyboardListeners.add(listener);
+      return () => void this.keyboardListeners.delete(listener);
+    },
+  };
+
+  readonly actionSheets = new RequestQueue<
+    { title: string; buttons: ActionSheetButton[]; cancelText?: string },
+    number | undefined
+  >();
+  readonly actionSheet = {
+    show: (o: { title: string; buttons: ActionSheetButton[] }) => this.actionSheets.ask(o),
+  };
 
   // ---- test controls ----
+
+  setKeyboard(visible: boolean): void {
+    this.keyboardVisible = visible;
+    for (const l of this.keyboardListeners) l(visible);
+  }
 
   emit(event: 'pause' | 'resume' | 'resign' | 'ready'): void {
     if (event === 'ready') this.bridgeReady = true;

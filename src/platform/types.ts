@@ -55,6 +55,107 @@ export interface BackButton {
   block(): () => void;
 }
 
+/** A device facility that this build does not have; `title` and `message` are what the user is told. */
+export class FacilityUnavailableError extends Error {
+  constructor(
+    readonly title: string,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'FacilityUnavailableError';
+  }
+}
+
+/** What a build without a barcode scanner answers a scan with. */
+export function noBarcodeScanner(): FacilityUnavailableError {
+  return new FacilityUnavailableError('Warning!', 'Device does not support barcode scanner');
+}
+
+export type PictureSource = 'camera' | 'library';
+
+/** Camera and photo library (devices only): one JPEG picture, quality 30, orientation corrected, saved to the album. */
+export interface Camera {
+  readonly available: boolean;
+  /** The picture's base64 text without any prefix; rejects with the facility's message text. */
+  getPicture(source: PictureSource): Promise<string>;
+  /** Removes the facility's temporary files. */
+  cleanup(): Promise<void>;
+}
+
+/** The file was not a JPEG picture. */
+export class NotJpegError extends Error {
+  constructor(readonly fileType: string) {
+    super(`Not a JPEG picture: ${fileType || 'unknown type'}`);
+    this.name = 'NotJpegError';
+  }
+}
+
+/** The desktop browser's file chooser and reader. */
+export interface FileChooser {
+  /**
+   * Lets the user choose one ".jpg" file and reads it as a data address ("data:image/jpeg;base64,...").
+   * Resolves undefined when the user chose nothing; rejects with `NotJpegError` for another type, or
+   * with the reader's error.
+   */
+  chooseJpeg(): Promise<string | undefined>;
+}
+
+/** One barcode scan per request. */
+export interface BarcodeScanner {
+  readonly available: boolean;
+  /** The scanned text (empty when the scan was cancelled, with `cancelled` set); rejects with the error value. */
+  scan(): Promise<{ text: string; cancelled: boolean }>;
+}
+
+export interface GeoPosition {
+  latitude: number;
+  longitude: number;
+}
+
+/** Position failure codes, as the geolocation interface numbers them. */
+export const POSITION_ERROR = { PERMISSION_DENIED: 1, POSITION_UNAVAILABLE: 2, TIMEOUT: 3 } as const;
+
+export interface GeoPositionError {
+  code: number;
+  message: string;
+}
+
+export interface PositionWatch {
+  /** Starts a watch; returns the function that clears it. */
+  watch(
+    onPosition: (position: GeoPosition) => void,
+    onError: (error: GeoPositionError) => void,
+    options: { timeout: number },
+  ): () => void;
+}
+
+/** The device's location source settings page (Android). */
+export interface LocationSettings {
+  canOpen(): boolean;
+  open(): Promise<void>;
+}
+
+/** Whether the soft keyboard shows. */
+export interface SoftKeyboard {
+  isVisible(): boolean;
+  onChange(listener: (visible: boolean) => void): () => void;
+}
+
+export interface ActionSheetButton {
+  text: string;
+  icon?: string;
+}
+
+/** A sheet of buttons from the bottom of the screen. */
+export interface ActionSheet {
+  /** Resolves the index of the button chosen, or undefined when the sheet was cancelled. */
+  show(options: {
+    title: string;
+    buttons: ActionSheetButton[];
+    cancelText?: string;
+  }): Promise<number | undefined>;
+}
+
 export interface Platform {
   /** True inside the device web view with its plug-in bridge; false in a desktop browser. */
   readonly hasDeviceBridge: boolean;
@@ -82,4 +183,11 @@ export interface Platform {
   /** Ends the app; false where the platform cannot (a browser), so the caller must keep it blocked. */
   exitApp(): boolean;
   // ---- end of push messages and ending the app ----
+  readonly camera: Camera;
+  readonly fileChooser: FileChooser;
+  readonly barcodeScanner: BarcodeScanner;
+  readonly position: PositionWatch;
+  readonly locationSettings: LocationSettings;
+  readonly keyboard: SoftKeyboard;
+  readonly actionSheet: ActionSheet;
 }

@@ -1,0 +1,90 @@
+/** The field kinds and checks of the typed-text control, without Vue so they can be tested as a table. */
+import { asText } from '@/common/values';
+import type { SurveyItem } from '@/survey/data/types';
+
+export type TextFieldKind = 'text' | 'textarea' | 'whole' | 'range' | 'decimal';
+
+export function textFieldKind(item: SurveyItem): TextFieldKind {
+  switch (item.ResultTextDataType) {
+    case 'S': {
+      const max = item.ResultTextMaxLength;
+      return typeof max === 'number' && max >= 50 ? 'textarea' : 'text';
+    }
+    case 'I':
+      return item.RequireRangeValidator === true ? 'range' : 'whole';
+    case 'D':
+      return 'decimal';
+    default:
+      return 'text';
+  }
+}
+
+export function isNumberField(kind: TextFieldKind): boolean {
+  return kind === 'whole' || kind === 'range' || kind === 'decimal';
+}
+
+/** The characters a number field keeps while typing; text fields keep everything. */
+export function keptCharacters(kind: TextFieldKind, text: string): string {
+  if (kind === 'decimal') return text.replace(/[^0-9.-]/g, '');
+  if (kind === 'whole' || kind === 'range') return text.replace(/[^0-9-]/g, '');
+  return text;
+}
+
+/** The range field is emptied as soon as it holds anything but a whole number from 0 to 1000. */
+export function keptInRange(text: string): string {
+  if (text === '') return text;
+  return /^\d+$/.test(text) && Number(text) <= 1000 ? text : '';
+}
+
+/** The whole-number value of a text: the integer part of the number it begins with (12.7 -> 12, 007 -> 7). */
+export function wholeNumberOf(value: unknown): number | undefined {
+  const n = Number.parseFloat(asText(value));
+  return Number.isFinite(n) ? Math.trunc(n) : undefined;
+}
+
+const WHOLE = /^-?\d+$/;
+const DECIMAL = /^-?(\d+\.?\d*|\.\d+)$/;
+
+export type TextCheck = 'required' | 'number' | 'range' | 'pattern';
+
+const badPatterns = new Set<string>();
+
+/**
+ * The whole-entry matcher of a custom pattern, or undefined when there is none or it does not compile;
+ * `onBad` is called once per bad pattern text for the life of the app.
+ */
+export function patternMatcher(pattern: unknown, onBad: (pattern: string) => void): RegExp | undefined {
+  const source = asText(pattern);
+  if (source === '') return undefined;
+  try {
+    return new RegExp(`^(?:${source})$`);
+  } catch {
+    if (!badPatterns.has(source)) {
+      badPatterns.add(source);
+      onBad(source);
+    }
+    return undefined;
+  }
+}
+
+/** The first check the entry fails, or undefined. */
+export function failedCheck(
+  kind: TextFieldKind,
+  entry: string,
+  required: boolean,
+  pattern: RegExp | undefined,
+): TextCheck | undefined {
+  const text = entry.trim();
+  if (text === '') return required ? 'required' : undefined;
+  if (isNumberField(kind) && !(kind === 'decimal' ? DECIMAL : WHOLE).test(text)) return 'number';
+  if (kind === 'range' && (Number(text) < 0 || Number(text) > 1000)) return 'range';
+  if (pattern && !pattern.test(text)) return 'pattern';
+  return undefined;
+}
+
+/** What a passing entry writes: trimmed text, or a number (null when an optional number field is empty). */
+export function answerOf(kind: TextFieldKind, entry: string): string | number | null {
+  const text = entry.trim();
+  if (!isNumberField(kind)) return text;
+  return text === '' ? null : Number(text);
+}

@@ -1,0 +1,126 @@
+/** Key rules and checks of the e-mail, phone and amount fields, and the field-to-answer link they share. */
+import { ref, watch, type Ref } from 'vue';
+import { asText } from '@/common/values';
+import type { Control } from './control-contract';
+
+const EMAIL = /^[a-z0-9._-]+@[a-z0-9._-]+\.[a-z]{2,4}$/i;
+
+/** An e-mail entry passes when empty or of the plain name@host.ending form. */
+export function emailPasses(entry: string): boolean {
+  const text = entry.trim();
+  return text === '' || EMAIL.test(text);
+}
+
+/** The digits of a phone entry, at most 10 of them. */
+export function phoneDigits(text: string): string {
+  return text.replace(/\D/g, '').slice(0, 10);
+}
+
+/**
+ * How a stored phone answer is shown: its digits (one leading "+" dropped), or the value unchanged
+ * when it holds anything else.
+ */
+export function telText(value: unknown): string {
+  const text = asText(value);
+  if (text === '') return '';
+  const digits = text.trim().replace(/^\+/, '');
+  return /^\d*$/.test(digits) ? digits : text;
+}
+
+export const AMOUNT_MAX_CHARACTERS = 10;
+
+/** Once the text holds a point followed by two digits, no further character is typed. */
+export function amountIsFull(text: string): boolean {
+  return /\.\d{2}/.test(text);
+}
+
+/**
+ * The amount text kept after a change: digits and one point, at most two decimals and 10 characters;
+ * a change that adds to a full amount is refused (the previous text stays).
+ */
+export function keptAmount(previous: string, typed: string): string {
+  if (amountIsFull(previous) && typed.length > previous.length) return previous;
+  let text = '';
+  let point = false;
+  for (const ch of typed) {
+    if (ch >= '0' && ch <= '9') text += ch;
+    else if (ch === '.' && !point) {
+      point = true;
+      text += ch;
+    }
+  }
+  const at = text.indexOf('.');
+  if (at >= 0) text = text.slice(0, at + 3);
+  return text.slice(0, AMOUNT_MAX_CHARACTERS);
+}
+
+/** The amount an entry stands for: a number, or null while there is none ("" or a lone point). */
+export function amountOf(text: string): number | null {
+  if (!/\d/.test(text)) return null;
+  const n = Number(text);
+  return Number.isFinite(n) ? n : null;
+}
+
+/** A stored amount (a number or its text), or null. */
+export function storedAmount(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
+  const text = asText(value).trim();
+  return text !== '' && /^-?\d*\.?\d*$/.test(text) ? amountOf(text) : null;
+}
+
+const AMOUNT_FORMAT = new Intl.NumberFormat('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
+
+/** How an amount is shown while the field is not being edited: grouped, with two decimals. */
+export function amountDisplay(value: unknown): string {
+  const n = storedAmount(value);
+  return n === null ? asText(value) : AMOUNT_FORMAT.format(n);
+}
+
+/** How an amount is shown while it is being edited: plain, as it can be typed. */
+export function amountEditText(value: unknown): string {
+  const n = storedAmount(value);
+  return n === null ? '' : String(n);
+}
+
+export interface TypedEntry {
+  /** The field's own text. */
+  entry: Ref<string>;
+  /** Shows `text` in the field and writes `answer` (undefined: no value while the entry fails). */
+  put(text: string, answer: unknown): void;
+  /** The page reset: the field and the answer become empty. */
+  clear(): void;
+}
+
+/**
+ * Links a typed field to the answer at the control's index: the field shows what the control wrote,
+ * and takes in a value only when someone else changed the answer (the page reset, the form screen).
+ */
+export function useTypedEntry(c: Control, shown: (stored: unknown) => string): TypedEntry {
+  const entry = ref(shown(c.row()?.ResultText));
+  let written: unknown = c.row()?.ResultText;
+  watch(
+    () => c.row()?.ResultText,
+    (value) => {
+      if (value === written || value === undefined) return;
+      written = value;
+      entry.value = shown(value);
+    },
+  );
+  const put = (text: string, answer: unknown): void => {
+    entry.value = text;
+    written = answer;
+    c.write({ ResultText: answer });
+  };
+  return { entry, put, clear: () => put('', '') };
+}
+
+/** Puts the kept text into the native field when it differs from what was typed. */
+export function showKept(native: Element | null | undefined, typed: string, kept: string): void {
+  if (kept !== typed && native instanceof HTMLInputElement) native.value = kept;
+}
+
+/** Enter ends the entry: the key is swallowed and the field lets go of the focus (the soft keyboard closes). */
+export function endEntryOnEnter(ev: KeyboardEvent): void {
+  ev.preventDefault();
+  (ev.target as HTMLElement | null)?.blur();
+}

@@ -1,0 +1,206 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { nextTick } from 'vue';
+import { enableAutoUnmount } from '@vue/test-utils';
+import TextInput from '@/common/directives/text-input.vue';
+import { createSurveyItemResultInstance } from '@/survey/data/answer-records';
+import type { SurveyItem, SurveyItemResult } from '@/survey/data/types';
+import { mountControl } from './mount-control';
+
+enableAutoUnmount(afterEach);
+
+function rows(...texts: unknown[]): SurveyItemResult[] {
+  return texts.map((t, k) => ({ ...createSurveyItemResultInstance(7, k), ResultText: t }));
+}
+
+function textItem(over: Partial<SurveyItem> = {}): SurveyItem {
+  return { SurveyItemID: 7, Text: 'Store name', ControlTypeCode: 'TB', ResultTextDataType: 'S', ...over };
+}
+
+async function type(m: ReturnType<typeof mountControl>, text: string): Promise<void> {
+  const field = m.wrapper.find('input, textarea');
+  await field.setValue(text);
+  await nextTick();
+}
+
+const at = (m: ReturnType<typeof mountControl>, k: number) => m.item.Result?.[k]?.ResultText;
+
+describe('textInput at a looping index', () => {
+  it.each([0, 2])('shows and writes the row at index %i only', async (k) => {
+    const m = mountControl(TextInput, textItem({ Result: rows('a', 'b', 'c') }), { loopingIndex: k });
+    expect((m.wrapper.find('input').element as HTMLInputElement).value).toBe(['a', 'b', 'c'][k]);
+    await type(m, '  typed  ');
+    expect(m.item.Result?.map((r) => r?.ResultText)).toEqual(
+      ['a', 'b', 'c'].map((t, i) => (i === k ? 'typed' : t)),
+    );
+  });
+
+  it('gives an item without rows its blank row for index 0', () => {
+    const m = mountControl(TextInput, textItem(), { loopingIndex: 0 });
+    expect(m.item.Result).toEqual([createSurveyItemResultInstance(7, 0)]);
+  });
+
+  it('shows a row that the form screen replaces after the control was drawn', async () => {
+    const m = mountControl(TextInput, textItem({ Result: rows('a', 'b', 'c') }), { loopingIndex: 2 });
+    m.item.Result![2] = { ...createSurveyItemResultInstance(7, 2), ResultText: 'fresh' };
+    await nextTick();
+    expect((m.wrapper.find('input').element as HTMLInputElement).value).toBe('fresh');
+    await type(m, 'next');
+    expect(at(m, 2)).toBe('next');
+  });
+});
+
+describe('textInput fields and checks', () => {
+  it.each([
+    [{ ResultTextDataType: 'S', ResultTextMaxLength: 49 }, 'input'],
+    [{ ResultTextDataType: 'S', ResultTextMaxLength: 50 }, 'textarea'],
+    [{ ResultTextDataType: 'X' }, 'input'],
+    [{ ResultTextDataType: 'I' }, 'input[inputmode="numeric"]'],
+    [{ ResultTextDataType: 'D' }, 'input[inputmode="decimal"]'],
+  ])('%j draws %s', (over, selector) => {
+    const m = mountControl(TextInput, textItem(over));
+    expect(m.wrapper.findAll('input, textarea')).toHaveLength(1);
+    expect(m.wrapper.find(selector).exists()).toBe(true);
+  });
+
+  it.each([
+    // settings, typed, field shows, answer written (undefined: none while the entry fails)
+    [{ ResultTextDataType: 'I' }, '12.5', '125', 125],
+    [{ ResultTextDataType: 'I' }, '-', '-', undefined],
+    [{ ResultTextDataType: 'I', RequireRangeValidator: true }, '1001', '', null],
+    [{ ResultTextDataType: 'I', RequireRangeValidator: true }, '-1', '', null],
+    [{ ResultTextDataType: 'I', RequireRangeValidator: true }, '1000', '1000', 1000],
+    [{ ResultTextDataType: 'I', RequireRangeValidator: true }, '0', '0', 0],
+    [{ ResultTextDataType: 'D' }, '3.25e', '3.25', 3.25],
+    [{ ResultTextDataType: 'D' }, '1.2.3', '1.2.3', undefined],
+    [{ CustomValidation: '[A-Z]{3}' }, 'ABC', 'ABC', 'ABC'],
+    [{ CustomValidation: '[A-Z]{3}' }, 'ABCD', 'ABCD', undefined],
+    [{ CustomValidation: '[A-Z]{3}' }, 'abc', 'abc', undefined],
+    [{ CustomValidation: '[A-Z]{3}' }, '', '', ''],
+    [{ CustomValidation: 'A|B' }, 'AB', 'AB', undefined],
+    [{ IsRequired: true }, '   ', '   ', undefined],
+  ])('%j: typing %j shows %j and writes %j', async (over, typed, shown, written) => {
+    const m = mountControl(TextInput, textItem(over));
+    await type(m, typed);
+    expect((m.wrapper.find('input').element as HTMLInputElement).value).toBe(shown);
+    expect(m.item.Result?.[0]).toHaveProperty('ResultText', written);
+    expect(m.validity.nextBlocked.value).toBe(written === undefined);
+  });
+
+  it('shows the item message only while an entry fails, and only after a change', async () => {
+    const m = mountControl(
+      TextInput,
+      textItem({ IsRequired: true, CustomValidationError: 'Three capitals' }),
+      {
+        visited: false,
+      },
+    );
+    expect(m.validity.nextBlocked.value).toBe(true);
+    expect(m.wrapper.find('[data-testid="text-input-message"]').exists()).toBe(false);
+    await type(m, 'x');
+    await type(m, '');
+    expect(m.wrapper.find('[data-testid="text-input-message"]').text()).toBe('Three capitals');
+    await type(m, 'ok');
+    expect(m.wrapper.find('[data-testid="text-input-message"]').exists()).toBe(false);
+    expect(m.validity.nextBlocked.value).toBe(false);
+  });
+
+  it('logs a pattern that does not compile once and does not check it', async () => {
+    const m = mountControl(TextInput, textItem({ CustomValidation: '([a-z' }));
+    await type(m, 'anything');
+    expect(at(m, 0)).toBe('anything');
+    mountControl(TextInput, textItem({ CustomValidation: '([a-z' }), {}, m.host);
+    expect(m.host.lines.filter((l) => l.level === 'warn')).toHaveLength(1);
+  });
+
+  it('outlines an empty required answer once visited, and a failing field once left', async () => {
+    const visited = mountControl(TextInput, textItem({ IsRequired: true }), { visited: true });
+    expect(visited.wrapper.find('.control-invalid').exists()).toBe(true);
+    const fresh = mountControl(TextInput, textItem({ IsRequired: true }), { visited: false });
+    expect(fresh.wrapper.find('.control-invalid').exists()).toBe(false);
+    await fresh.wrapper.find('input').trigger('focusout');
+    expect(fresh.wrapper.find('.control-invalid').exists()).toBe(true);
+  });
+});
+
+describe('textInput when drawn', () => {
+  it.each([
+    [{ ResultTextDataType: 'I' }, '12.7', 12],
+    [{ ResultTextDataType: 'I' }, '007', 7],
+    [{ ResultTextDataType: 'I' }, 'abc', 'abc'],
+    [{ ResultTextDataType: 'S' }, '12.7', '12.7'],
+    [{ PrePopulatedResultText: 'Default' }, 'mine', 'Default'],
+    [{ ResultTextDataType: 'I', PrePopulatedResultText: '5.9' }, '1', 5],
+  ])('%j turns the stored %j into %j', (over, stored, shown) => {
+    const m = mountControl(TextInput, textItem({ ...over, Result: rows('x', 'y', stored) }), {
+      loopingIndex: 2,
+    });
+    expect(m.item.Result?.map((r) => r?.ResultText)).toEqual(['x', 'y', shown]);
+  });
+
+  it('puts a pre-populated answer at its own index when the row is missing', () => {
+    const m = mountControl(TextInput, textItem({ PrePopulatedResultText: 'P', Result: rows('x') }), {
+      loopingIndex: 2,
+    });
+    expect(m.item.Result?.[2]).toMatchObject({ LoopingIndex: 2, ResultText: 'P', SurveyItemID: 7 });
+    expect(at(m, 0)).toBe('x');
+  });
+
+  it('changes nothing in review mode, and accepts no input', () => {
+    const m = mountControl(
+      TextInput,
+      textItem({ ResultTextDataType: 'I', PrePopulatedResultText: '9', Result: rows('12.7') }),
+      { isdisabled: true },
+    );
+    expect(at(m, 0)).toBe('12.7');
+    expect(m.wrapper.find('input').attributes('disabled')).toBeDefined();
+  });
+});
+
+describe('textInput and the page reset', () => {
+  it('empties its own index however often the reset is sent, and stops listening when gone', async () => {
+    const m = mountControl(TextInput, textItem({ Result: rows('a', 'b', 'c') }), { loopingIndex: 1 });
+    m.host.scope.emit('resetDisplayGroup', undefined);
+    m.host.scope.emit('resetDisplayGroup', undefined);
+    await nextTick();
+    expect(m.item.Result?.map((r) => r?.ResultText)).toEqual(['a', '', 'c']);
+    expect((m.wrapper.find('input').element as HTMLInputElement).value).toBe('');
+    m.item.Result![1]!.ResultText = 'later';
+    m.wrapper.unmount();
+    m.host.scope.emit('resetDisplayGroup', undefined);
+    expect(at(m, 1)).toBe('later');
+    expect(m.validity.size).toBe(0);
+  });
+
+  it('does not reach a page under review', () => {
+    const m = mountControl(TextInput, textItem({ Result: rows('a') }), { isdisabled: true });
+    m.host.scope.emit('resetDisplayGroup', undefined);
+    expect(at(m, 0)).toBe('a');
+  });
+});
+
+describe('textInput keys and touches', () => {
+  it('ends the entry on Enter without a line break', () => {
+    const m = mountControl(TextInput, textItem({ ResultTextMaxLength: 80 }));
+    const area = m.wrapper.find('textarea');
+    (area.element as HTMLTextAreaElement).focus();
+    const enter = new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true });
+    area.element.dispatchEvent(enter);
+    expect(enter.defaultPrevented).toBe(true);
+    expect(document.activeElement).not.toBe(area.element);
+  });
+
+  it.each([
+    [true, false],
+    [false, true],
+  ])('keyboard shown %s: a touch reaches the page %s', async (shown, reaches) => {
+    const m = mountControl(TextInput, textItem());
+    m.host.platform.setKeyboard(shown);
+    let reached = false;
+    const listener = () => (reached = true);
+    document.body.addEventListener('touchstart', listener);
+    m.wrapper.find('input').element.dispatchEvent(new Event('touchstart', { bubbles: true }));
+    document.body.removeEventListener('touchstart', listener);
+    await nextTick();
+    expect(reached).toBe(reaches);
+  });
+});
