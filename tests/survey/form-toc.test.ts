@@ -142,7 +142,7 @@ class Screen {
     const out: number[] = [];
     for (let at: number | undefined = unique; at !== undefined && !out.includes(at);) {
       out.push(at);
-      const lp = Number(asText(byId.get(at)?.level_parent));
+      const lp: number = Number(asText(byId.get(at)?.level_parent));
       at = Number.isInteger(lp) && lp >= 0 && byId.has(lp) ? lp : undefined;
     }
     return out;
