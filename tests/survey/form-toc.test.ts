@@ -1,11 +1,11 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { asText } from '@/common/values';
 import type { TocRow } from '@/survey/data/toc';
-import type { SurveyItem } from '@/survey/data/types';
+import type { DisplayGroupRecord, SurveyItem } from '@/survey/data/types';
 import { answerCounts, decidingOption, loops, opensBranch } from '@/survey/form/page-counts';
 import { TocRows, type ChildRowsOutcome } from '@/survey/form/toc-rows';
 import { TocTree, shownEntries, type TocEntry } from '@/survey/form/toc-tree';
-import { FORM_ID, SCOPE, fixturePage } from '../fixtures/form-fixture';
+import { FORM_ID, SCOPE, fixtureForm, fixturePage } from '../fixtures/form-fixture';
 import { rowsOf, storeFixtureForm, surveyHarness, type Harness } from './helpers';
 
 const { username, sectorId, roleId } = SCOPE;
@@ -182,6 +182,28 @@ describe('branch and loop rows of the table of contents', () => {
     expect(below.map((r) => [r.unique_id, r.level_parent, r.total_questions])).toEqual([[2, '0', 1]]);
     expect(await screen.chainBackFrom(6)).toEqual([6, 5, 4, 3, 2, 0]);
     expect((await screen.toc()).map((r) => r.unique_id)).not.toContain(1);
+  });
+
+  it('a branch group of two pages: its pages follow each other, and a sibling of another answer gets no row', async () => {
+    const h = await surveyHarness();
+    const form = fixtureForm();
+    form.Details['7'] = {
+      ...(form.Details['1'] as DisplayGroupRecord),
+      DisplayGroupId: 201,
+      ContextGroupTitle: 'Open store checks, part two',
+      SurveyItems: [{ SurveyItemID: 2011, ItemTypeCode: 'Q', ControlTypeCode: 'TB', IsRequired: true }],
+    };
+    await h.service.saveSurvey(username, sectorId, roleId, form);
+    const multi = new Screen(h);
+    multi.answer(0, 1003, { ResultOptionId: 5001 });
+    expect(await multi.save(0)).toBe('next');
+    expect(
+      (await multi.toc()).map((r) => [r.unique_id, r.level_parent, r.root_level_parent, r.total_questions]),
+    ).toEqual([
+      [0, '', '', 1],
+      [1, '0', '*0$', 1],
+      [7, '1', '*0$', 0],
+    ]);
   });
 
   it('choosing the same branch again finds its row active and writes nothing', async () => {

@@ -145,16 +145,26 @@ export class TocRows {
     const optionId = this.chosenOptionId(child, at, false);
     if (follower) await s.updateLevelParent(...this.scope, follower.unique_id, asText(child.unique_id));
     await this.writeRow(child, counts, asText(child.parent_id), placement, at, optionId);
+    // Only the sibling groups that the parent's answer brings in get rows: the others are never
+    // shown, and their required questions would hold the form's completion back for good.
     if (further.length > 0) {
-      const siblings = rowsOf(await this.siblingsOf(child));
+      const siblings = await this.triggered(child, rowsOf(await this.siblingsOf(child)));
       return this.furtherPageRows(child, further, siblings, 0, placement, at);
     }
-    // A one-page group: only the sibling groups that the parent's answer brings in get rows (the
-    // others would never be shown, and their required questions would hold the form's completion).
     let candidates = follower ? rowsOf(await this.childrenOf(child)) : [];
     if (candidates.length === 0) candidates = rowsOf(await this.siblingsOf(child));
-    if (candidates.length === 0) return 'next';
-    return this.siblingFilter(child, candidates);
+    const kept = await this.triggered(child, candidates);
+    if (kept.length === 0) return 'next';
+    const rows = rowsOf(
+      await this.d.service.getAllSiblingsByIds(
+        this.vm.username,
+        this.vm.sectorId,
+        this.vm.roleId,
+        this.vm.surveyId,
+        kept.map((k) => k.unique_id),
+      ),
+    );
+    return rows.length > 0 ? this.siblingRows(rows, 0, child) : 'next';
   }
 
   /** The further pages of a group, each behind the one before it; then the sibling list goes on. */
@@ -178,31 +188,20 @@ export class TocRows {
     return 'next';
   }
 
-  /** Keeps the candidate groups whose trigger is the parent question's answer. */
-  private async siblingFilter(child: PageRow, candidates: PageRow[]): Promise<ChildRowsOutcome> {
+  /** The candidate groups whose trigger is the parent question's stored answer. */
+  private async triggered(child: PageRow, candidates: PageRow[]): Promise<PageRow[]> {
+    if (candidates.length === 0) return [];
     const answers = rowsOf(
       await this.d.service.getSurveyItemResults(this.vm.username, this.vm.roleId, this.vm.uniqueValue),
     );
     const parentItemId = toWholeNumber(child.originalParentId);
     const parentAnswer = answers.filter((a) => sameId(a.SurveyItemID, parentItemId)).pop();
-    if (!parentAnswer) return 'next';
-    const kept = candidates.filter((candidate) => {
+    if (!parentAnswer) return [];
+    return candidates.filter((candidate) => {
       if (!sameId(candidate.originalParentId, parentAnswer.SurveyItemID)) return false;
       const trigger = pageItems(candidate)[0]?.ParentTriggerResultOptionID;
       return trigger === 'null' || trigger === null || sameId(trigger, parentAnswer.ResultOptionId);
     });
-    if (kept.length === 0) return 'next';
-    const rows = rowsOf(
-      await this.d.service.getAllSiblingsByIds(
-        this.vm.username,
-        this.vm.sectorId,
-        this.vm.roleId,
-        this.vm.surveyId,
-        kept.map((k) => k.unique_id),
-      ),
-    );
-    if (rows.length === 0) return 'next';
-    return this.siblingRows(rows, 0, child);
   }
 
   /** Sibling groups in order, each behind the page before it, until one already has its row. */
