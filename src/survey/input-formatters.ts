@@ -86,9 +86,19 @@ export const vNumberInput: Directive<HTMLElement> = {
       [field, 'change', clean],
       [field.parentElement ?? field, 'input', onInput, true],
     ]);
+    showModel(el);
   },
+  // A model set from outside is shown through the filter.
+  updated: showModel,
   unmounted,
 };
+
+function showModel(el: HTMLElement): void {
+  const field = fieldOf(el);
+  if (!field) return;
+  const shown = asText(tel(field.value));
+  if (shown !== field.value) field.value = shown;
+}
 
 /** `v-decimal-places`: once two decimals are typed, no further character goes in anywhere. */
 export const vDecimalPlaces: Directive<HTMLElement> = {

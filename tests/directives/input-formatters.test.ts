@@ -91,6 +91,14 @@ describe('the number-input attribute on a bound field', () => {
     w.unmount();
   });
 
+  it('shows a model set from outside through the filter', async () => {
+    const w = mount(Phone, { attachTo: document.body });
+    w.vm.model = ' +5551234567';
+    await nextTick();
+    expect(w.find('input').element.value).toBe('5551234567');
+    w.unmount();
+  });
+
   it('refuses a third decimal', () => {
     const w = mount(Phone, { attachTo: document.body });
     const amount = w.find('.amount').element as HTMLInputElement;
