@@ -119,6 +119,7 @@ describe('the table of contents on the form screen', () => {
     const entries = await openTOC(h, s);
     expect(entries.filter((e) => e.contextGroupTitle === 'Shelf loop').length).toBe(1);
     answer(s.ctrl, 6002, { ResultText: 'signed' });
+    h.scope.fields.isSubLocationEnd = true;
     const second = loopRows[1] as TocRow;
     await jump(h, s, {
       uniqueId: second.unique_id,
@@ -128,7 +129,7 @@ describe('the table of contents on the form screen', () => {
       levelParent: second.level_parent,
       rootlevelParent: second.root_level_parent,
     });
-    expect(s.ctrl.vm.isTOCOpen).toBe(false);
+    expect([s.ctrl.vm.isTOCOpen, h.scope.fields.isSubLocationEnd]).toEqual([false, false]);
     expect([page(s), s.ctrl.vm.currentLoopingIndex]).toEqual([3, 1]);
     expect(item(s.ctrl, 3002).Result?.[1]?.ResultText).toBe('2');
     const signed = await rowsOf(
