@@ -25,8 +25,7 @@ export function photoCount(item: SurveyItem, k: number): number {
 export function addPhoto(item: SurveyItem, k: number, dataUrl: string): SurveyItemResult {
   const kept = rowsOf(item).filter((r) => r.LoopingIndex !== k || isImageAvailable(r.ResultText));
   const atIndex = kept.filter((r) => r.LoopingIndex === k);
-  const resultIndex =
-    atIndex.length === 0 ? 0 : Math.max(...atIndex.map((r) => r.ResultIndex ?? 0)) + 1;
+  const resultIndex = atIndex.length === 0 ? 0 : Math.max(...atIndex.map((r) => r.ResultIndex ?? 0)) + 1;
   const row: SurveyItemResult = {
     FilterIdentifier: null,
     IsSelected: null,
