@@ -278,7 +278,8 @@ export async function backwardLoad(ctrl: SurveyCtrl, uniqueId: unknown, surveyId
   logPage(ctrl, 'Previous new context group Data-', row, 'getPreviousDisplayGroupData');
   vm.visited = await readVisited(ctrl, row, vm.currentLoopingIndex);
   vm.nextTitle = 'Next';
-  if (firstPageAtStart(ctrl, row)) vm.disablePreviousButton = true;
+  // A resumed form opens here first: Previous works on every page but the first.
+  vm.disablePreviousButton = firstPageAtStart(ctrl, row);
   let answered = false;
   try {
     const answers = await pageAnswers(ctrl, items);

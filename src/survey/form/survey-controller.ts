@@ -173,7 +173,7 @@ export function initialViewModel(): SurveyViewModel {
     showServiceOrder: false,
     breadcrumb: '',
     nextTitle: 'Next',
-    disablePreviousButton: true,
+    disablePreviousButton: false,
     disableNextButtonOnClick: false,
     visited: false,
     isFromTOC: false,
