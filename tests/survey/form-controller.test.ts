@@ -13,11 +13,12 @@ import {
   open,
   page,
   settle,
+  type Screen,
   setUp,
   snapshot,
   startClosedStore,
 } from './form-screen';
-import { rowsOf } from './helpers';
+import { rowsOf, type Harness } from './helpers';
 
 describe('a new form', () => {
   it('shows page 0 with only the master block until a location is chosen, and stores nothing', async () => {
@@ -341,5 +342,76 @@ describe('start-up', () => {
     await ctrl.init();
     expect(ctrl.vm.currentDisplayGroupData).toEqual({});
     expect(ctrl.vm.username).toBe(SCOPE.username);
+  });
+});
+
+describe('finishing', () => {
+  /** The store walk ending after its loop: no END page stands in the way. */
+  async function endsAfterLoop(required3002 = false): Promise<Harness> {
+    const h = await setUp((form) => {
+      for (const k of ['4', '5', '6']) delete form.Details[k];
+      const loop = form.Details['3'];
+      if (!loop) return;
+      loop.IsLast = true;
+      const count = loop.SurveyItems?.find((i) => i.SurveyItemID === 3002);
+      if (count) count.IsRequired = required3002;
+    });
+    h.scope.fields.deviceType = 'phone';
+    h.scope.fields.isOnline = true;
+    for (const [name, value] of [
+      ['auto_sync', 'ON'],
+      ['auto_submit', 'Always'],
+    ])
+      await h.db.executeQuery(
+        'INSERT INTO user_default_config (username, sector_id, role_id, name, user_value, role_value) VALUES (?, ?, ?, ?, ?, ?)',
+        [SCOPE.username, SCOPE.sectorId, SCOPE.roleId, name, '', value],
+      );
+    return h;
+  }
+
+  async function toTheEnd(h: Harness, confirm: boolean): Promise<Screen> {
+    const s = await startClosedStore(h);
+    await next(h, s);
+    expect(s.ctrl.vm.nextTitle).toBe('Finish');
+    // The count's control draws its blank row, as every control does.
+    answer(s.ctrl, 3002, { ResultText: '' });
+    answer(s.ctrl, 3003, { ResultOptionId: 7002 });
+    s.dialogs.answers.push(confirm);
+    await next(h, s);
+    return s;
+  }
+
+  const status = async (h: Harness) => (await instances(h)).map((i) => i.status);
+
+  it('completes the form, opens the default page and sends the outbox through the one guard', async () => {
+    const h = await endsAfterLoop();
+    const s = await toTheEnd(h, true);
+    expect(s.dialogs.shown.at(-1)).toMatchObject({ kind: 'confirm', title: 'Complete form' });
+    expect(await status(h)).toEqual(['Completed']);
+    expect(s.defaultPages).toBe(1);
+    expect(h.scope.fields.outboxCount).toBe(1);
+    // The server answered nothing: the form stays in the outbox and the guard is released all the same.
+    expect(h.server.calls.map((c) => c.url)).toContain('https://api.test/api/Survey/GetSurveyInstance');
+    expect(h.scope.fields.isSubmittingForm).toBe(false);
+  });
+
+  it('a cancelled finish keeps the form in progress on its last page with Next enabled', async () => {
+    const h = await endsAfterLoop();
+    const s = await toTheEnd(h, false);
+    expect(await status(h)).toEqual(['InProgress']);
+    expect([page(s), s.ctrl.vm.disableNextButtonOnClick, s.defaultPages]).toEqual([3, false, 0]);
+  });
+
+  it('refuses to finish while a required question is unanswered', async () => {
+    const h = await endsAfterLoop(true);
+    const s = await toTheEnd(h, true);
+    expect(s.dialogs.shown.at(-1)).toEqual({
+      kind: 'alert',
+      title: 'Error',
+      text: 'Please make sure that you have answered all the mandatory questions and there are no errors.',
+    });
+    expect(await status(h)).toEqual(['InProgress']);
+    expect(s.ctrl.vm.disableNextButtonOnClick).toBe(false);
+    expect(h.server.calls).toEqual([]);
   });
 });
