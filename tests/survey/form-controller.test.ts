@@ -160,6 +160,17 @@ describe('one save queue per screen', () => {
     expect(h.state.visits.map((v) => v.name)).toEqual(['home.outbox']);
   });
 
+  it('takes a second Next while the first is under way as nothing: one page further, one instance', async () => {
+    const h = await setUp();
+    const s = await open(h, NEW_FORM);
+    chooseLocation(s.ctrl, 12);
+    answer(s.ctrl, 1003, { ResultOptionId: 5002 });
+    await Promise.all([s.ctrl.nextPage(), s.ctrl.nextPage()]);
+    await settle(h, s.ctrl);
+    expect(page(s)).toBe(2);
+    expect((await instances(h)).length).toBe(1);
+  });
+
   it.each([
     { event: 'save' as const, target: 'home.forms' },
     { event: 'saveAndSync' as const, target: 'syncPage' },

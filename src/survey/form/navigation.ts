@@ -18,7 +18,7 @@ function firstRow<T>(res: ResultSet<T> | undefined): T | undefined {
 export async function nextPage(ctrl: SurveyCtrl, flag?: unknown): Promise<void> {
   const vm = ctrl.vm;
   // One Next at a time: the page's save and load are under way until the next page is shown.
-  if (!vm.isDisabled && vm.disableNextButtonOnClick) return;
+  if (vm.disableNextButtonOnClick) return;
   vm.showTOCFlag = true;
   vm.isFromTOC = false;
   ctrl.validity.clearLists('next');
@@ -30,7 +30,8 @@ export async function nextPage(ctrl: SurveyCtrl, flag?: unknown): Promise<void> 
     return;
   }
   if (vm.isLoopAsGrid === true) vm.currentLoopingIndex = vm.rowIndex;
-  await ctrl.serial(() => nextDecision(ctrl));
+  vm.disableNextButtonOnClick = true;
+  await ctrl.serial(() => nextDecision(ctrl).catch((e: unknown) => ctrl.moveFailed(e)));
 }
 
 /** Next's choice, once the page is saved (at once in review): a branch, another loop pass, or onwards. */
@@ -109,7 +110,7 @@ export async function previousPage(ctrl: SurveyCtrl): Promise<void> {
     await ctrl.saveQuestionaireResult('Previous');
     return;
   }
-  await ctrl.serial(() => reviewPreviousDecision(ctrl));
+  await ctrl.serial(() => reviewPreviousDecision(ctrl).catch((e: unknown) => ctrl.moveFailed(e)));
 }
 
 async function currentParentLevel(ctrl: SurveyCtrl, uniqueId: unknown): Promise<TocRow | undefined> {

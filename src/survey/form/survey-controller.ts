@@ -307,12 +307,16 @@ export class SurveyCtrl {
       vm.surveyId = await this.readSurveyId();
       void this.setFormCompletedPercentage();
       vm.showTOCFlag = true;
-      starts.push(this.serial(() => (vm.isDisabled ? this.loadFirstPage() : this.resume())));
+      starts.push(
+        this.serial(() => (vm.isDisabled ? this.loadFirstPage() : this.resume())).catch((e: unknown) =>
+          this.logStart(e),
+        ),
+      );
       starts.push(getLocationAndSublocationFilter(this).catch((e: unknown) => this.logStart(e)));
     } else {
       fields.locationSelected = false;
       vm.surveyId = leadingInteger(p.formId) ?? 0;
-      starts.push(this.serial(() => this.loadFirstPage()));
+      starts.push(this.serial(() => this.loadFirstPage()).catch((e: unknown) => this.logStart(e)));
     }
     starts.push(this.checkDeletedForm().catch((e: unknown) => this.logStart(e)));
     await Promise.all(starts);
@@ -526,7 +530,17 @@ export class SurveyCtrl {
     isSave = false,
     stateUrl?: string,
   ): Promise<void> {
-    return this.serial(() => savePage(this, valuePage, saveAndSync, isSave, stateUrl));
+    return this.serial(() =>
+      savePage(this, valuePage, saveAndSync, isSave, stateUrl).catch((e: unknown) => this.moveFailed(e)),
+    );
+  }
+
+  /** A page move that broke down after the answers were stored: the page stays and can be left again. */
+  moveFailed(e: unknown): void {
+    this.d.logger.error(`Error in moving to another page ${failureText(e)}`, FORM_CTRL, 'pageMove');
+    this.d.loading.hide();
+    this.vm.disableNextButtonOnClick = false;
+    this.restoreLayout();
   }
 
   /** The page save's chain without the queue: only from a chain that is running already (the grid's next row). */
