@@ -43,6 +43,8 @@ test.describe('the form screen', () => {
     await next.click();
 
     await expect(breadcrumb(page)).toContainText('Closed store notes');
+    // The saved page's required answers count in the header's figures.
+    await expect(page.getByTestId('form-required-percentage')).toHaveText(/^[1-9]\d*%\s*$/);
     await page.getByTestId('form-question-210121').getByRole('textbox').fill('Refit');
     await page.getByTestId('form-next').click();
     await expect(breadcrumb(page)).toContainText('Shelf loop');
@@ -55,10 +57,9 @@ test.describe('the form screen', () => {
     expect(created).toEqual([{ id: expect.any(Number), status: 'InProgress' }]);
     const instance = created[0];
 
-    // As the in-progress list opens it; a reload then reopens the same instance. The loop page on a
-    // tablet is a grid, which saves its rows as soon as it is drawn: it is the last saved page.
-    await page.goto(`./#/home/formEdit/${instance!.id}?flag=false&type=form&isLocation=false`);
-    await expect(breadcrumb(page)).toContainText('Shelf loop');
+    // The address now names the instance: a reload reopens it on its last saved page. The loop page
+    // on a tablet is a grid, which saves its rows as soon as it is drawn.
+    await expect(page).toHaveURL(new RegExp(`#/home/formEdit/${instance!.id}\\?.*flag=false`));
     await page.reload();
     // The demo device holds more instances than the start-up likes: its warning comes first.
     const warning = page.locator('.q-dialog').filter({ hasText: 'Survey Instance Warning' });

@@ -45,6 +45,8 @@ describe('a new form', () => {
     expect(inst).toMatchObject({ status: 'InProgress', location_id: 12 });
     const id = inst!.local_surveyinstance_id;
     expect(s.ctrl.vm.uniqueValue).toBe(id);
+    // From now on the screen's address is the one that resumes this instance.
+    expect(h.state.replacedParams).toEqual([{ ...NEW_FORM, formId: String(id), flag: 'false' }]);
     const answers = await rowsOf(
       h.db,
       'SELECT survey_item_id AS i, result_option_id AS o, result_text AS t FROM user_survey_results ORDER BY i',

@@ -108,6 +108,7 @@ export async function savePage(
   if (saveAndSync) void d.state.go('syncPage');
   const id = leadingInteger(stored);
   if (id === undefined || id < 1) return;
+  if (vm.uniqueValue < 1) addressInstance(ctrl, id, valuePage === '' && (isSave || saveAndSync));
 
   let resultOptionId: unknown;
   try {
@@ -167,6 +168,15 @@ export async function savePage(
     return;
   }
   await dispatch(ctrl, valuePage, isSave, stateUrl);
+}
+
+/**
+ * The instance exists from its first save on: the screen's address becomes the one that resumes it,
+ * so a reload (or a return to the screen) reopens this instance instead of starting another.
+ */
+function addressInstance(ctrl: SurveyCtrl, id: number, leaving: boolean): void {
+  if (leaving || ctrl.isClosed || ctrl.d.scope.fields.currentState !== 'home.form-edit') return;
+  ctrl.d.state.replaceParams({ ...ctrl.params, formId: String(id), flag: 'false' });
 }
 
 /** The level parents of a new table-of-contents row, and its breadcrumb text. */

@@ -208,7 +208,7 @@ export interface SurveyCtrlDeps {
   survey: SurveyService;
   sync: Pick<SyncService, 'redirectToDefaultPage' | 'getAssignmentCount'>;
   scope: AppScope;
-  state: Pick<StateService, 'go'>;
+  state: Pick<StateService, 'go' | 'replaceParams'>;
   dialogs: Dialogs;
   loading: Pick<LoadingService, 'show' | 'hide' | 'showProcessingItem'>;
   logger: Pick<Logger, 'debug' | 'info' | 'warn' | 'error'>;
