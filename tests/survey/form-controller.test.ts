@@ -197,6 +197,20 @@ describe('one save queue per screen', () => {
   });
 });
 
+describe('a master list that chose its only option', () => {
+  it.each([
+    { on: 'a page with one question', from: 'branch', after: 3 },
+    { on: 'a page with three questions', from: 'start', after: 0 },
+  ])('moves on from $on only', async ({ from, after }) => {
+    const h = await setUp();
+    const s = from === 'branch' ? await startClosedStore(h) : await open(h, NEW_FORM);
+    if (from === 'start') chooseLocation(s.ctrl, 12);
+    h.scope.emit('masterDropDownOneResult');
+    await settle(h, s.ctrl);
+    expect(page(s)).toBe(after);
+  });
+});
+
 describe('a failed save', () => {
   it.each([
     { what: 'the answers', table: 'user_survey_results' },

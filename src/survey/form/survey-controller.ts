@@ -391,6 +391,7 @@ export class SurveyCtrl {
 
   dispose(): void {
     this.closed = true;
+    this.vm.isTOCOpen = false;
     this.closeTOC();
     for (const off of this.offs.splice(0)) off();
     if (this.d.platform.hasDeviceBridge && this.d.scope.fields.deviceType === 'tablet')
