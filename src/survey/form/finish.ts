@@ -1,8 +1,8 @@
-import type { ResultSet } from '@/common/service/db-service';
 import { asText, leadingInteger } from '@/common/values';
 import { failureText } from '@/survey/data/conventions';
 import type { SurveyItem } from '@/survey/data/types';
 import { isAnswered, isQuestion, isRequired } from './page-counts';
+import { firstRow } from './page-load';
 import { CTRL, FORM_CTRL, type SurveyCtrl } from './survey-controller';
 
 export const COMPLETE_TITLE = 'Complete form';
@@ -11,10 +11,6 @@ export const COMPLETE_TEXT =
 export const MANDATORY_TEXT =
   'Please make sure that you have answered all the mandatory questions and there are no errors.';
 export const END_STATION_TEXT = 'You can not submit this survey, station are not properly configured.';
-
-function firstRow<T>(res: ResultSet<T> | undefined): T | undefined {
-  return res && res.rows.length > 0 ? res.rows.item(0) : undefined;
-}
 
 /** No page is left: the form may be finished once every required question of its active pages is answered. */
 export async function endOfForm(ctrl: SurveyCtrl): Promise<void> {

@@ -1,18 +1,13 @@
-import type { ResultSet } from '@/common/service/db-service';
 import { isTrueFlag, leadingInteger } from '@/common/values';
 import { failureText } from '@/survey/data/conventions';
 import type { TocRow } from '@/survey/data/toc';
 import { subSelectionFromGroups } from './master-item';
-import { isLastPage, logPage, parentIdOf } from './page-load';
+import { firstRow, isLastPage, logPage, parentIdOf } from './page-load';
 import { decidingOption, loops, opensBranch } from './page-counts';
 import { CTRL, type SurveyCtrl } from './survey-controller';
 
 /** How long after Previous the drop-down's required flag is cleared (the page's selects settle first). */
 export const REQUIRED_FLAG_DELAY_MS = 1000;
-
-function firstRow<T>(res: ResultSet<T> | undefined): T | undefined {
-  return res && res.rows.length > 0 ? res.rows.item(0) : undefined;
-}
 
 /** The Next button, and the automatic Next after a master list chose its only option. */
 export async function nextPage(ctrl: SurveyCtrl, flag?: unknown): Promise<void> {

@@ -25,7 +25,8 @@ export interface ForwardFrom {
   inChild: boolean;
 }
 
-function firstRow<T>(res: ResultSet<T> | undefined): T | undefined {
+/** The first row of a result set, if any. */
+export function firstRow<T>(res: ResultSet<T> | undefined): T | undefined {
   return res && res.rows.length > 0 ? res.rows.item(0) : undefined;
 }
 

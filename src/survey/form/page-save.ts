@@ -1,4 +1,3 @@
-import type { ResultSet } from '@/common/service/db-service';
 import { asText, isTrueFlag, leadingInteger } from '@/common/values';
 import { SaveError } from '@/survey/data/answer-save';
 import { failureText } from '@/survey/data/conventions';
@@ -6,7 +5,7 @@ import type { PageRow } from '@/survey/data/toc-chains';
 import type { ResultOption, SurveyItem, SurveyItemResult } from '@/survey/data/types';
 import { masterLocationText } from './master-item';
 import { answerCounts, decidingOption, loops, opensBranch } from './page-counts';
-import { tocLoad } from './page-load';
+import { firstRow, tocLoad } from './page-load';
 import { FORM_CTRL, type SaveMode, type SurveyCtrl } from './survey-controller';
 
 export const SAVE_FAILED = 'Error in saving results';
@@ -40,10 +39,6 @@ function fillFromCopies(items: readonly SurveyItem[]): void {
       if (r && !item.Result?.[i]) (item.Result as (SurveyItemResult | null | undefined)[])[i] = r;
     });
   }
-}
-
-function firstRow<T>(res: ResultSet<T> | undefined): T | undefined {
-  return res && res.rows.length > 0 ? res.rows.item(0) : undefined;
 }
 
 function isLoopingPage(row: Partial<PageRow>): boolean {
