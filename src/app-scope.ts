@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import mitt, { type Emitter, type Handler } from 'mitt';
-import type { ResultOption } from './survey/data/types';
+import type { LocationRecord, ResultOption } from './survey/data/types';
 
 /** Colour slots of the sector theme; an empty record falls back to the default theme. */
 export type ColorConfig = Partial<Record<`color${number}`, string>>;
@@ -65,6 +65,8 @@ export interface ScopeFields {
   assignmentId: string | undefined;
   // form screens
   locationSelected: boolean;
+  /** The location whose form picker opened the form screen; the screen preselects it. */
+  locationData: LocationRecord | undefined;
   /** Set by the page navigator when a no-data rule ends the form. */
   endSurvey: boolean | undefined;
   errorMessage: string;
@@ -125,6 +127,7 @@ export function defaultFields(): ScopeFields {
     isFromMail: undefined,
     assignmentId: undefined,
     locationSelected: false,
+    locationData: undefined,
     endSurvey: undefined,
     errorMessage: '',
     isSubLocationEnd: false,

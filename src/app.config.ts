@@ -5,6 +5,7 @@ import NestedOutlet from './common/pages/nested-outlet.vue';
 import HomeLayout from './home/home-page.vue';
 import LoginPage from './login/login-page.vue';
 import SyncPage from './sync/sync-page.vue';
+import FormPage from './survey/form/form-page.vue';
 import WizardPage from './wizard/wizard-page.vue';
 
 /** One screen state: its dotted name, its own address fragment and what draws it. */
@@ -23,6 +24,7 @@ export const statePages = new Map<string, Component>([
   ['login', LoginPage],
   ['syncPage', SyncPage],
   ['wizard', WizardPage],
+  ['home.form-edit', FormPage],
 ]);
 
 /** The screen states, in the order of registration. */

@@ -18,6 +18,7 @@ import { QuasarDialogs } from './common/service/dialogs';
 import { DbOpenError } from './common/service/db/protocol';
 import { WorkerBackend } from './common/service/db/worker-backend';
 import { createBrowserPlatform } from './platform/browser';
+import { installSurvey } from './survey/survey';
 
 function supportsApp(): boolean {
   return typeof Worker !== 'undefined' && typeof navigator.storage?.getDirectory === 'function';
@@ -103,6 +104,7 @@ async function boot(): Promise<void> {
 
   const app = createApp(App);
   app.use(Quasar, { plugins: { BottomSheet, Dialog, Loading, Notify } });
+  installSurvey(app);
   app.provide(CONTAINER, container);
   app.provide(CONTROL_HOST, {
     scope: container.scope,

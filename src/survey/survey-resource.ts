@@ -89,6 +89,7 @@ export class SurveyResource {
   deleteSurveyItemResult: AnswerRows['deleteSurveyItemResult'] = (...a) =>
     this.answers.deleteSurveyItemResult(...a);
   getInstanceResults: AnswerRows['getInstanceResults'] = (...a) => this.answers.getInstanceResults(...a);
+  getPageResults: AnswerRows['getPageResults'] = (...a) => this.answers.getPageResults(...a);
 
   // ---- form instances ----
 
@@ -229,6 +230,8 @@ export class SurveyResource {
     this.tocQueries.updateLevelParentAfterActivatingBranch(...a);
   getDisplayGroupVisited: TocQueries['getDisplayGroupVisited'] = (...a) =>
     this.tocQueries.getDisplayGroupVisited(...a);
+  recordDisplayGroupVisited: TocQueries['recordDisplayGroupVisited'] = (...a) =>
+    this.tocQueries.recordDisplayGroupVisited(...a);
   deleteDisplayGroupVisited: TocQueries['deleteDisplayGroupVisited'] = (...a) =>
     this.tocQueries.deleteDisplayGroupVisited(...a);
   validateSurveyEndSituation: TocQueries['validateSurveyEndSituation'] = (...a) =>

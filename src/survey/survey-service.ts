@@ -211,6 +211,14 @@ export class SurveyService {
     return this.resource.getInstanceResults(localInstanceId, username, roleId);
   }
 
+  /** The stored answers of one page's questions (through the instance index, not every answer). */
+  getPageSurveyItemResults(
+    localInstanceId: unknown,
+    surveyItemIds: readonly unknown[],
+  ): Promise<ResultSet<StoredAnswer>> {
+    return this.resource.getPageResults(localInstanceId, surveyItemIds);
+  }
+
   deleteSurveyItemResult: SurveyResource['deleteSurveyItemResult'] = (...a) =>
     this.resource.deleteSurveyItemResult(...a);
 
@@ -668,6 +676,8 @@ export class SurveyService {
     this.resource.updateLevelParentAfterActivatingBranch(...a);
   getDisplayGroupVisited: SurveyResource['getDisplayGroupVisited'] = (...a) =>
     this.resource.getDisplayGroupVisited(...a);
+  recordDisplayGroupVisited: SurveyResource['recordDisplayGroupVisited'] = (...a) =>
+    this.resource.recordDisplayGroupVisited(...a);
   deleteDisplayGroupVisited: SurveyResource['deleteDisplayGroupVisited'] = (...a) =>
     this.resource.deleteDisplayGroupVisited(...a);
   validateSurveyEndSituation: SurveyResource['validateSurveyEndSituation'] = (...a) =>

@@ -345,12 +345,23 @@ describe('resetting a page at one loop pass', () => {
       ControlTypeCode: 'MD',
       Result: [rec(), rec({ LoopingIndex: 1, ResultText: 'S1' })],
     });
+    const masters = ['ML', 'MR', 'MO'].map((type, i) =>
+      q({
+        SurveyItemID: 4 + i,
+        ItemTypeCode: type,
+        ControlTypeCode: 'DD',
+        Result: [rec(), rec({ LoopingIndex: 1, ResultText: `${type}-12` })],
+      }),
+    );
     const seen: unknown[] = [];
-    resetResultsForSurveyItems([text, date, sub], 1, 'false', () => seen.push(text.Result?.[1]?.ResultText));
+    resetResultsForSurveyItems([text, date, sub, ...masters], 1, 'false', () =>
+      seen.push(text.Result?.[1]?.ResultText),
+    );
     expect(seen).toEqual(['old']);
     expect(text.Result?.[1]).toMatchObject({ LoopingIndex: 1, ResultText: '', ResultOptionId: null });
     expect(date.Result?.[1]?.ResultText).toBe('03/05/2024');
     expect(sub.Result?.[1]?.ResultText).toBe('S1');
+    expect(masters.map((m) => m.Result?.[1]?.ResultText)).toEqual(['ML-12', 'MR-12', 'MO-12']);
   });
 
   it('gives a checkbox list one -1 per option, clears the chosen option and blanks the copy too', () => {

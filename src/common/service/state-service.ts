@@ -24,6 +24,11 @@ export interface StateService {
   reload(): Promise<void>;
   currentName(): string;
   currentParams(): Record<string, string | undefined>;
+  /**
+   * Rewrites the address of the screen on show to other parameters without entering it again: the
+   * screen stays as it is, and a reload or a later return opens it with these parameters.
+   */
+  replaceParams(params: StateParams): void;
   /** Whether the current state is `name` or lies under it. */
   includes(name: string): boolean;
 }
@@ -48,20 +53,36 @@ export class RouterStateService implements StateService {
 
   constructor(private readonly router: Router) {}
 
-  async go(name: string, params?: StateParams, options?: GoOptions): Promise<void> {
+  /** The parameters given by the last `replaceParams`, for the address they were given at. */
+  private replaced: { fullPath: string; params: Record<string, string> } | undefined;
+
+  /** A state's location: the parameters its address declares go in the path, the rest in the query. */
+  private locationOf(name: string, params: StateParams | undefined) {
     const text = toText(params);
     const route = this.router.getRoutes().find((r) => r.name === name);
     const pathKeys = new Set((route?.path.match(/:(\w+)/g) ?? []).map((k) => k.slice(1)));
     const pathParams: Record<string, string> = {};
     const query: Record<string, string> = {};
     for (const [k, v] of Object.entries(text)) (pathKeys.has(k) ? pathParams : query)[k] = v;
+    return { name, params: pathParams, query };
+  }
+
+  async go(name: string, params?: StateParams, options?: GoOptions): Promise<void> {
     // An address that names no state (the bare start address) is not worth going back to either.
     const current = this.router.currentRoute.value;
     const replace =
       options?.replace === true ||
       current.matched.length === 0 ||
       WAYS_THROUGH.has(String(current.name ?? ''));
-    await this.router.push({ name, params: pathParams, query, replace });
+    await this.router.push({ ...this.locationOf(name, params), replace });
+  }
+
+  replaceParams(params: StateParams): void {
+    const current = this.router.currentRoute.value;
+    if (typeof current.name !== 'string' || typeof window === 'undefined') return;
+    const href = this.router.resolve(this.locationOf(current.name, params)).href;
+    window.history.replaceState(window.history.state, '', href);
+    this.replaced = { fullPath: current.fullPath, params: toText(params) };
   }
 
   async reload(): Promise<void> {
@@ -75,7 +96,9 @@ export class RouterStateService implements StateService {
   }
 
   currentParams(): Record<string, string | undefined> {
-    return paramsOf(this.router.currentRoute.value);
+    const current = this.router.currentRoute.value;
+    if (this.replaced?.fullPath === current.fullPath) return { ...this.replaced.params };
+    return paramsOf(current);
   }
 
   includes(name: string): boolean {
@@ -90,6 +113,8 @@ export class FakeStateService implements StateService {
   current = '';
   params: Record<string, string | undefined> = {};
   reloads = 0;
+  /** Every rewrite of the address by `replaceParams`. */
+  readonly replacedParams: Record<string, string>[] = [];
 
   go(name: string, params?: StateParams, options?: GoOptions): Promise<void> {
     const text = toText(params);
@@ -107,6 +132,11 @@ export class FakeStateService implements StateService {
   }
   currentParams(): Record<string, string | undefined> {
     return this.params;
+  }
+  replaceParams(params: StateParams): void {
+    const text = toText(params);
+    this.params = text;
+    this.replacedParams.push(text);
   }
   includes(name: string): boolean {
     return this.current === name || this.current.startsWith(`${name}.`);

@@ -132,6 +132,9 @@ export function setSelectedOptionForSurveyItem(item: SurveyItem, k: number, filt
   }
 }
 
+/** The form's location, its master answer and the sub-location stay chosen through a page reset. */
+const KEPT_ON_RESET = new Set(['ML', 'MR', 'MO', 'MS']);
+
 /**
  * Blanks the page's answers at looping index k. `announce` runs before each item's record is replaced,
  * so the controls on show clear themselves first.
@@ -144,7 +147,7 @@ export function resetResultsForSurveyItems(
 ): void {
   if (isLocation !== 'true' && isLocation !== 'false') return;
   for (const item of items) {
-    if (item.ItemTypeCode === 'MO' || item.ItemTypeCode === 'MS' || item.ControlTypeCode === 'DT') continue;
+    if (KEPT_ON_RESET.has(asText(item.ItemTypeCode)) || item.ControlTypeCode === 'DT') continue;
     if (!Array.isArray(item.Result)) continue;
     announce();
     const blank = createSurveyItemResultInstance(item.SurveyItemID, k);

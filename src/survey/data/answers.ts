@@ -22,10 +22,18 @@ export function resultIndexOf(value: unknown): number {
 const KEY_WHERE =
   'survey_item_id = ? AND looping_index = ? AND local_survey_instance_id = ? AND COALESCE(result_index, 0) = ?';
 
-const READ_BACK = `SELECT 0 AS SurveyInstanceId, survey_item_id AS SurveyItemID, looping_index AS LoopingIndex,
+const READ_BACK_OF = `SELECT 0 AS SurveyInstanceId, survey_item_id AS SurveyItemID, looping_index AS LoopingIndex,
   result_option_id AS ResultOptionId, is_selected AS IsSelected, result_text AS ResultText,
   local_survey_instance_id AS LocalInstanceId, result_index AS ResultIndex
-  FROM user_survey_results WHERE local_survey_instance_id = ? ORDER BY local_survey_result_id`;
+  FROM user_survey_results WHERE local_survey_instance_id = ?`;
+
+const READ_BACK = `${READ_BACK_OF} ORDER BY local_survey_result_id`;
+
+/** An item id as bound: ids are stored as numbers, so their text reads as the number. */
+function idOrNull(value: unknown): unknown {
+  if (typeof value === 'string' && /^\s*-?\d+\s*$/.test(value)) return Number(value);
+  return value ?? null;
+}
 
 /** The plain methods' result: the failure was logged already, so it resolves with nothing. */
 function valueOrNothing<T>(outcome: Outcome<T>): T | undefined {
@@ -182,6 +190,22 @@ export class AnswerRows {
     _roleId?: number,
   ): Promise<ResultSet<StoredAnswer>> {
     return this.db.executeQuery<StoredAnswer>(READ_BACK, [localInstanceId ?? null]);
+  }
+
+  /**
+   * The stored answers of the given questions of one instance, in the order first inserted: what a page
+   * shows, read through the instance index so the cost does not grow with the pages already answered.
+   */
+  getPageResults(
+    localInstanceId: unknown,
+    surveyItemIds: readonly unknown[],
+  ): Promise<ResultSet<StoredAnswer>> {
+    const ids = surveyItemIds.map(idOrNull);
+    if (ids.length === 0) return this.db.executeQuery<StoredAnswer>(`${READ_BACK_OF} AND 0`, [null]);
+    return this.db.executeQuery<StoredAnswer>(
+      `${READ_BACK_OF} AND survey_item_id IN (${ids.map(() => '?').join(', ')}) ORDER BY local_survey_result_id`,
+      [localInstanceId ?? null, ...ids],
+    );
   }
 
   private async logged<T>(work: Promise<T>, op: string): Promise<Outcome<T>> {

@@ -38,6 +38,30 @@ export function idParam(value: unknown): unknown {
   return toWholeNumber(value) ?? value ?? null;
 }
 
+const VISITED_KEY = `survey_unique_id = ? AND username = ? AND sector_id = ? AND role_id = ?
+  AND context_group_id = ? AND display_group_id = ? AND loopingIndex = ?`;
+
+/** The values of `VISITED_KEY`, in its order. */
+function visitedKey(
+  username: string,
+  sectorId: string,
+  roleId: number,
+  surveyUniqueId: unknown,
+  contextGroupId: unknown,
+  displayGroupId: unknown,
+  loopingIndex: unknown,
+): unknown[] {
+  return [
+    surveyUniqueId,
+    username,
+    sectorId,
+    roleId,
+    idParam(contextGroupId),
+    idParam(displayGroupId),
+    idParam(loopingIndex),
+  ];
+}
+
 /** The four sums over table-of-contents rows; a sum over no rows is null. */
 export interface TocSums {
   totalQuestions: number | null;
@@ -565,17 +589,34 @@ export class TocQueries {
     loopingIndex: unknown,
   ) {
     return this.db.executeQuery(
-      `SELECT * FROM display_group_visited WHERE survey_unique_id = ? AND username = ? AND sector_id = ? AND role_id = ?
-         AND context_group_id = ? AND display_group_id = ? AND loopingIndex = ?`,
-      [
-        surveyUniqueId,
-        username,
-        sectorId,
-        roleId,
-        idParam(contextGroupId),
-        idParam(displayGroupId),
-        idParam(loopingIndex),
-      ],
+      `SELECT * FROM display_group_visited WHERE ${VISITED_KEY}`,
+      visitedKey(username, sectorId, roleId, surveyUniqueId, contextGroupId, displayGroupId, loopingIndex),
+    );
+  }
+
+  /** Records a page at a looping index as visited, once. */
+  recordDisplayGroupVisited(
+    username: string,
+    sectorId: string,
+    roleId: number,
+    surveyUniqueId: unknown,
+    contextGroupId: unknown,
+    displayGroupId: unknown,
+    loopingIndex: unknown,
+  ) {
+    const key = visitedKey(
+      username,
+      sectorId,
+      roleId,
+      surveyUniqueId,
+      contextGroupId,
+      displayGroupId,
+      loopingIndex,
+    );
+    return this.db.executeQuery(
+      `INSERT INTO display_group_visited (survey_unique_id, username, sector_id, role_id, context_group_id, display_group_id, loopingIndex)
+       SELECT ?, ?, ?, ?, ?, ?, ? WHERE NOT EXISTS (SELECT 1 FROM display_group_visited WHERE ${VISITED_KEY})`,
+      [...key, ...key],
     );
   }
 

@@ -1,0 +1,82 @@
+import type { Page } from '@playwright/test';
+import { test, expect, openAndSignIn, withDiagnostics } from './fixtures';
+
+interface Diagnostics {
+  db: { executeQuery(sql: string, params?: unknown[]): Promise<{ rows: { toArray(): unknown[] } }> };
+}
+
+const STORE_WALK = 2101;
+
+async function query<T>(page: Page, sql: string): Promise<T[]> {
+  return page.evaluate(async (sql) => {
+    const c = (window as unknown as { __veltrom: Diagnostics }).__veltrom;
+    return (await c.db.executeQuery(sql)).rows.toArray();
+  }, sql) as Promise<T[]>;
+}
+
+const breadcrumb = (page: Page) => page.getByTestId('form-breadcrumb');
+
+test.describe('the form screen', () => {
+  test.beforeEach(async ({ page }) => withDiagnostics(page));
+
+  test('a new form is filled page by page, and reopened after a reload on the last saved page', async ({
+    page,
+  }) => {
+    await openAndSignIn(page);
+    await expect(page).toHaveURL(/#\/home\/forms$/, { timeout: 30000 });
+    await page.goto(
+      `./#/home/formEdit/${STORE_WALK}?flag=true&type=form&isLocation=false&assignmentId=0&currentFormName=Store%20walk`,
+    );
+    await expect(breadcrumb(page)).toHaveText('Store details');
+    // Only the master block shows until a location is chosen.
+    await expect(page.getByTestId('form-next')).toHaveCount(0);
+    await page.getByTestId('form-master-select').selectOption({ label: '(SAP-1001) Main Street Market' });
+    await expect(page.getByTestId('form-master-select')).toBeDisabled();
+
+    const next = page.getByTestId('form-next');
+    await expect(page.getByTestId('form-previous')).toBeDisabled();
+    // Two required questions are unanswered: Next waits for them.
+    await expect(next).toBeDisabled();
+    await page.getByTestId('form-question-210102').getByRole('textbox').fill('Morgan Lee');
+    await page.getByTestId('form-question-210103').getByText('Closed', { exact: true }).click();
+    await expect(next).toBeEnabled();
+    await next.click();
+
+    await expect(breadcrumb(page)).toContainText('Closed store notes');
+    // The saved page's required answers count in the header's figures.
+    await expect(page.getByTestId('form-required-percentage')).toHaveText(/^[1-9]\d*%\s*$/);
+    await page.getByTestId('form-question-210121').getByRole('textbox').fill('Refit');
+    await page.getByTestId('form-next').click();
+    await expect(breadcrumb(page)).toContainText('Shelf loop');
+
+    const created = await query<{ id: number; status: string }>(
+      page,
+      `SELECT local_surveyinstance_id AS id, status FROM user_survey_instances
+       WHERE survey_id = ${STORE_WALK} AND type = 'form' AND survey_instance_id IS NULL`,
+    );
+    expect(created).toEqual([{ id: expect.any(Number), status: 'InProgress' }]);
+    const instance = created[0];
+
+    // The address now names the instance: a reload reopens it on its last saved page. The loop page
+    // on a tablet is a grid, which saves its rows as soon as it is drawn.
+    await expect(page).toHaveURL(new RegExp(`#/home/formEdit/${instance!.id}\\?.*flag=false`));
+    await page.reload();
+    // The demo device holds more instances than the start-up likes: its warning comes first.
+    const warning = page.locator('.q-dialog').filter({ hasText: 'Survey Instance Warning' });
+    await warning.getByRole('button', { name: 'Ok' }).click();
+    await expect(breadcrumb(page)).toContainText('Shelf loop');
+    await page.getByTestId('form-previous').click();
+    await expect(breadcrumb(page)).toContainText('Closed store notes');
+    await expect(page.getByTestId('form-question-210121').getByRole('textbox')).toHaveValue('Refit');
+    await page.getByTestId('form-previous').click();
+    await expect(breadcrumb(page)).toHaveText('Store details');
+    await expect(page.getByTestId('form-question-210102').getByRole('textbox')).toHaveValue('Morgan Lee');
+    await expect(page.getByTestId('form-master-select')).toHaveValue(/\d+/);
+    expect(
+      await query(
+        page,
+        `SELECT 1 FROM user_survey_instances WHERE survey_id = ${STORE_WALK} AND survey_instance_id IS NULL`,
+      ),
+    ).toHaveLength(1);
+  });
+});

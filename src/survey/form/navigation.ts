@@ -1,0 +1,206 @@
+import { isTrueFlag, leadingInteger } from '@/common/values';
+import { failureText } from '@/survey/data/conventions';
+import type { TocRow } from '@/survey/data/toc';
+import { subSelectionFromGroups } from './master-item';
+import { firstRow, isLastPage, logPage, parentIdOf } from './page-load';
+import { decidingOption, loops, opensBranch } from './page-counts';
+import { CTRL, type SurveyCtrl } from './survey-controller';
+
+/** How long after Previous the drop-down's required flag is cleared (the page's selects settle first). */
+export const REQUIRED_FLAG_DELAY_MS = 1000;
+
+/** The Next button, and the automatic Next after a master list chose its only option. */
+export async function nextPage(ctrl: SurveyCtrl, flag?: unknown): Promise<void> {
+  const vm = ctrl.vm;
+  // One Next at a time: the page's save and load are under way until the next page is shown.
+  if (vm.disableNextButtonOnClick) return;
+  vm.showTOCFlag = true;
+  vm.isFromTOC = false;
+  ctrl.validity.clearLists('next');
+  logPage(ctrl, 'Current context group Data-', vm.currentDisplayGroupData, 'nextPage');
+  subSelectionFromGroups(ctrl);
+  if (!vm.isDisabled) {
+    vm.disableNextButtonOnClick = true;
+    await ctrl.saveQuestionaireResult('Next', flag);
+    return;
+  }
+  if (vm.isLoopAsGrid === true) vm.currentLoopingIndex = vm.rowIndex;
+  vm.disableNextButtonOnClick = true;
+  await ctrl.serial(() => nextDecision(ctrl).catch((e: unknown) => ctrl.moveFailed(e)));
+}
+
+/** Next's choice, once the page is saved (at once in review): a branch, another loop pass, or onwards. */
+export async function nextDecision(ctrl: SurveyCtrl): Promise<void> {
+  const vm = ctrl.vm;
+  const page = vm.currentDisplayGroupData;
+  vm.showLocation = true;
+  vm.showServiceOrder = true;
+  vm.disablePreviousButton = false;
+  ctrl.d.scrollTop?.();
+  const option = decidingOption(vm.surveyItemValue, vm.currentLoopingIndex);
+  if (option && opensBranch(option)) {
+    await ctrl.getDisplayGroupData(
+      vm.username,
+      vm.sectorId,
+      vm.roleId,
+      undefined,
+      undefined,
+      vm.currentLoopingIndex,
+      option.SurveyDetailsId,
+      page.parent_id,
+      vm.surveyId,
+      false,
+      true,
+    );
+    return;
+  }
+  if (option && loops(option)) {
+    vm.currentLoopingIndex += 1;
+    await ctrl.getDisplayGroupData(
+      vm.username,
+      vm.sectorId,
+      vm.roleId,
+      page.context_group_id,
+      -1,
+      vm.currentLoopingIndex,
+      page.unique_id,
+      page.parent_id,
+      vm.surveyId,
+      false,
+      false,
+    );
+    return;
+  }
+  if (isTrueFlag(page.is_looping) && option && (vm.isDisabled || !isLastPage(page)))
+    vm.currentLoopingIndex = 0;
+  await ctrl.getDisplayGroupData(
+    vm.username,
+    vm.sectorId,
+    vm.roleId,
+    page.context_group_id,
+    page.display_group_id,
+    vm.currentLoopingIndex,
+    page.unique_id,
+    page.parent_id,
+    vm.surveyId,
+    false,
+    parentIdOf(page.parent_id) !== undefined,
+  );
+}
+
+/** The Previous button, also on the end panel. */
+export async function previousPage(ctrl: SurveyCtrl): Promise<void> {
+  const vm = ctrl.vm;
+  const lists = ctrl.validity.lists;
+  vm.showTOCFlag = true;
+  vm.isFromTOC = false;
+  lists.isFileUploadRequiredInvalid = false;
+  lists.listOfDropDown = [];
+  lists.listOfRequiredFileUpload = [];
+  if (vm.isLoopAsGrid === true) vm.currentLoopingIndex = 0;
+  vm.isLoopAsGrid = undefined;
+  logPage(ctrl, 'Previous current context group Data-', vm.currentDisplayGroupData, 'previousPage');
+  ctrl.later(() => (lists.isRequiredInvalid = false), REQUIRED_FLAG_DELAY_MS);
+  if (!vm.isDisabled) {
+    await ctrl.saveQuestionaireResult('Previous');
+    return;
+  }
+  await ctrl.serial(() => reviewPreviousDecision(ctrl).catch((e: unknown) => ctrl.moveFailed(e)));
+}
+
+async function currentParentLevel(ctrl: SurveyCtrl, uniqueId: unknown): Promise<TocRow | undefined> {
+  const vm = ctrl.vm;
+  return firstRow(
+    await ctrl.d.survey.getCurrentParentLevel(vm.username, vm.sectorId, vm.roleId, vm.uniqueValue, uniqueId),
+  );
+}
+
+/** The page before this one on the path walked: the previous loop pass, or the row chain back. */
+export async function editablePreviousDecision(ctrl: SurveyCtrl): Promise<void> {
+  const vm = ctrl.vm;
+  const page = vm.currentDisplayGroupData;
+  ctrl.d.scrollTop?.();
+  if (vm.currentLoopingIndex > 0) {
+    vm.currentLoopingIndex -= 1;
+    await ctrl.getPreviousDisplayGroupData(vm.username, vm.sectorId, vm.roleId, page.unique_id, vm.surveyId);
+    return;
+  }
+  let row: TocRow | undefined;
+  try {
+    row = await currentParentLevel(ctrl, page.unique_id);
+  } catch (e) {
+    previousFailed(ctrl, e);
+    return;
+  }
+  if (!row) return previousStopped(ctrl);
+  const previousUniqueId = leadingInteger(row.level_parent) ?? leadingInteger(row.unique_id);
+  const before = await currentParentLevel(ctrl, previousUniqueId).catch((e: unknown) => {
+    previousFailed(ctrl, e);
+    return null;
+  });
+  if (before === null) return;
+  if (!before) return previousStopped(ctrl);
+  if (leadingInteger(before.unique_id) === leadingInteger(page.unique_id)) {
+    const earlier = firstRow(await ctrl.d.survey.getPreviousTOC(before.unique_id, before.survey_unique_Id));
+    if (!earlier) return previousStopped(ctrl);
+    vm.currentLoopingIndex = leadingInteger(earlier.loopingIndex) ?? 0;
+    await ctrl.getPreviousDisplayGroupData(
+      vm.username,
+      vm.sectorId,
+      vm.roleId,
+      earlier.unique_id,
+      vm.surveyId,
+    );
+    return;
+  }
+  vm.currentLoopingIndex = leadingInteger(before.loopingIndex) ?? 0;
+  if (vm.currentLoopingIndex === 0) {
+    const earlier = firstRow(await ctrl.d.survey.getPreviousTOC(page.unique_id, before.survey_unique_Id));
+    if (!earlier) return previousStopped(ctrl);
+    await ctrl.getPreviousDisplayGroupData(
+      vm.username,
+      vm.sectorId,
+      vm.roleId,
+      earlier.unique_id,
+      vm.surveyId,
+    );
+    return;
+  }
+  // Back into the last pass of the loop that this page follows.
+  await ctrl.getPreviousDisplayGroupData(vm.username, vm.sectorId, vm.roleId, before.unique_id, vm.surveyId);
+}
+
+/** Review: the previous loop pass, or the page whose row this page's row names as its level parent. */
+export async function reviewPreviousDecision(ctrl: SurveyCtrl): Promise<void> {
+  const vm = ctrl.vm;
+  const page = vm.currentDisplayGroupData;
+  ctrl.d.scrollTop?.();
+  if (vm.currentLoopingIndex > 0) {
+    vm.currentLoopingIndex -= 1;
+    await ctrl.getPreviousDisplayGroupData(vm.username, vm.sectorId, vm.roleId, page.unique_id, vm.surveyId);
+    return;
+  }
+  try {
+    const row = await currentParentLevel(ctrl, page.unique_id);
+    if (!row) return previousStopped(ctrl);
+    // A root row names no level parent: the page before it in the order is the one before.
+    const previousUniqueId = leadingInteger(row.level_parent) ?? (leadingInteger(row.unique_id) ?? 0) - 1;
+    const before = await currentParentLevel(ctrl, previousUniqueId);
+    if (!before) return previousStopped(ctrl);
+    vm.currentLoopingIndex = leadingInteger(before.loopingIndex) ?? 0;
+    const target = vm.currentLoopingIndex === 0 ? previousUniqueId : before.unique_id;
+    await ctrl.getPreviousDisplayGroupData(vm.username, vm.sectorId, vm.roleId, target, vm.surveyId);
+  } catch (e) {
+    previousFailed(ctrl, e);
+  }
+}
+
+/** Nothing to go back to: the page stays on show. */
+function previousStopped(ctrl: SurveyCtrl): void {
+  ctrl.restoreLayout();
+}
+
+function previousFailed(ctrl: SurveyCtrl, e: unknown): void {
+  ctrl.d.logger.error(`Error in getting the previous page ${failureText(e)}`, CTRL, 'previousPage');
+  ctrl.restoreLayout();
+}

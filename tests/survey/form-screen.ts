@@ -1,0 +1,142 @@
+/** Opening and driving the form screen against the real engine in memory, as its page does. */
+import { FakeDialogs } from '@/common/service/dialogs';
+import { FakeLoading, LoadingService } from '@/common/service/loading-service';
+import type { SurveyItem, SurveyRecord } from '@/survey/data/types';
+import { SurveyCtrl, type SurveyParams } from '@/survey/form/survey-controller';
+import { FORM_ID, SCOPE, fixtureForm } from '../fixtures/form-fixture';
+import { rowsOf, storeFixtureForm, surveyHarness, type Harness } from './helpers';
+
+export const NEW_FORM: SurveyParams = {
+  formId: String(FORM_ID),
+  flag: 'true',
+  isLocation: 'false',
+  type: 'form',
+  assignmentId: '0',
+  currentFormName: 'Store walk',
+};
+
+export interface Screen {
+  ctrl: SurveyCtrl;
+  dialogs: FakeDialogs;
+  loading: FakeLoading;
+  defaultPages: number;
+}
+
+/** The fixture form stored for the fixture user, changed first when a test needs it so. */
+export async function setUp(change?: (form: SurveyRecord) => void): Promise<Harness> {
+  const h = await surveyHarness();
+  if (change) {
+    const form = fixtureForm();
+    change(form);
+    await h.service.saveSurvey(SCOPE.username, SCOPE.sectorId, SCOPE.roleId, form);
+  } else {
+    await storeFixtureForm(h);
+  }
+  h.scope.fields.deviceType = 'tablet';
+  return h;
+}
+
+/** Opens the form screen the way the page does, and waits for its first page. */
+export async function open(h: Harness, params: SurveyParams): Promise<Screen> {
+  h.scope.fields.currentState = 'home.form-edit';
+  const dialogs = new FakeDialogs();
+  const loading = new FakeLoading();
+  const screen = { dialogs, loading, defaultPages: 0 } as Screen;
+  screen.ctrl = new SurveyCtrl({
+    survey: h.service,
+    sync: {
+      redirectToDefaultPage: () => {
+        screen.defaultPages++;
+        return Promise.resolve();
+      },
+      getAssignmentCount: () => Promise.resolve(0),
+    },
+    scope: h.scope,
+    state: h.state,
+    dialogs,
+    loading: new LoadingService(h.scope, loading),
+    logger: h.log,
+    platform: {
+      hasDeviceBridge: false,
+      orientation: { lockPortrait: () => Promise.resolve(), unlock: () => Promise.resolve(), angle: () => 0 },
+    },
+    params,
+  });
+  await screen.ctrl.init();
+  await settle(h, screen.ctrl);
+  return screen;
+}
+
+/** Waits for the screen's queue and for the writes the navigator does not wait for. */
+export async function settle(h: Harness, ctrl: SurveyCtrl): Promise<void> {
+  await ctrl.settled();
+  await h.db.executeQuery('SELECT 1');
+}
+
+export function item(ctrl: SurveyCtrl, id: number): SurveyItem {
+  const found = ctrl.vm.surveyItemValue.find((i) => i.SurveyItemID === id);
+  if (!found) throw new Error(`item ${id} is not on the page`);
+  return found;
+}
+
+/** Answers the way the controls do: into `Result` at the looping index. */
+export function answer(
+  ctrl: SurveyCtrl,
+  id: number,
+  patch: { ResultText?: unknown; ResultOptionId?: unknown },
+) {
+  const it = item(ctrl, id);
+  const k = ctrl.vm.currentLoopingIndex;
+  it.Result ??= [];
+  it.Result[k] = {
+    SurveyInstanceId: 0,
+    SurveyItemID: id,
+    LoopingIndex: k,
+    ResultOptionId: null,
+    ResultText: '',
+    IsSelected: null,
+    ...it.Result[k],
+    ...patch,
+  };
+}
+
+export function chooseLocation(ctrl: SurveyCtrl, locationId: number): void {
+  const ml = item(ctrl, 1001);
+  ml.SelectedOption = (ml.ResultOptions ?? []).filter((o) => o.ResultOptionId === locationId);
+  ctrl.masterLocationValue(ml);
+}
+
+export async function next(h: Harness, s: Screen): Promise<void> {
+  await s.ctrl.nextPage();
+  await settle(h, s.ctrl);
+}
+
+export const page = (s: Screen) => Number(s.ctrl.vm.currentDisplayGroupData.unique_id);
+
+export const instances = (h: Harness) =>
+  rowsOf<{ local_surveyinstance_id: number; status: string; location_id: number }>(
+    h.db,
+    'SELECT * FROM user_survey_instances',
+  );
+
+/** Fills page 0 (location 12, a text, "Closed") and goes on to the branch page 2. */
+export async function startClosedStore(h: Harness): Promise<Screen> {
+  const s = await open(h, NEW_FORM);
+  chooseLocation(s.ctrl, 12);
+  answer(s.ctrl, 1002, { ResultText: 'front door' });
+  answer(s.ctrl, 1003, { ResultOptionId: 5002 });
+  await next(h, s);
+  return s;
+}
+
+/** Everything the screen may write, for comparing before and after. */
+export async function snapshot(h: Harness): Promise<unknown> {
+  const tables = [
+    'user_survey_instances',
+    'user_survey_results',
+    'user_toc',
+    'survey_inprogress_status',
+    'display_group_visited',
+  ];
+  return Promise.all(tables.map((t) => rowsOf(h.db, `SELECT * FROM ${t} ORDER BY rowid`)));
+}
