@@ -14,6 +14,7 @@ import { locationRoutes } from './routes/locations';
 import { surveyRoutes } from './routes/surveys';
 import { historyRoutes } from './routes/history';
 import { submissionRoutes } from './routes/submission';
+import { adminRoutes } from './routes/admin';
 
 const here = dirname(fileURLToPath(import.meta.url));
 export const DEMO_DATA_DIR = join(here, 'data', 'demo');
@@ -53,6 +54,7 @@ export const ROUTE_FAMILIES: RouteFamily[] = [
   surveyRoutes,
   historyRoutes,
   submissionRoutes,
+  adminRoutes,
 ];
 
 function isApiPath(path: string): boolean {
@@ -133,6 +135,8 @@ export async function buildServer(
     return { ok: true };
   });
   app.get('/__fake/requests', () => state.requests);
+  // A family of the data set as the server holds it now, changes included.
+  app.get<{ Params: { family: string } }>('/__fake/data/:family', (req) => state.data[req.params.family] ?? null);
   app.delete('/__fake/requests', () => {
     state.requests.length = 0;
     return { ok: true };

@@ -6,6 +6,7 @@ import HomeLayout from './home/home-page.vue';
 import LoginPage from './login/login-page.vue';
 import SyncPage from './sync/sync-page.vue';
 import WizardPage from './wizard/wizard-page.vue';
+import { ADMIN_PAGES } from './admin/admin-pages';
 
 /** One screen state: its dotted name, its own address fragment and what draws it. */
 export interface StateDef {
@@ -23,6 +24,7 @@ export const statePages = new Map<string, Component>([
   ['login', LoginPage],
   ['syncPage', SyncPage],
   ['wizard', WizardPage],
+  ...ADMIN_PAGES,
 ]);
 
 /** The screen states, in the order of registration. */

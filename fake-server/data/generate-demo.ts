@@ -979,6 +979,29 @@ export function demoDataSet(): DataSetFiles {
     },
   ];
 
+  // Administration: the grantable modules, who holds which, and the roles of each sector as the
+  // sector-roles screen edits them.
+  const adminModules = ADMIN_MODULES.map((m, i) => ({ ModuleId: i + 1, ModuleName: m.ModuleName }));
+  const adminGrants: Record<string, number[]> = {
+    'demo.admin': adminModules.map((m) => m.ModuleId),
+    'demo.inspector': [7],
+  };
+  const glSectors = [
+    { Id: 11, Name: 'Northwind Retail', JDEID: 'JDE-NWR' },
+    { Id: 12, Name: 'Harbor Foods', JDEID: 'JDE-HBF' },
+  ];
+  const glSectorRoles: Record<string, Record<string, unknown>[]> = {
+    '11': [
+      { RoleID: 101, Name: 'Store Auditor', Code: 'SA', IsNetworkIdRequired: false, Enabled: true },
+      { RoleID: 102, Name: 'Area Manager', Code: 'AM', IsNetworkIdRequired: true, Enabled: true },
+      { RoleID: 103, Name: 'Regional Lead', Code: 'RL', IsNetworkIdRequired: false, Enabled: false },
+    ],
+    '12': [
+      { RoleID: 201, Name: 'Food Safety Inspector', Code: 'FSI', IsNetworkIdRequired: false, Enabled: true },
+      { RoleID: 202, Name: 'Delivery Checker', Code: 'DC', IsNetworkIdRequired: false, Enabled: true },
+    ],
+  };
+
   const usersFile: UsersFile = { demoSignIn: { username: 'demo.auditor', password: 'Field-Audit-24' }, users };
   return {
     users: usersFile,
@@ -990,6 +1013,10 @@ export function demoDataSet(): DataSetFiles {
     assignments,
     history,
     inProgress,
+    adminModules,
+    adminGrants,
+    glSectors,
+    glSectorRoles,
   };
 }
 

@@ -1,0 +1,123 @@
+import type { FastifyInstance } from 'fastify';
+import { text } from '../directory';
+import type { ServerState } from '../server';
+import { usersOf, type DemoUser } from './auth';
+
+type Roles = Record<string, unknown>[];
+
+/** Members of an account body that the request record must not hold. */
+const SECRET_MEMBERS = ['Password', 'confirmPassword'];
+
+function family<T>(state: ServerState, name: string, empty: T): T {
+  if (state.data[name] === undefined) state.data[name] = empty;
+  return state.data[name] as T;
+}
+
+function contains(value: unknown, wanted: string): boolean {
+  return wanted === '' || text(value).toLowerCase().includes(wanted.toLowerCase());
+}
+
+/** First and last word of a user's name. */
+function nameParts(user: DemoUser): [string, string] {
+  const words = text(user.Name).trim().split(/\s+/);
+  return [words[0] ?? '', words.length > 1 ? (words[words.length - 1] ?? '') : ''];
+}
+
+function heldLocations(user: DemoUser): string[] {
+  const lists = (user.Locations ?? {}) as Record<string, unknown[]>;
+  return Object.values(lists).flatMap((ids) => (Array.isArray(ids) ? ids.map((id) => text(id)) : []));
+}
+
+/** The administration endpoints: user search, accounts, admin-module rights and sector roles. */
+export function adminRoutes(app: FastifyInstance, state: ServerState): void {
+  app.addHook('preValidation', (request, _reply, done) => {
+    const path = (request.url.split('?')[0] ?? '').toLowerCase();
+    const body = request.body as Record<string, unknown> | null | undefined;
+    if (path === '/api/user/createuser/' && body && typeof body === 'object') {
+      (request as { accountBody?: unknown }).accountBody = body;
+      const shown = { ...body };
+      for (const m of SECRET_MEMBERS) if (m in shown) shown[m] = '***';
+      request.body = shown;
+    }
+    done();
+  });
+
+  app.get<{ Querystring: Record<string, string | undefined> }>('/api/User/searchuser', (req) => {
+    const q = req.query;
+    const cost = text(q.costCenterNumber).trim();
+    const found = usersOf(state).filter((u) => {
+      const [first, last] = nameParts(u);
+      return (
+        contains(u.Username, text(q.userName)) &&
+        contains(first, text(q.firstName)) &&
+        contains(last, text(q.lastName)) &&
+        (cost === '' || heldLocations(u).includes(String(Number(cost))))
+      );
+    });
+    return { Data: found.map((u) => ({ Name: u.Name, Username: u.Username })) };
+  });
+
+  app.post('/api/user/createUser/', (req) => {
+    const body = ((req as { accountBody?: unknown }).accountBody ?? {}) as Record<string, unknown>;
+    const userName = text(body.UserName).trim();
+    const users = family<{ users?: DemoUser[] }>(state, 'users', {});
+    users.users ??= [];
+    if (userName === '' || users.users.some((u) => u.Username.toLowerCase() === userName.toLowerCase()))
+      return { Data: false };
+    users.users.push({
+      Username: userName,
+      Password: text(body.Password),
+      Name: `${text(body.FirstName)} ${text(body.LastName)}`.trim(),
+      EmailAddress: text(body.EmailAddress),
+      IsADUser: false,
+      IsLocationSearchAllowed: 'False',
+      Memberships: [],
+      UserModuleList: [],
+      AdminModuleList: [],
+    });
+    return { Data: true };
+  });
+
+  app.get('/api/user/getusermodules/SuperAdmin', () => ({ Data: family(state, 'adminModules', []) }));
+
+  app.get<{ Params: { user: string } }>('/api/user/getadminmodulebyusername/:user', (req) => {
+    const grants = family<Record<string, unknown[]>>(state, 'adminGrants', {});
+    return { Data: grants[req.params.user] ?? [] };
+  });
+
+  app.post<{ Body: { UserName?: unknown; ModuleIds?: unknown } | null }>('/api/user/SaveAdminModules/', (req) => {
+    const userName = text(req.body?.UserName);
+    const ids = req.body?.ModuleIds;
+    if (!usersOf(state).some((u) => u.Username === userName) || !Array.isArray(ids)) return { Data: false };
+    family<Record<string, unknown[]>>(state, 'adminGrants', {})[userName] = ids;
+    return { Data: true };
+  });
+
+  app.get<{ Querystring: { userName?: string; type?: string } }>(
+    '/api/user/createNotificationForResetRole',
+    (req) => {
+      family<unknown[]>(state, 'roleResets', []).push({ userName: req.query.userName, type: req.query.type });
+      return { Data: true };
+    },
+  );
+
+  app.get('/api/user/getsectors', () => ({ Data: family(state, 'glSectors', []) }));
+
+  app.get<{ Querystring: { sectorId?: string } }>('/api/user/getRolesBySector', (req) => {
+    const roles = family<Record<string, Roles>>(state, 'glSectorRoles', {});
+    return { Data: roles[text(req.query.sectorId)] ?? [] };
+  });
+
+  app.post<{ Querystring: { sectorId?: string; JDEID?: string }; Body: unknown }>(
+    '/api/user/saveSectorRoles',
+    (req) => {
+      const sectorId = text(req.query.sectorId);
+      const sector = family<{ Id: unknown; JDEID: unknown }[]>(state, 'glSectors', []).find(
+        (s) => text(s.Id) === sectorId,
+      );
+      if (!sector || text(sector.JDEID) !== text(req.query.JDEID) || !Array.isArray(req.body)) return { Data: false };
+      family<Record<string, Roles>>(state, 'glSectorRoles', {})[sectorId] = req.body as Roles;
+      return { Data: true };
+    },
+  );
+}

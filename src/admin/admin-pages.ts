@@ -1,0 +1,13 @@
+import type { Component } from 'vue';
+import UserManagementPage from './usermanagement/usermanagement.vue';
+import UserSearchPage from './usermanagement/searchuser.vue';
+import CreateUserPage from './usermanagement/createuser.vue';
+import ManageUserPage from './usermanagement/manageuser.vue';
+
+/** The pages of the administration modules, by screen state. */
+export const ADMIN_PAGES: [string, Component][] = [
+  ['home.usermanagement', UserManagementPage],
+  ['home.usermanagement.search', UserSearchPage],
+  ['home.usermanagement.create', CreateUserPage],
+  ['home.usermanagement.manage', ManageUserPage],
+];
