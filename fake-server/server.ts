@@ -136,7 +136,10 @@ export async function buildServer(
   });
   app.get('/__fake/requests', () => state.requests);
   // A family of the data set as the server holds it now, changes included.
-  app.get<{ Params: { family: string } }>('/__fake/data/:family', (req) => state.data[req.params.family] ?? null);
+  app.get<{ Params: { family: string } }>(
+    '/__fake/data/:family',
+    (req) => state.data[req.params.family] ?? null,
+  );
   app.delete('/__fake/requests', () => {
     state.requests.length = 0;
     return { ok: true };

@@ -96,8 +96,6 @@ export const STATES: readonly StateDef[] = [
     title: 'Sector Management',
     tokenCheck: true,
   },
-  { name: 'home.glsectormanagement.sector', url: '/sector', title: 'Sector' },
-  { name: 'home.glsectormanagement.role', url: '/role', title: 'Role' },
   { name: 'home.goldlistusers', url: '/goldlistusers', title: 'Gold List Users', tokenCheck: true },
   { name: 'home.settingssupport', url: '/settingssupport', title: 'Support' },
 ];

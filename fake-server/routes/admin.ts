@@ -85,13 +85,16 @@ export function adminRoutes(app: FastifyInstance, state: ServerState): void {
     return { Data: grants[req.params.user] ?? [] };
   });
 
-  app.post<{ Body: { UserName?: unknown; ModuleIds?: unknown } | null }>('/api/user/SaveAdminModules/', (req) => {
-    const userName = text(req.body?.UserName);
-    const ids = req.body?.ModuleIds;
-    if (!usersOf(state).some((u) => u.Username === userName) || !Array.isArray(ids)) return { Data: false };
-    family<Record<string, unknown[]>>(state, 'adminGrants', {})[userName] = ids;
-    return { Data: true };
-  });
+  app.post<{ Body: { UserName?: unknown; ModuleIds?: unknown } | null }>(
+    '/api/user/SaveAdminModules/',
+    (req) => {
+      const userName = text(req.body?.UserName);
+      const ids = req.body?.ModuleIds;
+      if (!usersOf(state).some((u) => u.Username === userName) || !Array.isArray(ids)) return { Data: false };
+      family<Record<string, unknown[]>>(state, 'adminGrants', {})[userName] = ids;
+      return { Data: true };
+    },
+  );
 
   app.get<{ Querystring: { userName?: string; type?: string } }>(
     '/api/user/createNotificationForResetRole',
@@ -115,7 +118,8 @@ export function adminRoutes(app: FastifyInstance, state: ServerState): void {
       const sector = family<{ Id: unknown; JDEID: unknown }[]>(state, 'glSectors', []).find(
         (s) => text(s.Id) === sectorId,
       );
-      if (!sector || text(sector.JDEID) !== text(req.query.JDEID) || !Array.isArray(req.body)) return { Data: false };
+      if (!sector || text(sector.JDEID) !== text(req.query.JDEID) || !Array.isArray(req.body))
+        return { Data: false };
       family<Record<string, Roles>>(state, 'glSectorRoles', {})[sectorId] = req.body as Roles;
       return { Data: true };
     },

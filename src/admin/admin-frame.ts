@@ -94,7 +94,12 @@ export class AdminResource {
   }
 
   /** The user search of the modules that pick a user; all four parameters are always sent. */
-  searchUser(userName: string, firstName: string, lastName: string, costCentreNumber: string): Promise<unknown> {
+  searchUser(
+    userName: string,
+    firstName: string,
+    lastName: string,
+    costCentreNumber: string,
+  ): Promise<unknown> {
     return this.get(
       `api/User/searchuser?userName=${component(userName)}&firstName=${component(firstName)}` +
         `&lastName=${component(lastName)}&costCenterNumber=${component(costCentreNumber)}`,
@@ -112,7 +117,14 @@ export interface AdminCtrlDeps {
 }
 
 export function adminDeps(c: Container): AdminCtrlDeps & AdminResourceDeps {
-  return { storage: c.storage, dialogs: c.dialogs, state: c.state, scope: c.scope, data: c.data, config: c.config };
+  return {
+    storage: c.storage,
+    dialogs: c.dialogs,
+    state: c.state,
+    scope: c.scope,
+    data: c.data,
+    config: c.config,
+  };
 }
 
 /** What a module's controller shares: its lifetime, alerts, navigation and the user search. */
@@ -149,7 +161,11 @@ export abstract class AdminCtrl {
   }
 
   /** Runs one request: `ok` with a reply that is no failure, `fail` with a failure or a rejection. */
-  protected async request<T>(request: Promise<T>, ok: (reply: T) => unknown, fail: () => unknown): Promise<void> {
+  protected async request<T>(
+    request: Promise<T>,
+    ok: (reply: T) => unknown,
+    fail: () => unknown,
+  ): Promise<void> {
     let reply: T;
     try {
       reply = await this.live(request);

@@ -3,6 +3,7 @@ import UserManagementPage from './usermanagement/usermanagement.vue';
 import UserSearchPage from './usermanagement/searchuser.vue';
 import CreateUserPage from './usermanagement/createuser.vue';
 import ManageUserPage from './usermanagement/manageuser.vue';
+import GLSectorManagementPage from './glsectormanagement/glsectormanagement.vue';
 
 /** The pages of the administration modules, by screen state. */
 export const ADMIN_PAGES: [string, Component][] = [
@@ -10,4 +11,5 @@ export const ADMIN_PAGES: [string, Component][] = [
   ['home.usermanagement.search', UserSearchPage],
   ['home.usermanagement.create', CreateUserPage],
   ['home.usermanagement.manage', ManageUserPage],
+  ['home.glsectormanagement', GLSectorManagementPage],
 ];

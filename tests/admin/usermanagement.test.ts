@@ -41,7 +41,9 @@ describe('user accounts against the fake server', () => {
     um.toggleModule(2, true);
     um.toggleModule(7, false);
     await um.save();
-    expect(bodiesOf(app, '/api/user/SaveAdminModules/')).toEqual([{ UserName: 'demo.inspector', ModuleIds: [2] }]);
+    expect(bodiesOf(app, '/api/user/SaveAdminModules/')).toEqual([
+      { UserName: 'demo.inspector', ModuleIds: [2] },
+    ]);
     expect(alerts(app)).toEqual([['Success', 'Permissions saved successfully']]);
     await until(() => app.c.state.currentName() === 'home.usermanagement.search');
     expect((app.state.data.adminGrants as Record<string, unknown>)['demo.inspector']).toEqual([2]);
@@ -136,7 +138,11 @@ describe('user accounts against the fake server', () => {
   });
 
   it.each([
-    ['different passwords first, even with a bad address', ['x', 'y', 'bad'], 'Password & Confirm Password do not match.'],
+    [
+      'different passwords first, even with a bad address',
+      ['x', 'y', 'bad'],
+      'Password & Confirm Password do not match.',
+    ],
     ['a malformed address', ['x', 'x', 'bad@'], 'Please enter valid email address.'],
   ])('create refuses %s and sends nothing', async (_l, [pw, confirm, mail], text) => {
     const { app, um } = await opened();
@@ -204,7 +210,9 @@ describe('user accounts against the fake server', () => {
     um.createNotificationForResetRole('demo.inspector');
     await until(() => app.state.requests.filter((r) => r.path.includes('ResetRole')).length === 2);
     await settle();
-    expect(app.seen().at(-1)).toBe('GET /api/user/createNotificationForResetRole?userName=demo.inspector&type=%20Notify');
+    expect(app.seen().at(-1)).toBe(
+      'GET /api/user/createNotificationForResetRole?userName=demo.inspector&type=%20Notify',
+    );
     expect(app.dialogs.shown).toEqual([]);
   });
 });

@@ -35,7 +35,11 @@ export interface UserManagementViewModel {
   states: string[];
 }
 
-export const USER_STATES = ['home.usermanagement.search', 'home.usermanagement.create', 'home.usermanagement.manage'];
+export const USER_STATES = [
+  'home.usermanagement.search',
+  'home.usermanagement.create',
+  'home.usermanagement.manage',
+];
 
 function emptyAccount(): NewAccount {
   return { FirstName: '', LastName: '', UserName: '', Password: '', confirmPassword: '', EmailAddress: '' };
@@ -110,7 +114,8 @@ export class UserManagementCtrl extends AdminCtrl {
         if (!held) return;
         vm.addedAdminModules = held.slice();
         const access: Record<string, boolean> = {};
-        for (const m of vm.adminModules) access[String(m.ModuleId)] = held.some((id) => sameId(id, m.ModuleId));
+        for (const m of vm.adminModules)
+          access[String(m.ModuleId)] = held.some((id) => sameId(id, m.ModuleId));
         vm.adminModuleAccess = access;
         vm.grantsLoaded = true;
       },
@@ -157,7 +162,8 @@ export class UserManagementCtrl extends AdminCtrl {
 
   async createUsers(): Promise<void> {
     const user = this.vm.createUser;
-    if (user.Password !== user.confirmPassword) return this.alert('', 'Password & Confirm Password do not match.');
+    if (user.Password !== user.confirmPassword)
+      return this.alert('', 'Password & Confirm Password do not match.');
     if (!isEmailAddress(user.EmailAddress)) return this.alert('', 'Please enter valid email address.');
     if (!this.online()) return;
     await this.request(

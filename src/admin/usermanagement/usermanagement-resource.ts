@@ -34,6 +34,8 @@ export class UserManagementResource extends AdminResource {
 
   createNotificationForResetRole(userName: string): Promise<unknown> {
     // The receiving device trims the type before comparing it.
-    return this.get(`api/user/createNotificationForResetRole?userName=${component(userName)}&type=${component(' Notify')}`);
+    return this.get(
+      `api/user/createNotificationForResetRole?userName=${component(userName)}&type=${component(' Notify')}`,
+    );
   }
 }

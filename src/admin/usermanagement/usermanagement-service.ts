@@ -4,7 +4,12 @@ import type { AdminModuleGrant, NewAccount, UserManagementResource } from './use
 export class UserManagementService {
   constructor(private readonly resource: UserManagementResource) {}
 
-  searchUser(userName: string, firstName: string, lastName: string, costCentreNumber: string): Promise<unknown> {
+  searchUser(
+    userName: string,
+    firstName: string,
+    lastName: string,
+    costCentreNumber: string,
+  ): Promise<unknown> {
     return this.resource.searchUser(userName, firstName, lastName, costCentreNumber);
   }
 
