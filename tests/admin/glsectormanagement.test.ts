@@ -140,8 +140,9 @@ describe('sector roles against the fake server', () => {
       await choose(gl, 'Harbor Foods');
       addRole(gl, 'Kept', 'KP');
       if (label === 'a reply of false')
-        gl.vm.selectedSector = { ...gl.vm.selectedSector, JDEID: 'wrong' } as never;
-      else app.fault({ endpoint: 'api/user/saveSectorRoles', ...(fault as never) });
+        gl.vm.selectedSector = { Id: 12, Name: 'Harbor Foods', JDEID: 'wrong' };
+      else
+        app.fault({ endpoint: 'api/user/saveSectorRoles', ...(fault as object), kind: fault.kind as never });
       await gl.saveSectorRoles();
       expect(alerts(app)).toEqual([['Failure', 'Unable to save roles.']]);
       expect(gl.vm.showRoles).toBe(true);
