@@ -1,0 +1,91 @@
+import type { Page, APIRequestContext } from '@playwright/test';
+import { DEMO_AUDITOR, expect, openAndSignIn, test } from './fixtures';
+
+const ADMIN = { username: 'demo.admin', password: 'Admin-Audit-24' };
+
+async function signedInAdmin(page: Page): Promise<void> {
+  await openAndSignIn(page, ADMIN);
+  await expect(page).toHaveURL(/#\/home\/inprogress$/, { timeout: 20000 });
+}
+
+async function open(page: Page, fragment: string): Promise<void> {
+  await page.evaluate((f) => (location.hash = f), fragment);
+}
+
+async function record(request: APIRequestContext, family: string): Promise<unknown> {
+  return (await request.get(`__fake/data/${family}`)).json();
+}
+
+async function closeAlert(page: Page, text: string): Promise<void> {
+  const dialog = page.locator('.q-dialog--modal');
+  await expect(dialog).toContainText(text);
+  await dialog.getByRole('button', { name: 'OK' }).click();
+  await expect(dialog).toHaveCount(0);
+}
+
+test.describe('administration as the demo administrator', () => {
+  test('user accounts: a granted module reaches the server', async ({ page, request }) => {
+    await signedInAdmin(page);
+    await open(page, '#/home/usermanagement/search');
+    await expect(page.getByRole('heading', { name: 'Search User' })).toBeVisible();
+    await page.getByLabel('Username').fill('demo.insp');
+    await page.getByRole('button', { name: 'Search' }).click();
+    await page.getByText('Ira Inspector - demo.inspector').click();
+    await expect(page).toHaveURL(/#\/home\/usermanagement\/manage$/);
+    await expect(page.getByText('Permissions for demo.inspector')).toBeVisible();
+    const box = page.getByRole('checkbox', { name: 'Campaigns' });
+    await expect(box).toBeEnabled();
+    await box.click();
+    await page.getByTestId('admin-right-action').click();
+    await closeAlert(page, 'Permissions saved successfully');
+    await expect(page).toHaveURL(/#\/home\/usermanagement\/search$/);
+    expect(((await record(request, 'adminGrants')) as Record<string, unknown>)['demo.inspector']).toEqual([
+      7, 8,
+    ]);
+  });
+
+  test('sector roles: a new role reaches the server', async ({ page, request }) => {
+    await signedInAdmin(page);
+    await open(page, '#/home/glsectormanagement');
+    await expect(page.getByRole('heading', { name: 'Goldlist Role Management' }).first()).toBeVisible();
+    await page.getByTestId('gl-sector-select').click();
+    await page.getByRole('option', { name: 'Harbor Foods' }).click();
+    await expect(page.getByText('Delivery Checker')).toBeVisible();
+    await page.getByRole('button', { name: 'New Role' }).click();
+    const popup = page.getByTestId('gl-role-popup-Add');
+    await popup.getByLabel('Role Name').fill('Night Porter');
+    await popup.getByLabel('Role Code').fill('NP');
+    await popup.getByRole('button', { name: 'Add' }).click();
+    await expect(page.getByText('Night Porter')).toBeVisible();
+    await page.getByRole('button', { name: 'Save' }).click();
+    await closeAlert(page, 'Roles saved successfully.');
+    await expect(page.getByTestId('gl-roles')).toHaveCount(0);
+    const roles = ((await record(request, 'glSectorRoles')) as Record<string, { Code: string }[]>)['12'];
+    expect(roles?.map((r) => r.Code)).toEqual(['FSI', 'DC', 'NP']);
+  });
+});
+
+test('an ordinary user typing a module address gets "Access Denied" and the module asks the server nothing', async ({
+  page,
+  server,
+}) => {
+  await openAndSignIn(page, DEMO_AUDITOR);
+  await expect(page).toHaveURL(/#\/home\/forms$/, { timeout: 20000 });
+  for (const [fragment, paths] of [
+    ['#/home/usermanagement/search', ['/api/user/getusermodules']],
+    ['#/home/glsectormanagement', ['/api/user/getsectors']],
+  ] as const) {
+    await server.clearRequests();
+    await open(page, fragment);
+    const dialog = page.locator('.q-dialog--modal');
+    await expect(dialog).toContainText('Access Denied');
+    // The demo auditor holds no module at all.
+    await expect(dialog).toContainText(
+      "You don't currently have permission to access any module. Please contact Admin.",
+    );
+    await dialog.getByRole('button', { name: 'Ok' }).click();
+    await expect(page).toHaveURL(/#\/home\/dashboard$/);
+    const seen = (await server.requests()).map((r) => r.path.toLowerCase());
+    expect(seen.filter((p) => paths.some((m) => p.startsWith(m)))).toEqual([]);
+  }
+});
