@@ -1002,6 +1002,34 @@ export function demoDataSet(): DataSetFiles {
     ],
   };
 
+  // Holvane operations: the catalogue the operation search looks in, and the users' own lists.
+  const operation = (id: number, lob: string, description: string, city: string, state: string, zip: string, address1: string, source?: string) => ({
+    OperationId: id,
+    Lob: lob,
+    Description: description,
+    Address1: address1,
+    Address2: `${city}, ${state} ${zip}`,
+    City: city,
+    State: state,
+    Zip: zip,
+    ...(source === undefined ? {} : { DataSourceCode: source }),
+    Enabled: true,
+  });
+  const holvaneOperations = [
+    operation(7001, 'V', 'Pier 4 Vending Bank', 'Portland', 'ME', '04101', 'Pier 4', 'HBF'),
+    operation(7002, 'M', 'Cannery Row Micro Market', 'Portland', 'ME', '04102', '15 Cannery Row', 'HBF'),
+    operation(7003, 'O', 'Lighthouse Office Coffee', 'Cape Elizabeth', 'ME', '04107', '1 Lighthouse Way'),
+    operation(7004, 'V', 'Fishmarket Hall Vending', 'South Portland', 'ME', '04106', '40 Market Street', 'JDE'),
+    operation(7005, 'M', 'Riverside Market Corner', 'Rocky River', 'OH', '44116', '210 River Drive', 'SAP'),
+  ];
+  const userOperations: Record<string, Record<string, unknown>[]> = {
+    'demo.inspector': [
+      { OperationId: 7001, DataSourceCode: 'HBF', Enabled: true },
+      { OperationId: 7004, DataSourceCode: 'JDE', Enabled: true },
+    ],
+    'demo.admin': [{ OperationId: 7002, DataSourceCode: 'HBF', Enabled: true }],
+  };
+
   const usersFile: UsersFile = { demoSignIn: { username: 'demo.auditor', password: 'Field-Audit-24' }, users };
   return {
     users: usersFile,
@@ -1017,6 +1045,8 @@ export function demoDataSet(): DataSetFiles {
     adminGrants,
     glSectors,
     glSectorRoles,
+    holvaneOperations,
+    userOperations,
   };
 }
 

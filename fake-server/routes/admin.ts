@@ -104,6 +104,39 @@ export function adminRoutes(app: FastifyInstance, state: ServerState): void {
     },
   );
 
+  app.get<{ Querystring: { userName?: string } }>('/api/user/GetOperationsByUserName', (req) => {
+    const userName = text(req.query.userName);
+    if (!usersOf(state).some((u) => u.Username === userName)) return { Data: null };
+    return { Data: family<Record<string, unknown[]>>(state, 'userOperations', {})[userName] ?? [] };
+  });
+
+  app.get<{ Querystring: Record<string, string | undefined> }>('/api/user/searchOperations', (req) => {
+    const q = req.query;
+    const same = (value: unknown, wanted: unknown) =>
+      text(wanted) === '' || text(value).toLowerCase() === text(wanted).toLowerCase();
+    const found = family<Record<string, unknown>[]>(state, 'holvaneOperations', []).filter(
+      (o) =>
+        same(o.Lob, q.lob) &&
+        same(o.OperationId, q.costCenterNumber) &&
+        contains(o.City, text(q.city)) &&
+        same(o.State, q.state) &&
+        same(o.Zip, q.zipCode),
+    );
+    return { Data: found };
+  });
+
+  app.post<{ Body: { UserName?: unknown; Operations?: unknown } | null }>(
+    '/api/user/SaveUserOperation',
+    (req) => {
+      const userName = text(req.body?.UserName);
+      const operations = req.body?.Operations;
+      if (!usersOf(state).some((u) => u.Username === userName) || !Array.isArray(operations))
+        return { Data: false };
+      family<Record<string, unknown[]>>(state, 'userOperations', {})[userName] = operations;
+      return { Data: true };
+    },
+  );
+
   app.get('/api/user/getsectors', () => ({ Data: family(state, 'glSectors', []) }));
 
   app.get<{ Querystring: { sectorId?: string } }>('/api/user/getRolesBySector', (req) => {

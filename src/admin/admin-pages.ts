@@ -3,6 +3,9 @@ import UserManagementPage from './usermanagement/usermanagement.vue';
 import UserSearchPage from './usermanagement/searchuser.vue';
 import CreateUserPage from './usermanagement/createuser.vue';
 import ManageUserPage from './usermanagement/manageuser.vue';
+import HcUserManagementPage from './hcusermanagement/hcusermanagement.vue';
+import HcSearchUserPage from './hcusermanagement/searchuser.vue';
+import HcOperationPage from './hcusermanagement/operation.vue';
 import GLSectorManagementPage from './glsectormanagement/glsectormanagement.vue';
 
 /** The pages of the administration modules, by screen state. */
@@ -11,5 +14,8 @@ export const ADMIN_PAGES: [string, Component][] = [
   ['home.usermanagement.search', UserSearchPage],
   ['home.usermanagement.create', CreateUserPage],
   ['home.usermanagement.manage', ManageUserPage],
+  ['home.hcusermanagement', HcUserManagementPage],
+  ['home.hcusermanagement.search', HcSearchUserPage],
+  ['home.hcusermanagement.operation', HcOperationPage],
   ['home.glsectormanagement', GLSectorManagementPage],
 ];
