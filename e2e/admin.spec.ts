@@ -63,6 +63,32 @@ test.describe('administration as the demo administrator', () => {
     const roles = ((await record(request, 'glSectorRoles')) as Record<string, { Code: string }[]>)['12'];
     expect(roles?.map((r) => r.Code)).toEqual(['FSI', 'DC', 'NP']);
   });
+
+  test('Holvane Connect users: an added operation reaches the server', async ({ page, request }) => {
+    await signedInAdmin(page);
+    await open(page, '#/home/hcusermanagement/search');
+    await page.getByLabel('Username').fill(' demo.inspector ');
+    await page.getByRole('button', { name: 'Search' }).click();
+    await page.getByText('Ira Inspector - demo.inspector').click();
+    await expect(page).toHaveURL(/#\/home\/hcusermanagement\/operation$/);
+    await expect(page.getByRole('heading', { name: 'Operations' })).toBeVisible();
+    await page.getByRole('button', { name: 'SEARCH OPERATION' }).click();
+    await page.getByLabel('City').fill('Cape');
+    await page.getByRole('button', { name: 'Search Operation' }).click();
+    await expect(page.getByText('Lighthouse Office Coffee')).toBeVisible();
+    await page.getByRole('button', { name: 'SELECT OPERATION' }).click();
+    const dialog = page.locator('.q-dialog--modal');
+    await expect(dialog).toContainText('Selected operation added successfully.');
+    await dialog.getByRole('button', { name: 'Done' }).click();
+    await expect(page.getByText('7003')).toBeVisible();
+    await page.getByTestId('admin-right-action').click();
+    await closeAlert(page, 'Operations saved for user.');
+    await expect(page).toHaveURL(/#\/home\/hcusermanagement\/search$/);
+    const saved = ((await record(request, 'userOperations')) as Record<string, { OperationId: number }[]>)[
+      'demo.inspector'
+    ];
+    expect(saved?.map((o) => o.OperationId)).toEqual([7003, 7001, 7004]);
+  });
 });
 
 test('an ordinary user typing a module address gets "Access Denied" and the module asks the server nothing', async ({
@@ -74,6 +100,7 @@ test('an ordinary user typing a module address gets "Access Denied" and the modu
   for (const [fragment, paths] of [
     ['#/home/usermanagement/search', ['/api/user/getusermodules']],
     ['#/home/glsectormanagement', ['/api/user/getsectors']],
+    ['#/home/hcusermanagement/operation', ['/api/user/getoperationsbyusername']],
   ] as const) {
     await server.clearRequests();
     await open(page, fragment);
