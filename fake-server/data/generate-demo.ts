@@ -1030,6 +1030,19 @@ export function demoDataSet(): DataSetFiles {
     'demo.admin': [{ OperationId: 7002, DataSourceCode: 'HBF', Enabled: true }],
   };
 
+  // Talvix Connect: the field-app modules that can be granted per location, and the grants held.
+  const fieldModules = [
+    { ModuleId: 1, ModuleName: 'Audits' },
+    { ModuleId: 2, ModuleName: 'Notifications' },
+    { ModuleId: 3, ModuleName: 'Reports' },
+  ];
+  const locationModules: Record<string, { LocationId: number; ModuleId: number }[]> = {
+    'demo.inspector': [
+      { LocationId: 2001, ModuleId: 1 },
+      { LocationId: 2002, ModuleId: 2 },
+    ],
+  };
+
   const usersFile: UsersFile = { demoSignIn: { username: 'demo.auditor', password: 'Field-Audit-24' }, users };
   return {
     users: usersFile,
@@ -1047,6 +1060,8 @@ export function demoDataSet(): DataSetFiles {
     glSectorRoles,
     holvaneOperations,
     userOperations,
+    fieldModules,
+    locationModules,
   };
 }
 

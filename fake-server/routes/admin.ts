@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { text } from '../directory';
+import { text, userLocations } from '../directory';
 import type { ServerState } from '../server';
 import { usersOf, type DemoUser } from './auth';
 
@@ -136,6 +136,55 @@ export function adminRoutes(app: FastifyInstance, state: ServerState): void {
       return { Data: true };
     },
   );
+
+  app.get('/api/user/getusermodules/TalvixConnect', () => ({ Data: family(state, 'fieldModules', []) }));
+
+  app.get<{ Params: { user: string } }>('/api/user/GetLocationModuleByUsername/:user', (req) => ({
+    Data: family<Record<string, unknown[]>>(state, 'locationModules', {})[req.params.user] ?? [],
+  }));
+
+  app.post<{ Body: { Username?: unknown; LocationModules?: unknown } | null }>(
+    '/api/user/SaveUserLocationModules/',
+    (req) => {
+      const userName = text(req.body?.Username);
+      const grants = req.body?.LocationModules;
+      if (!usersOf(state).some((u) => u.Username === userName) || !Array.isArray(grants))
+        return { Data: false };
+      family<Record<string, unknown[]>>(state, 'locationModules', {})[userName] = grants;
+      return { Data: true };
+    },
+  );
+
+  // A user's locations: those saved for the user here, else the list of the user's own project.
+  app.get<{ Params: { user: string } }>('/api/location/getUserLocations/:user', (req) => {
+    const user = usersOf(state).find((u) => u.Username === req.params.user);
+    if (!user) return { Data: [] };
+    const saved = family<Record<string, { Locations: unknown[] }>>(state, 'userSelections', {})[
+      user.Username
+    ];
+    if (saved) return { Data: saved.Locations };
+    return { Data: userLocations(state, user, text(user.SelectedSector)) };
+  });
+
+  app.post<{
+    Params: { veskid: string };
+    Body: { SelectedRoleId?: unknown; Locations?: unknown; UserName?: unknown } | null;
+  }>('/api/user/saveUserSelectionsFromWizard/:veskid', (req) => {
+    const userName = text(req.body?.UserName);
+    const locations = req.body?.Locations;
+    if (
+      !usersOf(state).some((u) => u.Username === userName) ||
+      !Array.isArray(locations) ||
+      text(req.body?.SelectedRoleId) === ''
+    )
+      return { Data: false };
+    family<Record<string, unknown>>(state, 'userSelections', {})[userName] = {
+      VESKID: req.params.veskid,
+      SelectedRoleId: req.body?.SelectedRoleId,
+      Locations: locations,
+    };
+    return { Data: true };
+  });
 
   app.get('/api/user/getsectors', () => ({ Data: family(state, 'glSectors', []) }));
 
