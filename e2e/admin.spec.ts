@@ -89,6 +89,41 @@ test.describe('administration as the demo administrator', () => {
     ];
     expect(saved?.map((o) => o.OperationId)).toEqual([7003, 7001, 7004]);
   });
+
+  test('Talvix Connect users: selections and a granted module reach the server', async ({
+    page,
+    request,
+  }) => {
+    await signedInAdmin(page);
+    await open(page, '#/home/tcusermanagement/search');
+    await page.getByLabel('Username').fill('demo.inspector');
+    await page.getByRole('button', { name: 'Search' }).click();
+    await page.getByText('Ira Inspector - demo.inspector').click();
+    await page.getByTestId('tc-projects').getByText('Harbor Foods').click();
+    await expect(page.getByRole('heading', { name: 'Confirm Your Project' })).toBeVisible();
+    await page.getByRole('button', { name: 'YES' }).click();
+    await expect(page).toHaveURL(/#\/home\/tcusermanagement\/role$/);
+    await page.getByLabel('Role').click();
+    await page.getByRole('option', { name: 'Delivery Checker' }).click();
+    await page.getByRole('button', { name: 'NEXT' }).click();
+    await expect(page.getByTestId('tc-locations')).toContainText('Pier 4 Kitchen');
+    await page.getByTestId('admin-right-action').click();
+    await expect(page).toHaveURL(/#\/home\/tcusermanagement\/permission$/);
+    await page.getByRole('checkbox', { name: 'Reports at Pier 4 Kitchen' }).click();
+    await page.getByTestId('admin-right-action').click();
+    await closeAlert(page, 'Permissions saved successfully.');
+    await expect(page).toHaveURL(/#\/home\/tcusermanagement\/search$/);
+    const grants = ((await record(request, 'locationModules')) as Record<string, unknown>)['demo.inspector'];
+    expect(grants).toEqual([
+      { LocationId: 2001, ModuleId: 1 },
+      { LocationId: 2002, ModuleId: 2 },
+      { LocationId: 2001, ModuleId: 3 },
+    ]);
+    const selections = (
+      (await record(request, 'userSelections')) as Record<string, { SelectedRoleId: number }>
+    )['demo.inspector'];
+    expect(selections?.SelectedRoleId).toBe(202);
+  });
 });
 
 test('an ordinary user typing a module address gets "Access Denied" and the module asks the server nothing', async ({
@@ -101,6 +136,7 @@ test('an ordinary user typing a module address gets "Access Denied" and the modu
     ['#/home/usermanagement/search', ['/api/user/getusermodules']],
     ['#/home/glsectormanagement', ['/api/user/getsectors']],
     ['#/home/hcusermanagement/operation', ['/api/user/getoperationsbyusername']],
+    ['#/home/tcusermanagement/search', ['/api/user/getusermodules']],
   ] as const) {
     await server.clearRequests();
     await open(page, fragment);

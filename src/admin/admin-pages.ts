@@ -3,6 +3,12 @@ import UserManagementPage from './usermanagement/usermanagement.vue';
 import UserSearchPage from './usermanagement/searchuser.vue';
 import CreateUserPage from './usermanagement/createuser.vue';
 import ManageUserPage from './usermanagement/manageuser.vue';
+import TcUserManagementPage from './tcusermanagement/tcusermanagement.vue';
+import TcSearchUserPage from './tcusermanagement/searchuser.vue';
+import TcProjectPage from './tcusermanagement/project.vue';
+import TcRolePage from './tcusermanagement/role.vue';
+import TcLocationPage from './tcusermanagement/location.vue';
+import TcPermissionPage from './tcusermanagement/permission.vue';
 import HcUserManagementPage from './hcusermanagement/hcusermanagement.vue';
 import HcSearchUserPage from './hcusermanagement/searchuser.vue';
 import HcOperationPage from './hcusermanagement/operation.vue';
@@ -14,6 +20,12 @@ export const ADMIN_PAGES: [string, Component][] = [
   ['home.usermanagement.search', UserSearchPage],
   ['home.usermanagement.create', CreateUserPage],
   ['home.usermanagement.manage', ManageUserPage],
+  ['home.tcusermanagement', TcUserManagementPage],
+  ['home.tcusermanagement.search', TcSearchUserPage],
+  ['home.tcusermanagement.project', TcProjectPage],
+  ['home.tcusermanagement.role', TcRolePage],
+  ['home.tcusermanagement.location', TcLocationPage],
+  ['home.tcusermanagement.permission', TcPermissionPage],
   ['home.hcusermanagement', HcUserManagementPage],
   ['home.hcusermanagement.search', HcSearchUserPage],
   ['home.hcusermanagement.operation', HcOperationPage],

@@ -303,7 +303,9 @@ export class TcUserManagementCtrl extends AdminCtrl {
   }
 
   accessModule(moduleId: unknown, locationId: unknown): boolean {
-    return this.vm.locationApps.some((g) => sameGrantId(g.LocationId, locationId) && sameGrantId(g.ModuleId, moduleId));
+    return this.vm.locationApps.some(
+      (g) => sameGrantId(g.LocationId, locationId) && sameGrantId(g.ModuleId, moduleId),
+    );
   }
 
   addUserApp(moduleId: unknown, locationId: unknown): void {

@@ -9,7 +9,12 @@ import type {
 export class TcUserManagementService {
   constructor(private readonly resource: TcUserManagementResource) {}
 
-  searchUser(userName: string, firstName: string, lastName: string, costCentreNumber: string): Promise<unknown> {
+  searchUser(
+    userName: string,
+    firstName: string,
+    lastName: string,
+    costCentreNumber: string,
+  ): Promise<unknown> {
     return this.resource.searchUser(userName, firstName, lastName, costCentreNumber);
   }
 
