@@ -186,6 +186,43 @@ export function adminRoutes(app: FastifyInstance, state: ServerState): void {
     return { Data: true };
   });
 
+  const assignments = () => family<Record<string, unknown>[]>(state, 'assignments', []);
+
+  app.get('/api/survey/GetAssignmentListByCostCenter', () => ({
+    Data: assignments().map((a) => ({
+      AssignmentID: a.AssignmentID,
+      LocationIdentifier: a.LocationIdentifier,
+      Description: a.Description,
+      SurveyJDEID: `F-${text(a.SurveyID)}`,
+      UserName: a.Username,
+    })),
+  }));
+
+  app.get<{ Querystring: { costCenter?: string } }>('/api/user/GetUsersByCostCenter', (req) => {
+    const centre = text(req.query.costCenter).trim();
+    const found = usersOf(state).filter((u) => centre !== '' && heldLocations(u).includes(centre));
+    return { Data: found.map((u) => ({ Name: u.Name, Username: u.Username })) };
+  });
+
+  app.post<{ Body: { UserName?: unknown; AssignmentIds?: unknown } | null }>(
+    '/api/survey/reAssignment',
+    (req) => {
+      const userName = text(req.body?.UserName);
+      const ids = req.body?.AssignmentIds;
+      if (!usersOf(state).some((u) => u.Username === userName) || !Array.isArray(ids)) return { Data: false };
+      const wanted = new Set(ids.map((id) => text(id)));
+      for (const a of assignments()) if (wanted.has(text(a.AssignmentID))) a.Username = userName;
+      return { Data: true };
+    },
+  );
+
+  app.post<{ Querystring: { AssignmentId?: string } }>('/api/survey/reNotify', (req) => {
+    const id = text(req.query.AssignmentId);
+    if (!assignments().some((a) => text(a.AssignmentID) === id)) return { Data: false };
+    family<unknown[]>(state, 'renotified', []).push(Number(id));
+    return { Data: true };
+  });
+
   app.get('/api/user/getsectors', () => ({ Data: family(state, 'glSectors', []) }));
 
   app.get<{ Querystring: { sectorId?: string } }>('/api/user/getRolesBySector', (req) => {

@@ -12,6 +12,7 @@ import TcPermissionPage from './tcusermanagement/permission.vue';
 import HcUserManagementPage from './hcusermanagement/hcusermanagement.vue';
 import HcSearchUserPage from './hcusermanagement/searchuser.vue';
 import HcOperationPage from './hcusermanagement/operation.vue';
+import ReassignNotificationPage from './reassign/reassign-notification.vue';
 import GLSectorManagementPage from './glsectormanagement/glsectormanagement.vue';
 
 /** The pages of the administration modules, by screen state. */
@@ -30,4 +31,5 @@ export const ADMIN_PAGES: [string, Component][] = [
   ['home.hcusermanagement.search', HcSearchUserPage],
   ['home.hcusermanagement.operation', HcOperationPage],
   ['home.glsectormanagement', GLSectorManagementPage],
+  ['home.reassign', ReassignNotificationPage],
 ];
