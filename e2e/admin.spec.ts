@@ -124,6 +124,30 @@ test.describe('administration as the demo administrator', () => {
     )['demo.inspector'];
     expect(selections?.SelectedRoleId).toBe(202);
   });
+
+  test('notification reassignment: the ticked notifications move to the chosen user', async ({
+    page,
+    request,
+  }) => {
+    await signedInAdmin(page);
+    await open(page, '#/home/reassign');
+    await page.getByTestId('reassign-centre').click();
+    await page.getByRole('option', { name: '2001', exact: true }).click();
+    await page.getByRole('checkbox', { name: 'Select all' }).click();
+    await page.getByRole('button', { name: 'Re-assign to user' }).click();
+    const popup = page.getByTestId('reassign-user-list');
+    await popup.getByText('Ira Inspector').click();
+    const dialog = page.locator('.q-dialog--modal');
+    await expect(dialog).toContainText('Are you sure you want to reassign these notifications?');
+    await dialog.getByRole('button', { name: 'Ok' }).click();
+    await expect(page.getByTestId('reassign')).toContainText('demo.inspector');
+    const moved = (
+      (await record(request, 'assignments')) as { LocationIdentifier: number; Username: string }[]
+    )
+      .filter((a) => a.LocationIdentifier === 2001)
+      .map((a) => a.Username);
+    expect(moved).toEqual(['demo.inspector']);
+  });
 });
 
 test('an ordinary user typing a module address gets "Access Denied" and the module asks the server nothing', async ({
@@ -137,6 +161,7 @@ test('an ordinary user typing a module address gets "Access Denied" and the modu
     ['#/home/glsectormanagement', ['/api/user/getsectors']],
     ['#/home/hcusermanagement/operation', ['/api/user/getoperationsbyusername']],
     ['#/home/tcusermanagement/search', ['/api/user/getusermodules']],
+    ['#/home/reassign', ['/api/survey/getassignmentlistbycostcenter']],
   ] as const) {
     await server.clearRequests();
     await open(page, fragment);
