@@ -1043,6 +1043,9 @@ export function demoDataSet(): DataSetFiles {
     ],
   };
 
+  // Gold list: the sectors each user belongs to.
+  const userSectors: Record<string, number[]> = { 'demo.inspector': [12], 'demo.auditor': [11, 12] };
+
   const usersFile: UsersFile = { demoSignIn: { username: 'demo.auditor', password: 'Field-Audit-24' }, users };
   return {
     users: usersFile,
@@ -1062,6 +1065,7 @@ export function demoDataSet(): DataSetFiles {
     userOperations,
     fieldModules,
     locationModules,
+    userSectors,
   };
 }
 

@@ -223,6 +223,21 @@ export function adminRoutes(app: FastifyInstance, state: ServerState): void {
     return { Data: true };
   });
 
+  app.get<{ Querystring: { userName?: string } }>('/api/User/GetSectorsByUsername', (req) => ({
+    Data: family<Record<string, unknown[]>>(state, 'userSectors', {})[text(req.query.userName)] ?? [],
+  }));
+
+  app.post<{ Body: { SectorIds?: unknown; UserName?: unknown } | null }>(
+    '/api/user/SaveUserSectors',
+    (req) => {
+      const userName = text(req.body?.UserName);
+      const ids = req.body?.SectorIds;
+      if (!usersOf(state).some((u) => u.Username === userName) || !Array.isArray(ids)) return { Data: false };
+      family<Record<string, unknown[]>>(state, 'userSectors', {})[userName] = ids;
+      return { Data: true };
+    },
+  );
+
   app.get('/api/user/getsectors', () => ({ Data: family(state, 'glSectors', []) }));
 
   app.get<{ Querystring: { sectorId?: string } }>('/api/user/getRolesBySector', (req) => {

@@ -13,6 +13,9 @@ import HcUserManagementPage from './hcusermanagement/hcusermanagement.vue';
 import HcSearchUserPage from './hcusermanagement/searchuser.vue';
 import HcOperationPage from './hcusermanagement/operation.vue';
 import ReassignNotificationPage from './reassign/reassign-notification.vue';
+import GoldlistPage from './goldlist/goldlist.vue';
+import GoldlistSearchUserPage from './goldlist/searchuser.vue';
+import GoldlistSectorPage from './goldlist/sector.vue';
 import GLSectorManagementPage from './glsectormanagement/glsectormanagement.vue';
 
 /** The pages of the administration modules, by screen state. */
@@ -32,4 +35,7 @@ export const ADMIN_PAGES: [string, Component][] = [
   ['home.hcusermanagement.operation', HcOperationPage],
   ['home.glsectormanagement', GLSectorManagementPage],
   ['home.reassign', ReassignNotificationPage],
+  ['home.goldlist', GoldlistPage],
+  ['home.goldlist.search', GoldlistSearchUserPage],
+  ['home.goldlist.sector', GoldlistSectorPage],
 ];
