@@ -148,6 +148,22 @@ test.describe('administration as the demo administrator', () => {
       .map((a) => a.Username);
     expect(moved).toEqual(['demo.inspector']);
   });
+
+  test('gold-list user sectors: a ticked sector reaches the server', async ({ page, request }) => {
+    await signedInAdmin(page);
+    await open(page, '#/home/goldlist/search');
+    await page.getByLabel('Username').fill('demo.inspector');
+    await page.getByRole('button', { name: 'Search' }).click();
+    await page.getByText('Ira Inspector - demo.inspector').click();
+    await expect(page).toHaveURL(/#\/home\/goldlist\/sector$/);
+    await page.getByTestId('goldlist-sectors').getByRole('checkbox', { name: 'Northwind Retail' }).click();
+    await page.getByTestId('admin-right-action').click();
+    await closeAlert(page, 'Sectors saved for user.');
+    await expect(page).toHaveURL(/#\/home\/goldlist\/search$/);
+    expect(((await record(request, 'userSectors')) as Record<string, unknown>)['demo.inspector']).toEqual([
+      12, 11,
+    ]);
+  });
 });
 
 test('an ordinary user typing a module address gets "Access Denied" and the module asks the server nothing', async ({
@@ -162,6 +178,7 @@ test('an ordinary user typing a module address gets "Access Denied" and the modu
     ['#/home/hcusermanagement/operation', ['/api/user/getoperationsbyusername']],
     ['#/home/tcusermanagement/search', ['/api/user/getusermodules']],
     ['#/home/reassign', ['/api/survey/getassignmentlistbycostcenter']],
+    ['#/home/goldlist/sector', ['/api/user/getsectors']],
   ] as const) {
     await server.clearRequests();
     await open(page, fragment);
