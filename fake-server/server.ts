@@ -14,6 +14,7 @@ import { locationRoutes } from './routes/locations';
 import { surveyRoutes } from './routes/surveys';
 import { historyRoutes } from './routes/history';
 import { submissionRoutes } from './routes/submission';
+import { adminRoutes } from './routes/admin';
 
 const here = dirname(fileURLToPath(import.meta.url));
 export const DEMO_DATA_DIR = join(here, 'data', 'demo');
@@ -53,6 +54,7 @@ export const ROUTE_FAMILIES: RouteFamily[] = [
   surveyRoutes,
   historyRoutes,
   submissionRoutes,
+  adminRoutes,
 ];
 
 function isApiPath(path: string): boolean {
@@ -94,6 +96,18 @@ export async function buildServer(
     forceCloseConnections: true,
   });
   await app.register(formbody);
+  // A POST without body still says it is JSON; the real server takes it as no body.
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    if (text.trim() === '') return done(null, undefined);
+    try {
+      done(null, JSON.parse(text) as unknown);
+    } catch (e) {
+      const error = e as Error & { statusCode?: number };
+      error.statusCode = 400;
+      done(error, undefined);
+    }
+  });
 
   app.addHook('preHandler', async (request, reply) => {
     const path = request.url.split('?')[0] ?? '';
@@ -133,6 +147,11 @@ export async function buildServer(
     return { ok: true };
   });
   app.get('/__fake/requests', () => state.requests);
+  // A family of the data set as the server holds it now, changes included.
+  app.get<{ Params: { family: string } }>(
+    '/__fake/data/:family',
+    (req) => state.data[req.params.family] ?? null,
+  );
   app.delete('/__fake/requests', () => {
     state.requests.length = 0;
     return { ok: true };

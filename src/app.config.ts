@@ -7,6 +7,7 @@ import LoginPage from './login/login-page.vue';
 import SyncPage from './sync/sync-page.vue';
 import FormPage from './survey/form/form-page.vue';
 import WizardPage from './wizard/wizard-page.vue';
+import { ADMIN_PAGES } from './admin/admin-pages';
 
 /** One screen state: its dotted name, its own address fragment and what draws it. */
 export interface StateDef {
@@ -25,6 +26,7 @@ export const statePages = new Map<string, Component>([
   ['syncPage', SyncPage],
   ['wizard', WizardPage],
   ['home.form-edit', FormPage],
+  ...ADMIN_PAGES,
 ]);
 
 /** The screen states, in the order of registration. */
@@ -96,8 +98,6 @@ export const STATES: readonly StateDef[] = [
     title: 'Sector Management',
     tokenCheck: true,
   },
-  { name: 'home.glsectormanagement.sector', url: '/sector', title: 'Sector' },
-  { name: 'home.glsectormanagement.role', url: '/role', title: 'Role' },
   { name: 'home.goldlistusers', url: '/goldlistusers', title: 'Gold List Users', tokenCheck: true },
   { name: 'home.settingssupport', url: '/settingssupport', title: 'Support' },
 ];

@@ -979,6 +979,73 @@ export function demoDataSet(): DataSetFiles {
     },
   ];
 
+  // Administration: the grantable modules, who holds which, and the roles of each sector as the
+  // sector-roles screen edits them.
+  const adminModules = ADMIN_MODULES.map((m, i) => ({ ModuleId: i + 1, ModuleName: m.ModuleName }));
+  const adminGrants: Record<string, number[]> = {
+    'demo.admin': adminModules.map((m) => m.ModuleId),
+    'demo.inspector': [7],
+  };
+  const glSectors = [
+    { Id: 11, Name: 'Northwind Retail', JDEID: 'JDE-NWR' },
+    { Id: 12, Name: 'Harbor Foods', JDEID: 'JDE-HBF' },
+  ];
+  const glSectorRoles: Record<string, Record<string, unknown>[]> = {
+    '11': [
+      { RoleID: 101, Name: 'Store Auditor', Code: 'SA', IsNetworkIdRequired: false, Enabled: true },
+      { RoleID: 102, Name: 'Area Manager', Code: 'AM', IsNetworkIdRequired: true, Enabled: true },
+      { RoleID: 103, Name: 'Regional Lead', Code: 'RL', IsNetworkIdRequired: false, Enabled: false },
+    ],
+    '12': [
+      { RoleID: 201, Name: 'Food Safety Inspector', Code: 'FSI', IsNetworkIdRequired: false, Enabled: true },
+      { RoleID: 202, Name: 'Delivery Checker', Code: 'DC', IsNetworkIdRequired: false, Enabled: true },
+    ],
+  };
+
+  // Holvane operations: the catalogue the operation search looks in, and the users' own lists.
+  const operation = (id: number, lob: string, description: string, city: string, state: string, zip: string, address1: string, source?: string) => ({
+    OperationId: id,
+    Lob: lob,
+    Description: description,
+    Address1: address1,
+    Address2: `${city}, ${state} ${zip}`,
+    City: city,
+    State: state,
+    Zip: zip,
+    ...(source === undefined ? {} : { DataSourceCode: source }),
+    Enabled: true,
+  });
+  const holvaneOperations = [
+    operation(7001, 'V', 'Pier 4 Vending Bank', 'Portland', 'ME', '04101', 'Pier 4', 'HBF'),
+    operation(7002, 'M', 'Cannery Row Micro Market', 'Portland', 'ME', '04102', '15 Cannery Row', 'HBF'),
+    operation(7003, 'O', 'Lighthouse Office Coffee', 'Cape Elizabeth', 'ME', '04107', '1 Lighthouse Way'),
+    operation(7004, 'V', 'Fishmarket Hall Vending', 'South Portland', 'ME', '04106', '40 Market Street', 'JDE'),
+    operation(7005, 'M', 'Riverside Market Corner', 'Rocky River', 'OH', '44116', '210 River Drive', 'SAP'),
+  ];
+  const userOperations: Record<string, Record<string, unknown>[]> = {
+    'demo.inspector': [
+      { OperationId: 7001, DataSourceCode: 'HBF', Enabled: true },
+      { OperationId: 7004, DataSourceCode: 'JDE', Enabled: true },
+    ],
+    'demo.admin': [{ OperationId: 7002, DataSourceCode: 'HBF', Enabled: true }],
+  };
+
+  // Talvix Connect: the field-app modules that can be granted per location, and the grants held.
+  const fieldModules = [
+    { ModuleId: 1, ModuleName: 'Audits' },
+    { ModuleId: 2, ModuleName: 'Notifications' },
+    { ModuleId: 3, ModuleName: 'Reports' },
+  ];
+  const locationModules: Record<string, { LocationId: number; ModuleId: number }[]> = {
+    'demo.inspector': [
+      { LocationId: 2001, ModuleId: 1 },
+      { LocationId: 2002, ModuleId: 2 },
+    ],
+  };
+
+  // Gold list: the sectors each user belongs to.
+  const userSectors: Record<string, number[]> = { 'demo.inspector': [12], 'demo.auditor': [11, 12] };
+
   const usersFile: UsersFile = { demoSignIn: { username: 'demo.auditor', password: 'Field-Audit-24' }, users };
   return {
     users: usersFile,
@@ -990,6 +1057,15 @@ export function demoDataSet(): DataSetFiles {
     assignments,
     history,
     inProgress,
+    adminModules,
+    adminGrants,
+    glSectors,
+    glSectorRoles,
+    holvaneOperations,
+    userOperations,
+    fieldModules,
+    locationModules,
+    userSectors,
   };
 }
 

@@ -1,0 +1,41 @@
+import type { Component } from 'vue';
+import UserManagementPage from './usermanagement/usermanagement.vue';
+import UserSearchPage from './usermanagement/searchuser.vue';
+import CreateUserPage from './usermanagement/createuser.vue';
+import ManageUserPage from './usermanagement/manageuser.vue';
+import TcUserManagementPage from './tcusermanagement/tcusermanagement.vue';
+import TcSearchUserPage from './tcusermanagement/searchuser.vue';
+import TcProjectPage from './tcusermanagement/project.vue';
+import TcRolePage from './tcusermanagement/role.vue';
+import TcLocationPage from './tcusermanagement/location.vue';
+import TcPermissionPage from './tcusermanagement/permission.vue';
+import HcUserManagementPage from './hcusermanagement/hcusermanagement.vue';
+import HcSearchUserPage from './hcusermanagement/searchuser.vue';
+import HcOperationPage from './hcusermanagement/operation.vue';
+import ReassignNotificationPage from './reassign/reassign-notification.vue';
+import GoldlistPage from './goldlist/goldlist.vue';
+import GoldlistSearchUserPage from './goldlist/searchuser.vue';
+import GoldlistSectorPage from './goldlist/sector.vue';
+import GLSectorManagementPage from './glsectormanagement/glsectormanagement.vue';
+
+/** The pages of the administration modules, by screen state. */
+export const ADMIN_PAGES: [string, Component][] = [
+  ['home.usermanagement', UserManagementPage],
+  ['home.usermanagement.search', UserSearchPage],
+  ['home.usermanagement.create', CreateUserPage],
+  ['home.usermanagement.manage', ManageUserPage],
+  ['home.tcusermanagement', TcUserManagementPage],
+  ['home.tcusermanagement.search', TcSearchUserPage],
+  ['home.tcusermanagement.project', TcProjectPage],
+  ['home.tcusermanagement.role', TcRolePage],
+  ['home.tcusermanagement.location', TcLocationPage],
+  ['home.tcusermanagement.permission', TcPermissionPage],
+  ['home.hcusermanagement', HcUserManagementPage],
+  ['home.hcusermanagement.search', HcSearchUserPage],
+  ['home.hcusermanagement.operation', HcOperationPage],
+  ['home.glsectormanagement', GLSectorManagementPage],
+  ['home.reassign', ReassignNotificationPage],
+  ['home.goldlist', GoldlistPage],
+  ['home.goldlist.search', GoldlistSearchUserPage],
+  ['home.goldlist.sector', GoldlistSectorPage],
+];

@@ -1,0 +1,122 @@
+import { reactive } from 'vue';
+import { asText, sameId } from '@/common/values';
+import {
+  AdminCtrl,
+  adminList,
+  emptySearch,
+  isPositiveReply,
+  type AdminCtrlDeps,
+  type AdminUserRecord,
+  type FoundUser,
+  type SearchFilter,
+} from '../admin-frame';
+import type { GoldlistService } from './goldlist-service';
+
+export interface GoldlistSector {
+  Id: unknown;
+  Name?: string;
+  [member: string]: unknown;
+}
+
+export interface GoldlistViewModel {
+  currentUserData: AdminUserRecord;
+  sectors: GoldlistSector[];
+  selectedSector: Record<string, boolean>;
+  sectorIds: unknown[];
+  userName: string | undefined;
+  searchUser: SearchFilter;
+  userNames: FoundUser[];
+  userSearch: boolean;
+  states: string[];
+}
+
+export const GOLDLIST_STATES = ['home.goldlist.search', 'home.goldlist.sector'];
+
+export class GoldlistCtrl extends AdminCtrl {
+  readonly vm: GoldlistViewModel = reactive({
+    currentUserData: {},
+    sectors: [],
+    selectedSector: {},
+    sectorIds: [],
+    userName: undefined,
+    searchUser: emptySearch(),
+    userNames: [],
+    userSearch: false,
+    states: GOLDLIST_STATES,
+  });
+  private pick = 0;
+
+  constructor(
+    base: AdminCtrlDeps,
+    private readonly service: GoldlistService,
+  ) {
+    super(base);
+  }
+
+  init(): void {
+    const vm = this.vm;
+    void this.request(
+      this.service.getSectors(),
+      (reply) => {
+        const list = adminList<GoldlistSector>(reply);
+        if (!list) return;
+        vm.sectors = list;
+        for (const s of list) vm.selectedSector[asText(s.Id)] = false;
+      },
+      () => undefined,
+    );
+    vm.currentUserData = this.currentUser();
+    vm.searchUser = emptySearch();
+  }
+
+  searchUsers(): Promise<boolean> {
+    return this.runUserSearch(this.vm, this.service, true);
+  }
+
+  async userDetails(username: string): Promise<void> {
+    const vm = this.vm;
+    const pick = ++this.pick;
+    vm.userName = username;
+    vm.userSearch = false;
+    await this.request(
+      this.service.getSectorsByUsername(username),
+      (reply) => {
+        if (pick !== this.pick) return;
+        const ids = isPositiveReply(reply) ? (adminList(reply) ?? []) : [];
+        vm.sectorIds = ids.slice();
+        const ticks: Record<string, boolean> = {};
+        for (const s of vm.sectors) ticks[asText(s.Id)] = ids.some((id) => sameId(id, s.Id));
+        vm.selectedSector = ticks;
+        this.gotoState('home.goldlist.sector');
+      },
+      () => undefined,
+    );
+  }
+
+  setSector(sector: GoldlistSector, ticked: boolean): void {
+    const vm = this.vm;
+    vm.selectedSector[asText(sector.Id)] = ticked;
+    if (ticked) {
+      vm.sectorIds.push(sector.Id);
+      return;
+    }
+    const at = vm.sectorIds.findIndex((id) => sameId(id, sector.Id));
+    if (at >= 0) vm.sectorIds.splice(at, 1);
+  }
+
+  async saveUseSectors(): Promise<void> {
+    const vm = this.vm;
+    if (!this.online()) return;
+    await this.request(
+      this.service.saveUseSectors({ SectorIds: vm.sectorIds.slice(), UserName: asText(vm.userName) }),
+      async (reply) => {
+        if (!isPositiveReply(reply)) return this.alert('', 'Unable to save user sectors.');
+        await this.alert('', 'Sectors saved for user.');
+        if (this.disposed) return;
+        vm.searchUser = emptySearch();
+        this.gotoState('home.goldlist.search');
+      },
+      () => this.alert('Invalid Request', 'Error while saving user sectors.'),
+    );
+  }
+}

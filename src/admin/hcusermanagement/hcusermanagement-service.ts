@@ -1,0 +1,27 @@
+import type { HcUserManagementResource, OperationFilter, UserOperations } from './hcusermanagement-resource';
+
+/** Holvane Connect users; the calls pass through to the resource. */
+export class HcUserManagementService {
+  constructor(private readonly resource: HcUserManagementResource) {}
+
+  searchUser(
+    userName: string,
+    firstName: string,
+    lastName: string,
+    costCentreNumber: string,
+  ): Promise<unknown> {
+    return this.resource.searchUser(userName, firstName, lastName, costCentreNumber);
+  }
+
+  getUserOpeations(userName: string): Promise<unknown> {
+    return this.resource.getUserOpeations(userName);
+  }
+
+  searchOperations(filter: OperationFilter): Promise<unknown> {
+    return this.resource.searchOperations(filter);
+  }
+
+  saveUserDetails(userData: UserOperations): Promise<unknown> {
+    return this.resource.saveUserDetails(userData);
+  }
+}

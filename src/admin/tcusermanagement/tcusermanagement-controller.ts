@@ -1,0 +1,335 @@
+import { reactive } from 'vue';
+import { stateArrJson, type UsState } from '@/common/service/config-defaults';
+import { asText, sameLeadingInteger } from '@/common/values';
+import {
+  AdminCtrl,
+  adminList,
+  emptySearch,
+  isPositiveReply,
+  isTrueReply,
+  type AdminCtrlDeps,
+  type AdminUserRecord,
+  type FoundUser,
+  type SearchFilter,
+} from '../admin-frame';
+import type { TcUserManagementService } from './tcusermanagement-service';
+
+export interface FieldModule {
+  ModuleId: unknown;
+  ModuleName?: string;
+  [member: string]: unknown;
+}
+
+export interface ModuleGrant {
+  LocationId: unknown;
+  ModuleId: unknown;
+}
+
+export interface TcLocation {
+  LocationId: unknown;
+  LocationDescription?: string;
+  Address1?: string;
+  Address2?: string;
+  City?: string;
+  IsActive?: unknown;
+  [member: string]: unknown;
+}
+
+export interface Project {
+  Id: unknown;
+  VESKID?: unknown;
+  Name?: string;
+  Roles?: { Id: unknown; Name?: string }[];
+  [member: string]: unknown;
+}
+
+export interface LocationSearchValue {
+  sectorVeskId: string;
+  costCenterNumber: string;
+  CostCenterDescription: string;
+  zipCode: string;
+  state: UsState | '' | null;
+  city: string;
+  abbreviation: string;
+  realSectorId: unknown;
+}
+
+export interface TcUserManagementViewModel {
+  currentUserData: AdminUserRecord;
+  searchUser: SearchFilter;
+  userSearch: boolean;
+  userNames: FoundUser[];
+  userName: string;
+  userApps: FieldModule[];
+  locationApps: ModuleGrant[];
+  selectedSector: Project | undefined;
+  sectorName: string;
+  roleArray: { Id: unknown; Name?: string }[];
+  role: unknown;
+  locationsData: TcLocation[];
+  searchlocationsData: TcLocation[];
+  searchlength: number;
+  sectorListScreen: boolean;
+  confirmSectorScreen: boolean;
+  UserScreen: boolean;
+  addLocationScreen: boolean;
+  searchFlag: boolean;
+  searchValue: LocationSearchValue;
+  states: string[];
+  stateArr: UsState[];
+}
+
+export const TC_STATES = [
+  'home.tcusermanagement.search',
+  'home.tcusermanagement.project',
+  'home.tcusermanagement.role',
+  'home.tcusermanagement.location',
+  'home.tcusermanagement.permission',
+];
+
+function emptySearchValue(): LocationSearchValue {
+  return {
+    sectorVeskId: '',
+    costCenterNumber: '',
+    CostCenterDescription: '',
+    zipCode: '',
+    state: '',
+    city: '',
+    abbreviation: '',
+    realSectorId: '',
+  };
+}
+
+/** Ids that are equal as values or read as the same whole number (leading zeros ignored). */
+function sameId(a: unknown, b: unknown): boolean {
+  return a === b || sameLeadingInteger(a, b);
+}
+
+/** A number equal to a numeric text counts as the same id. */
+function sameGrantId(a: unknown, b: unknown): boolean {
+  return a === b || (asText(a) !== '' && asText(a) === asText(b));
+}
+
+export class TcUserManagementCtrl extends AdminCtrl {
+  readonly vm: TcUserManagementViewModel = reactive({
+    currentUserData: {},
+    searchUser: emptySearch(),
+    userSearch: false,
+    userNames: [],
+    userName: '',
+    userApps: [],
+    locationApps: [],
+    selectedSector: undefined,
+    sectorName: '',
+    roleArray: [],
+    role: '',
+    locationsData: [],
+    searchlocationsData: [],
+    searchlength: 0,
+    sectorListScreen: false,
+    confirmSectorScreen: true,
+    UserScreen: true,
+    addLocationScreen: false,
+    searchFlag: true,
+    searchValue: emptySearchValue(),
+    states: TC_STATES,
+    stateArr: stateArrJson(),
+  });
+  private pick = 0;
+  private locationLoad = 0;
+
+  constructor(
+    base: AdminCtrlDeps,
+    private readonly service: TcUserManagementService,
+  ) {
+    super(base);
+  }
+
+  init(): void {
+    const vm = this.vm;
+    vm.UserScreen = true;
+    vm.addLocationScreen = false;
+    vm.confirmSectorScreen = true;
+    vm.sectorListScreen = false;
+    vm.searchFlag = true;
+    vm.locationsData = [];
+    vm.userNames = [];
+    vm.locationApps = [];
+    vm.searchUser = emptySearch();
+    vm.searchValue = emptySearchValue();
+    vm.sectorName = '';
+    vm.role = '';
+    vm.currentUserData = this.currentUser();
+    void this.request(
+      this.service.getUserModules(),
+      (reply) => {
+        vm.userApps = adminList<FieldModule>(reply) ?? [];
+      },
+      () => undefined,
+    );
+  }
+
+  /** The administrator's own projects. */
+  get projects(): Project[] {
+    return adminList<Project>(this.vm.currentUserData.Sectors) ?? [];
+  }
+
+  searchUsers(): Promise<boolean> {
+    return this.runUserSearch(this.vm, this.service, true);
+  }
+
+  userDetails(username: string): void {
+    const vm = this.vm;
+    const pick = ++this.pick;
+    vm.userName = username;
+    // Another user's grants must never be saved onto this one.
+    vm.locationApps = [];
+    void this.request(
+      this.service.getLocationsModuleByUserName(username),
+      (reply) => {
+        const grants = adminList<ModuleGrant>(reply);
+        if (pick === this.pick && grants) vm.locationApps = grants;
+      },
+      () => undefined,
+    );
+    vm.sectorListScreen = true;
+    vm.confirmSectorScreen = false;
+    this.gotoState('home.tcusermanagement.project');
+    vm.userSearch = false;
+  }
+
+  setSector(sector: Project): void {
+    const vm = this.vm;
+    vm.sectorName = asText(sector.Name);
+    vm.selectedSector = sector;
+    vm.searchValue.sectorVeskId = asText(sector.VESKID);
+    vm.searchValue.realSectorId = sector.Id;
+    this.gotoScreen('confirm');
+  }
+
+  gotoScreen(screen: 'list' | 'confirm'): void {
+    this.vm.sectorListScreen = screen === 'list';
+    this.vm.confirmSectorScreen = screen === 'confirm';
+  }
+
+  sectorYes(): void {
+    const vm = this.vm;
+    const sector = vm.selectedSector;
+    if (!sector) return;
+    vm.roleArray = adminList<{ Id: unknown; Name?: string }>(sector.Roles) ?? [];
+    vm.locationsData = [];
+    const load = ++this.locationLoad;
+    void this.request(
+      this.service.getLocationsByUserName(vm.userName),
+      (reply) => {
+        const list = adminList<TcLocation>(reply);
+        if (load === this.locationLoad && list) vm.locationsData = list;
+      },
+      () => (load === this.locationLoad ? this.alert('', 'Locations not available.') : undefined),
+    );
+    vm.role = '';
+    this.gotoState('home.tcusermanagement.role');
+  }
+
+  /** Opens the Add New Location screen on its search form (true) or goes back to the frame (false). */
+  gotoLocation(open: boolean): void {
+    const vm = this.vm;
+    vm.addLocationScreen = open;
+    vm.UserScreen = !open;
+    vm.searchFlag = true;
+  }
+
+  /** Back on the results: the search form with the filter as it was. */
+  goBackToLocation(): void {
+    this.vm.searchFlag = true;
+  }
+
+  async searchLocation(): Promise<void> {
+    const vm = this.vm;
+    const f = vm.searchValue;
+    const state = f.state !== null && typeof f.state === 'object' ? f.state : undefined;
+    const veskId = asText(f.sectorVeskId);
+    if (
+      veskId === '' &&
+      f.CostCenterDescription === '' &&
+      f.city === '' &&
+      f.costCenterNumber === '' &&
+      !state &&
+      f.zipCode === ''
+    )
+      return this.alert('Error', 'Please select at least one filter.');
+    f.abbreviation = state?.abbreviation ?? '';
+    await this.request(
+      this.service.searchLocations({ ...f, sectorVeskId: veskId }),
+      async (reply) => {
+        const list = adminList<TcLocation>(reply);
+        if (!isPositiveReply(reply) || !list) return this.alert('', 'No Location Found');
+        vm.searchlocationsData = list;
+        vm.searchlength = list.length;
+        vm.searchFlag = false;
+      },
+      () => this.alert('Invalid Request', 'Unable to get locations'),
+    );
+  }
+
+  async locationAdd(location: TcLocation): Promise<void> {
+    const vm = this.vm;
+    if (vm.locationsData.some((l) => sameId(l.LocationId, location.LocationId)))
+      return this.alert('Duplicate location', 'Selected location already exists.');
+    const at = vm.searchlocationsData.findIndex((l) => sameId(l.LocationId, location.LocationId));
+    if (at >= 0) vm.searchlocationsData.splice(at, 1);
+    vm.locationsData.unshift({ ...location, IsActive: true });
+    const done = await this.base.dialogs.confirm('Location Added', 'Selected location added successfully.', {
+      okLabel: 'Done',
+      cancelLabel: 'Add More',
+    });
+    if (done && !this.disposed) this.gotoLocation(false);
+  }
+
+  async saveUserDetails(): Promise<void> {
+    const vm = this.vm;
+    if (!vm.selectedSector || !this.online()) return;
+    await this.request(
+      this.service.saveUserDetails(
+        { SelectedRoleId: vm.role, Locations: vm.locationsData.slice(), UserName: vm.userName },
+        vm.selectedSector.VESKID,
+      ),
+      (reply) =>
+        isPositiveReply(reply)
+          ? this.gotoState('home.tcusermanagement.permission')
+          : this.alert('', 'Unable to save user details.'),
+      () => this.alert('Invalid Request', 'Error while saving user details.'),
+    );
+  }
+
+  accessModule(moduleId: unknown, locationId: unknown): boolean {
+    return this.vm.locationApps.some(
+      (g) => sameGrantId(g.LocationId, locationId) && sameGrantId(g.ModuleId, moduleId),
+    );
+  }
+
+  addUserApp(moduleId: unknown, locationId: unknown): void {
+    const vm = this.vm;
+    if (this.accessModule(moduleId, locationId))
+      vm.locationApps = vm.locationApps.filter(
+        (g) => !(sameGrantId(g.LocationId, locationId) && sameGrantId(g.ModuleId, moduleId)),
+      );
+    else vm.locationApps.push({ LocationId: locationId, ModuleId: moduleId });
+  }
+
+  async savePermissions(): Promise<void> {
+    const vm = this.vm;
+    if (!this.online()) return;
+    await this.request(
+      this.service.savePermissions({ Username: vm.userName, LocationModules: vm.locationApps.slice() }),
+      async (reply) => {
+        if (!isTrueReply(reply)) return this.alert('', 'Unable to save permissions.');
+        await this.alert('Success', 'Permissions saved successfully.');
+        if (this.disposed) return;
+        this.init();
+        this.gotoState('home.tcusermanagement.search');
+      },
+      () => this.alert('Error occured', 'Unable to save permissions'),
+    );
+  }
+}
