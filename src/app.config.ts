@@ -6,6 +6,12 @@ import HomeLayout from './home/home-page.vue';
 import LoginPage from './login/login-page.vue';
 import SyncPage from './sync/sync-page.vue';
 import WizardPage from './wizard/wizard-page.vue';
+import FormsPage from './survey/lists/forms-page.vue';
+import InProgressPage from './survey/lists/inprogress-page.vue';
+import AssignmentsPage from './survey/lists/assignments-page.vue';
+import OutboxPage from './survey/lists/outbox-page.vue';
+import SubmittedPage from './survey/lists/submitted-page.vue';
+import ScoringSummaryPage from './survey/lists/scoring-summary-page.vue';
 
 /** One screen state: its dotted name, its own address fragment and what draws it. */
 export interface StateDef {
@@ -23,6 +29,12 @@ export const statePages = new Map<string, Component>([
   ['login', LoginPage],
   ['syncPage', SyncPage],
   ['wizard', WizardPage],
+  ['home.forms', FormsPage],
+  ['home.inprogress', InProgressPage],
+  ['home.assignments', AssignmentsPage],
+  ['home.outbox', OutboxPage],
+  ['home.submitted', SubmittedPage],
+  ['home.scoring-summary', ScoringSummaryPage],
 ]);
 
 /** The screen states, in the order of registration. */
