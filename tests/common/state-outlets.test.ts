@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
-import { defineComponent, h, type Component } from 'vue';
+import { defineComponent, h, type Component, type FunctionalComponent } from 'vue';
 import { mount } from '@vue/test-utils';
 import { createMemoryHistory, createRouter } from 'vue-router';
 import App from '@/App.vue';
@@ -12,6 +12,9 @@ import { RouterStateService } from '@/common/service/state-service';
 import { CONTAINER, type Container } from '@/container';
 import HomePage from '@/home/home-page.vue';
 import { FakePlatform } from '@/platform/test-double';
+import { FakeDialogs } from '@/common/service/dialogs';
+import { AutoDelete } from '@/home/auto-delete';
+import type { SearchService } from '@/home/search-service';
 
 /** Wraps a page so that every build of it (a new page and controller) is counted. */
 function counted(builds: Record<string, number>, name: string, inner: Component): Component {
@@ -34,13 +37,46 @@ const PAGES: [string, Component][] = [
   ['home.usermanagement.create', TitlePage],
 ];
 
+// The layout's kit components, drawn as plain boxes around what they hold.
+const box = defineComponent({
+  setup:
+    (_p, { slots }) =>
+    () =>
+      h('div', slots.default?.()),
+});
+const KIT_STUBS = Object.fromEntries(
+  ['QLayout', 'QHeader', 'QToolbar', 'QDrawer', 'QPageContainer', 'QList', 'QItem', 'QItemSection'].map(
+    (n) => [n, box],
+  ),
+);
+
 async function outletRig() {
   const builds: Record<string, number> = {};
   for (const [name, inner] of PAGES) statePages.set(name, counted(builds, name, inner));
   const router = createRouter({ history: createMemoryHistory(), routes: buildRoutes() });
   const state = new RouterStateService(router);
-  const container = { scope: new AppScope(), state, platform: new FakePlatform() } as unknown as Container;
-  const wrapper = mount(App, { global: { plugins: [router], provide: { [CONTAINER]: container } } });
+  // The home layout's own reads find no signed-in user.
+  const search = {
+    getUserSectorRoleDetails: () => Promise.reject(new Error('no user')),
+    getAutoDeleteMinDays: () => Promise.resolve(undefined),
+    getAllSubmited: () => Promise.resolve(undefined),
+  } as unknown as SearchService;
+  const container = {
+    scope: new AppScope(),
+    state,
+    platform: new FakePlatform(),
+    dialogs: new FakeDialogs(),
+    storage: { getItem: () => undefined },
+    hooks: { setTheme: () => undefined },
+    home: {
+      search,
+      autoDelete: new AutoDelete({ search, deleteSurveyInstance: () => Promise.resolve(true) }),
+    },
+    logger: { error: () => undefined },
+  } as unknown as Container;
+  const wrapper = mount(App, {
+    global: { plugins: [router], provide: { [CONTAINER]: container }, stubs: KIT_STUBS },
+  });
   await router.isReady();
   const go = async (name: string, params?: Record<string, string>) => {
     await state.go(name, params);

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { servedApp, type ServedApp } from '../helpers/fake-server-app';
 import { migrate } from '../helpers/migrated-db';
 import type { AssignmentRecord } from '../../fake-server/model';
+import { downloadAllPages, PagingFailure } from '@/survey/data/assignment-refresh';
 
 let served: ServedApp | undefined;
 afterEach(async () => {
@@ -119,5 +120,44 @@ describe('the assignment refresh', () => {
     expect(await app.c.survey.syncAssignments()).toBe(false);
     const stored = await rows(app, 'SELECT assignment_id FROM user_assignments ORDER BY assignment_id');
     expect(stored.map((r) => r.assignment_id)).toEqual([6001, 6002]);
+  });
+});
+
+describe('the paging of the refresh', () => {
+  const page = (ids: number[]) => ({
+    AssignmentList: ids.map((AssignmentID) => ({ AssignmentID })),
+    SurveyList: [],
+  });
+  const run = (answers: unknown[]) => {
+    const asked: string[] = [];
+    const store = {
+      requestPage: (_ids: readonly number[], mode: string, _d: string, offset: number) => {
+        asked.push(`${mode}/${offset}`);
+        return Promise.resolve(answers.shift());
+      },
+    };
+    const log = {
+      debug: () => undefined,
+      info: () => undefined,
+      warn: () => undefined,
+      error: () => undefined,
+    };
+    return { asked, result: downloadAllPages({ store, log }, [], 'T', 2) };
+  };
+
+  it.each([
+    ['a full page whose last id does not move the offset', [page([0, 0])], ['Skip/0']],
+    ['a probe answering with an error body', [page([3]), { Message: 'down' }], ['Skip/0', 'SKIP/3']],
+  ])('fails on %s', async (_name, answers, asked) => {
+    const r = run(answers);
+    await expect(r.result).rejects.toBeInstanceOf(PagingFailure);
+    expect(r.asked).toEqual(asked);
+  });
+
+  it('a short page whose probe finds more goes on from its last id in the mode "Skip"', async () => {
+    const r = run([page([3]), page([4]), page([4]), page([])]);
+    const all = await r.result;
+    expect(r.asked).toEqual(['Skip/0', 'SKIP/3', 'Skip/3', 'SKIP/4']);
+    expect(all.AssignmentList.map((a) => a.AssignmentID)).toEqual([3, 4]);
   });
 });
