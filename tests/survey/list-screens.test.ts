@@ -3,8 +3,9 @@ import { FakeDialogs } from '@/common/service/dialogs';
 import { AssignmentCtrl } from '@/survey/lists/assignments-controller';
 import { FormCtrl } from '@/survey/lists/forms-controller';
 import { OutBoxCtrl } from '@/survey/lists/outbox-controller';
-import { SubmittedCtrl, isValidEmail } from '@/survey/lists/submitted-controller';
+import { SubmittedCtrl } from '@/survey/lists/submitted-controller';
 import type { PendingWindow } from '@/survey/lists/list-common';
+import { pdfAddress } from '@/survey/lists/lists';
 import { fixtureForm, FORM_ID, SCOPE } from '../fixtures/form-fixture';
 import { storeFixtureForm, surveyHarness, type Harness, type ServerCall } from './helpers';
 
@@ -365,7 +366,7 @@ function pendingWindows() {
 }
 
 async function submittedScreen(answer?: (call: ServerCall) => Promise<unknown>) {
-  const h = await surveyHarness(answer ? { answer } : {});
+  const h = await surveyHarness({ answer: answer ?? (() => Promise.resolve('Label')) });
   await twoForms(h);
   const a = await instance(h, 'Submitted', 'form', { serverId: 9001 });
   const b = await instance(h, 'Submitted', 'assignment', {
@@ -395,6 +396,8 @@ describe('submitted list', () => {
   it('lists by tab with counts, shows summary links unless the code is empty, and opens only instances with answers', async () => {
     const { h, ctrl, ids } = await submittedScreen();
     expect([ctrl.rows.length, ctrl.vm.formCount, ctrl.vm.assignmentCount]).toEqual([3, 2, 1]);
+    // Each entry's label comes from the server and shows once stored.
+    await expect.poll(() => ctrl.rows.map((e) => e.surveyDetailLabel)).toEqual(['Label', 'Label', 'Label']);
     ctrl.SelectedTabChanged('assignmentSubmitted');
     expect([ctrl.rows.map((e) => e.uniqueId), ctrl.vm.locationHeader]).toEqual([[ids.b], 'DocType']);
     ctrl.SelectedTabChanged('allSubmitted');
@@ -444,8 +447,6 @@ describe('submitted list', () => {
     const { h, ctrl, dialogs, select } = await submittedScreen((call) =>
       Promise.resolve(call.url.includes('Mail') ? reply : 'Label'),
     );
-    const present =
-      typeof (h.service as unknown as Record<string, unknown>).emailSelectedSurvey === 'function';
 
     await ctrl.sendMail();
     expect(dialogs.shown.at(-1)).toMatchObject({
@@ -472,10 +473,8 @@ describe('submitted list', () => {
     ctrl.onEmailInput('Ann.Auditor@Example.com');
     await ctrl.sendEmail();
     await sending;
-    expect(dialogs.shown.at(-1)?.text).toBe(
-      present ? 'Your email(s) have been sent.' : 'Not able to send your email(s).',
-    );
-    if (present) {
+    expect(dialogs.shown.at(-1)?.text).toBe('Your email(s) have been sent.');
+    {
       const mail = h.server.calls.find((c) => c.url.includes('Mail'));
       expect((mail?.config as { parameter?: unknown }).parameter).toEqual([
         'Ann.Auditor@Example.com',
@@ -500,40 +499,50 @@ describe('submitted list', () => {
 
   it('opens a summary only at an http or https address, in the window opened on the tap', async () => {
     let address: unknown = 'https://reports.test/summary/9002.pdf';
-    const { h, ctrl, dialogs, windows } = await submittedScreen((call) =>
+    const { ctrl, dialogs, windows } = await submittedScreen((call) =>
       Promise.resolve(call.url.includes('GetSummaryURL') ? address : 'Label'),
     );
-    const present = typeof (h.service as unknown as Record<string, unknown>).getSummaryPDFUrl === 'function';
     await ctrl.showSummary(9002);
     address = 'javascript:alert(1)';
     await ctrl.showSummary(9002);
-    expect(windows.opened).toEqual(
-      present
-        ? [{ url: 'https://reports.test/summary/9002.pdf', closed: false }, { closed: true }]
-        : [{ closed: true }, { closed: true }],
-    );
+    expect(windows.opened).toEqual([
+      { url: 'https://reports.test/summary/9002.pdf', closed: false },
+      { closed: true },
+    ]);
     expect(dialogs.shown.at(-1)).toMatchObject({
       title: 'Error',
       text: 'Error while fetching scoring summary',
     });
     ctrl.dispose();
   });
-});
 
-describe('e-mail address rule', () => {
-  it.each([
-    ['ann@example.com', true],
-    ['Ann.Auditor@Example.COM', true],
-    ['a_b-c.d@mail.example.co', true],
-    ['ann@10.0.0.1:8080', true],
-    ['ann@example', false], // one label
-    ['ann@example.c', false], // one letter at the end
-    ['ann@example.com:80', false], // two-digit port
-    ['ann@example.comabcd', false], // seven letters
-    ['ann..b@example.com', false],
-    ['ann@@example.com', false],
-    ['', false],
-  ])('%s → %s', (address, ok) => {
-    expect(isValidEmail(address)).toBe(ok);
+  it('the summary document screen shows the downloaded document after 300 ms, or says it could not', async () => {
+    for (const [bytes, shown] of [
+      [new Uint8Array([37, 80, 68, 70]).buffer, true],
+      [new ArrayBuffer(0), false],
+    ] as const) {
+      const h = await surveyHarness({ answer: () => Promise.resolve(bytes) });
+      const dialogs = new FakeDialogs();
+      const waits: number[] = [];
+      const ctrl = new SubmittedCtrl({
+        ...deps(h, dialogs),
+        platform: { openExternal: () => undefined, hasDeviceBridge: false },
+        openPending: pendingWindows().open,
+        documentAddress: pdfAddress,
+        delay: (ms, run) => {
+          waits.push(ms);
+          run();
+        },
+        summaryInstanceId: '9002',
+      });
+      await ctrl.init();
+      await settle();
+      expect(waits).toEqual([300]);
+      expect(h.server.calls.map((c) => c.url)).toEqual([
+        'https://api.test/api/survey/getScoringSummary?surveyInstanceId=9002',
+      ]);
+      expect(ctrl.vm.documentUrl?.startsWith('blob:') ?? false).toBe(shown);
+      expect(dialogs.shown.map((d) => d.title)).toEqual(shown ? [] : ['Error']);
+    }
   });
 });

@@ -4,7 +4,6 @@ import type { SurveyService } from '@/survey/survey-service';
 import type { AssignmentListEntry, InstanceListEntry, LocationRecord } from '@/survey/data/types';
 import {
   LoadTurns,
-  callIfPresent,
   matchesSearch,
   scopeOf,
   switchTab,
@@ -51,6 +50,7 @@ export interface AssignmentCtrlDeps extends ListDeps {
     | 'getAllInProgressAssignments'
     | 'getAllLocations'
     | 'getAssignmentCount'
+    | 'syncAssignments'
   >;
 }
 
@@ -240,7 +240,7 @@ export class AssignmentCtrl {
     }
     let done: unknown;
     try {
-      done = await callIfPresent<unknown>(this.d.survey, 'syncAssignments');
+      done = await this.d.survey.syncAssignments();
     } catch (e) {
       this.d.logger.error(errorText(e), SRC, 'syncAssignments');
       return;

@@ -106,17 +106,3 @@ export function openPendingWindow(
 export function isWebAddress(url: unknown): url is string {
   return typeof url === 'string' && isDataLink(url);
 }
-
-/**
- * Calls an operation of the data layer that a later change provides, only when it is there; an
- * absent operation rejects, so the screen takes its failure path.
- */
-export function callIfPresent<R>(target: object, name: string, ...args: unknown[]): Promise<R> {
-  const op = (target as Record<string, unknown>)[name];
-  if (typeof op !== 'function') return Promise.reject(new Error(`${name} is not available`));
-  try {
-    return Promise.resolve((op as (...a: unknown[]) => R | Promise<R>).apply(target, args));
-  } catch (e) {
-    return Promise.reject(e instanceof Error ? e : new Error(String(e)));
-  }
-}

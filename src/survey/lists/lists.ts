@@ -17,7 +17,7 @@ export const createOutBoxCtrl = (c: Container): OutBoxCtrl =>
   new OutBoxCtrl({ ...listDeps(c), loading: c.loading });
 
 /** A local address for a downloaded PDF; the browser keeps it until the page goes. */
-function pdfAddress(bytes: unknown): string | undefined {
+export function pdfAddress(bytes: unknown): string | undefined {
   if (!(bytes instanceof ArrayBuffer) && !ArrayBuffer.isView(bytes)) return undefined;
   if (bytes.byteLength === 0) return undefined;
   return URL.createObjectURL(new Blob([bytes as BlobPart], { type: 'application/pdf' }));

@@ -2,11 +2,11 @@ import { reactive } from 'vue';
 import type { Platform } from '@/platform/types';
 import { isErrorReply } from '@/common/service/server-reply';
 import { asText, errorText, toWholeNumber } from '@/common/values';
+import { isValidEmailAddress } from '@/survey/data/email-address';
 import type { SurveyService } from '@/survey/survey-service';
 import type { InstanceListEntry } from '@/survey/data/types';
 import {
   LoadTurns,
-  callIfPresent,
   isWebAddress,
   scopeOf,
   switchTab,
@@ -32,14 +32,6 @@ const SUBMITTED_TABS: Record<SubmittedTab, TypeTab> = {
   assignmentSubmitted: 'assignments',
 };
 
-const ADDRESS_RULE =
-  /^[a-z0-9_-]+(?:\.[a-z0-9_-]+)*@(?:[a-z0-9-]+(?:\.[a-z0-9-]+)*\.[a-z]{2,6}|\d{1,3}(?:\.\d{1,3}){3})(?::\d{4})?$/;
-
-/** The e-mail address rule, applied to the lower-case text as a whole. */
-export function isValidEmail(address: string): boolean {
-  return ADDRESS_RULE.test(address.toLowerCase());
-}
-
 export const SELECT_ONE = 'Please select at least one Form / Notification!';
 export const SUMMARY_FAILED = 'Error while fetching scoring summary';
 
@@ -61,19 +53,6 @@ export interface SubmittedViewModel extends TypeTabState<SubmittedTab>, ScopeKey
   documentUrl: string | undefined;
 }
 
-/**
- * The mail and summary operations of the data layer. They come with another change; until they are
- * there, the actions that need them take their failure path.
- */
-export interface SubmittedServerOps {
-  getSurveyInstanceDetailLabel(surveyInstanceId: unknown): Promise<unknown>;
-  getPreviousEnteredEmails(): Promise<{ rows: { length: number; item(i: number): { email?: unknown } } }>;
-  insertEmailEntry(address: string): Promise<unknown>;
-  emailSelectedSurvey(address: string, ids: number[]): Promise<unknown>;
-  getSummaryPDFUrl(surveyInstanceId: unknown): Promise<unknown>;
-  getSummaryData(surveyInstanceId: unknown): Promise<{ data?: unknown } | undefined>;
-}
-
 export interface SubmittedCtrlDeps extends ListDeps {
   survey: Pick<
     SurveyService,
@@ -82,6 +61,12 @@ export interface SubmittedCtrlDeps extends ListDeps {
     | 'getIndividualCount'
     | 'getSurveyResult'
     | 'deleteSurveyBySurveyInstanceId'
+    | 'getSurveyInstanceDetailLabel'
+    | 'getPreviousEnteredEmails'
+    | 'insertEmailEntry'
+    | 'emailSelectedSurvey'
+    | 'getSummaryPDFUrl'
+    | 'getSummaryData'
   >;
   platform: Pick<Platform, 'openExternal' | 'hasDeviceBridge'>;
   /** Opens a window at once, to be pointed at an address later. */
@@ -125,10 +110,6 @@ export class SubmittedCtrl {
   private rereading: Promise<void> | undefined;
 
   constructor(private readonly d: SubmittedCtrlDeps) {}
-
-  private get ops(): object {
-    return this.d.survey;
-  }
 
   async init(): Promise<void> {
     if (this.d.summaryInstanceId !== undefined) {
@@ -176,11 +157,8 @@ export class SubmittedCtrl {
 
   /** A stored label shows by reading the list again; labels arriving meanwhile share one read. */
   private async fetchLabel(surveyInstanceId: unknown): Promise<void> {
-    try {
-      await callIfPresent(this.ops, 'getSurveyInstanceDetailLabel', surveyInstanceId);
-    } catch {
-      return;
-    }
+    const stored = await this.d.survey.getSurveyInstanceDetailLabel(surveyInstanceId).catch(() => undefined);
+    if (stored === undefined) return;
     this.rereadQueued = true;
     if (this.rereading) return;
     this.rereading = (async () => {
@@ -316,14 +294,12 @@ export class SubmittedCtrl {
     }
     if (this.closePopup) return;
     this.remembered = [];
-    void callIfPresent<Awaited<ReturnType<SubmittedServerOps['getPreviousEnteredEmails']>>>(
-      this.ops,
-      'getPreviousEnteredEmails',
-    )
+    void this.d.survey
+      .getPreviousEnteredEmails()
       .then((res) => {
         const out: string[] = [];
         for (let i = 0; i < res.rows.length; i++) {
-          const email = asText(res.rows.item(i).email).toLowerCase();
+          const email = asText((res.rows.item(i) as { email?: unknown }).email).toLowerCase();
           if (email !== '') out.push(email);
         }
         this.remembered = out;
@@ -363,7 +339,7 @@ export class SubmittedCtrl {
     if (this.vm.disableEmailButton || !this.closePopup) return;
     const e = this.vm.email;
     const typed = e.address.trim();
-    if (typed === '' || !isValidEmail(typed)) {
+    if (typed === '' || !isValidEmailAddress(typed)) {
       e.error = true;
       e.errorText = 'Please enter valid email address';
       return;
@@ -374,10 +350,10 @@ export class SubmittedCtrl {
     let sent = false;
     try {
       if (!this.remembered.includes(typed.toLowerCase()))
-        await callIfPresent(this.ops, 'insertEmailEntry', typed).catch((err: unknown) =>
-          this.d.logger.error(errorText(err), SRC, 'insertEmailEntry'),
-        );
-      const reply = await callIfPresent(this.ops, 'emailSelectedSurvey', typed, this.checkedIds());
+        await this.d.survey
+          .insertEmailEntry(typed)
+          .catch((err: unknown) => this.d.logger.error(errorText(err), SRC, 'insertEmailEntry'));
+      const reply = await this.d.survey.emailSelectedSurvey(typed, this.checkedIds());
       // An error body from the server is a refusal, never a sent mail.
       sent = !isErrorReply(reply);
     } catch (err) {
@@ -398,7 +374,7 @@ export class SubmittedCtrl {
     const win = this.d.openPending();
     let url: unknown;
     try {
-      url = await callIfPresent(this.ops, 'getSummaryPDFUrl', surveyInstanceId);
+      url = await this.d.survey.getSummaryPDFUrl(surveyInstanceId);
     } catch (e) {
       url = undefined;
       this.d.logger.error(`Error while fetching scoring summary. ${errorText(e)}`, SRC, 'showSummary');
@@ -422,16 +398,15 @@ export class SubmittedCtrl {
   }
 
   private async downloadSummary(surveyInstanceId: unknown): Promise<void> {
-    let answer: { data?: unknown } | undefined;
-    try {
-      answer = await callIfPresent(this.ops, 'getSummaryData', surveyInstanceId);
-    } catch (e) {
+    // The data layer rejects both a failed download and one without bytes: either way there is no
+    // document to show, and the screen says so rather than stay blank.
+    const answer = await this.d.survey.getSummaryData(surveyInstanceId).catch((e: unknown) => {
       this.d.logger.error(`Error while fetching scoring summary. ${errorText(e)}`, SRC, 'getSummaryData');
-      return;
-    }
+      return undefined;
+    });
     const url = answer?.data ? this.d.documentAddress?.(answer.data) : undefined;
     if (url === undefined) {
-      this.d.logger.error('Error while fetching scoring summary. ', SRC, 'getSummaryData');
+      if (answer) this.d.logger.error('Error while fetching scoring summary. ', SRC, 'getSummaryData');
       await this.alert('Error', SUMMARY_FAILED);
       return;
     }
