@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
-import { defineComponent, h, type Component, type FunctionalComponent } from 'vue';
+import { defineComponent, h, type Component } from 'vue';
 import { mount } from '@vue/test-utils';
 import { createMemoryHistory, createRouter } from 'vue-router';
 import App from '@/App.vue';
@@ -37,16 +37,10 @@ const PAGES: [string, Component][] = [
   ['home.usermanagement.create', TitlePage],
 ];
 
-// The layout's kit components, drawn as plain boxes around what they hold.
-const box = defineComponent({
-  setup:
-    (_p, { slots }) =>
-    () =>
-      h('div', slots.default?.()),
-});
+// The layout's kit components are drawn as stubs that show what they hold.
 const KIT_STUBS = Object.fromEntries(
   ['QLayout', 'QHeader', 'QToolbar', 'QDrawer', 'QPageContainer', 'QList', 'QItem', 'QItemSection'].map(
-    (n) => [n, box],
+    (n) => [n, true],
   ),
 );
 
@@ -75,7 +69,12 @@ async function outletRig() {
     logger: { error: () => undefined },
   } as unknown as Container;
   const wrapper = mount(App, {
-    global: { plugins: [router], provide: { [CONTAINER]: container }, stubs: KIT_STUBS },
+    global: {
+      plugins: [router],
+      provide: { [CONTAINER]: container },
+      stubs: KIT_STUBS,
+      renderStubDefaultSlot: true,
+    },
   });
   await router.isReady();
   const go = async (name: string, params?: Record<string, string>) => {
