@@ -43,24 +43,27 @@ async function finishedInstance(page: Page): Promise<number> {
 }
 
 /** Adds submitted instances ("Depot 1" to "Depot n"); resolves how many the user had before. */
-async function manySubmitted(page: Page, n: number): Promise<number> {
-  return page.evaluate(async (count) => {
-    const { db, survey } = (window as unknown as { __veltrom: Services }).__veltrom;
-    const ctx = await survey.getUserSectorRoleDetails();
-    const scope = [ctx.username, ctx.sectorId, ctx.roleId];
-    const before = (await db.executeQuery(
-      "SELECT COUNT(*) AS n FROM user_survey_instances WHERE username = ? AND sector_id = ? AND role_id = ? AND status = 'Submitted'",
-      scope,
-    )) as { rows: { item(i: number): { n: number } } };
-    await db.executeQuery(
-      `INSERT INTO user_survey_instances (username, sector_id, role_id, survey_id, status, start_date, modified_date,
+async function manySubmitted(page: Page, n: number, formId = 2101): Promise<number> {
+  return page.evaluate(
+    async ([count, form]) => {
+      const { db, survey } = (window as unknown as { __veltrom: Services }).__veltrom;
+      const ctx = await survey.getUserSectorRoleDetails();
+      const scope = [ctx.username, ctx.sectorId, ctx.roleId];
+      const before = (await db.executeQuery(
+        "SELECT COUNT(*) AS n FROM user_survey_instances WHERE username = ? AND sector_id = ? AND role_id = ? AND status = 'Submitted'",
+        scope,
+      )) as { rows: { item(i: number): { n: number } } };
+      await db.executeQuery(
+        `INSERT INTO user_survey_instances (username, sector_id, role_id, survey_id, status, start_date, modified_date,
          questionnaire_location, survey_instance_id, location_id, type)
        WITH RECURSIVE k(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM k WHERE i < ?)
-       SELECT ?, ?, ?, 2101, 'Submitted', '01-01-2027 10:00', '01-01-2027 10:05', 'Depot ' || i, 700000 + i, 1001, 'form' FROM k`,
-      [count, ...scope],
-    );
-    return before.rows.item(0).n;
-  }, n);
+       SELECT ?, ?, ?, ?, 'Submitted', '01-01-2027 10:00', '01-01-2027 10:05', 'Depot ' || i, 700000 + i, 1001, 'form' FROM k`,
+        [count, ...scope, form],
+      );
+      return before.rows.item(0).n;
+    },
+    [n, formId],
+  );
 }
 
 /** Coming online would send the outbox by itself; this user sends by hand. */
@@ -201,5 +204,57 @@ test.describe('sending one from the outbox', () => {
 
     await open(page, '/home/submitted');
     await expect(page.getByTestId('submitted-open').filter({ hasText: 'Store walk' }).first()).toBeVisible();
+  });
+});
+
+test.describe('the submitted list', () => {
+  test.beforeEach(async ({ page }) => withDiagnostics(page));
+
+  test('e-mails the selection, opens a summary in its own window, and shows a summary document', async ({
+    page,
+    context,
+    server,
+  }) => {
+    await signIn(page);
+    // Fire safety has a summary document.
+    await manySubmitted(page, 1, 2201);
+    await open(page, '/home/submitted');
+    const checks = page.getByTestId('submitted-check');
+    await expect(checks.first()).toBeVisible();
+
+    await page.getByTestId('submitted-mail-all').click();
+    await expect(page.getByRole('dialog')).toContainText('Please select at least one Form / Notification!');
+    await page.getByRole('dialog').getByRole('button', { name: 'OK' }).click();
+
+    await checks.nth(0).click();
+    await checks.nth(1).click();
+    await expect(page.getByTestId('submitted-mail-one')).toHaveCount(2);
+    await page.getByTestId('submitted-mail-all').click();
+    const popup = page.getByTestId('email-popup');
+    await expect(popup).toContainText('Enter Email');
+    await page.getByTestId('email-address').fill('dana@example');
+    await page.getByTestId('email-send').click();
+    await expect(page.getByTestId('email-error')).toHaveText('Please enter valid email address');
+    await page.getByTestId('email-address').fill('Dana.Lee@Example.com');
+    await server.clearRequests();
+    await page.getByTestId('email-send').click();
+    const sent = page.getByRole('dialog').filter({ hasText: 'Your email(s) have been sent.' });
+    await expect(sent).toBeVisible();
+    const mails = (await server.requests()).filter((r) => r.path === '/api/Mail/SurveyInstances/');
+    expect(mails).toHaveLength(1);
+    await sent.getByRole('button', { name: 'OK' }).click();
+
+    // The window opens on the tap, before the address has come, and is then sent there.
+    const summary = page.getByTestId('submitted-summary').first();
+    await expect(summary).toBeVisible();
+    const [win] = await Promise.all([context.waitForEvent('page'), summary.click()]);
+    await expect.poll(() => win.url()).toMatch(/\/summaries\/\d+\.pdf$/);
+    await win.close();
+
+    await open(page, '/home/scoringSummary/810001');
+    await expect(page.getByTestId('summary-document')).toBeVisible();
+    await expect(page.getByTestId('summary-print')).toBeEnabled();
+    await page.getByTestId('summary-back').click();
+    await expect(page).toHaveURL(/#\/home\/submitted$/);
   });
 });
