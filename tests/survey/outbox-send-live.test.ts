@@ -46,4 +46,23 @@ describe('sending one entry from the outbox, against the fake server', () => {
     expect(answersPosted).toHaveLength(1);
     outbox.dispose();
   });
+
+  it('send-all is refused while a single send runs, then sends every entry once', async () => {
+    live = await liveSubmission();
+    const ids = await live.finished(3, { photos: 1 });
+    const outbox = outboxOf(live);
+    await outbox.init();
+    await live.fault({ endpoint: 'api/Survey/GetSurveyInstance', kind: 'delay', ms: 150, times: 1 });
+    const one = outbox.syncSurvey(outbox.rows[0]!);
+    // The single send holds the submission flag, so the send-all waits for it to end.
+    await expect.poll(() => live!.scope.fields.isSubmittingForm).toBe(true);
+    await outbox.submitOutboxForms();
+    expect(live.dialogs.shown.at(-1)?.text).toBe('Syncing already in process.');
+    await one;
+    await outbox.submitOutboxForms();
+    expect(outbox.rows).toEqual([]);
+    for (const id of ids) expect(heldFor(live, id).answers).toHaveLength(1);
+    expect([outbox.vm.syncButtonEnabled, live.scope.fields.isSubmittingForm]).toEqual([true, false]);
+    outbox.dispose();
+  });
 });
