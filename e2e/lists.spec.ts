@@ -258,3 +258,39 @@ test.describe('the submitted list', () => {
     await expect(page).toHaveURL(/#\/home\/submitted$/);
   });
 });
+
+test.describe('the assignments list', () => {
+  test('its sync icon refuses offline and downloads the assignments again online', async ({
+    page,
+    context,
+    server,
+  }) => {
+    await signIn(page);
+    await open(page, '/home/assignments');
+    const rows = page.getByTestId('assignment-rows');
+    await expect(rows).not.toHaveAttribute('data-count', '0');
+    const before = await rows.getAttribute('data-count');
+
+    await context.setOffline(true);
+    await page.getByTestId('assignment-sync').click();
+    const offline = page
+      .getByRole('dialog')
+      .filter({ hasText: 'You need to be online to sync notifications' });
+    await expect(offline).toBeVisible();
+    await offline.getByRole('button', { name: 'OK' }).click();
+    await expect(page.getByTestId('assignment-sync')).toBeEnabled();
+
+    await context.setOffline(false);
+    await server.clearRequests();
+    await page.getByTestId('assignment-tab-pendingAssignment').click();
+    await page.getByTestId('assignment-sync').click();
+    await expect
+      .poll(async () =>
+        (await server.requests()).some((r) => r.path.startsWith('/api/survey/GetAssignmentDetailsPaging')),
+      )
+      .toBe(true);
+    // After the download the All tab shows again, with the same assignments.
+    await expect(page.getByTestId('assignment-tab-allAssignment')).toHaveClass(/q-tab--active/);
+    await expect(rows).toHaveAttribute('data-count', before ?? '');
+  });
+});
