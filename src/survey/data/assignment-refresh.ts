@@ -1,5 +1,5 @@
 import type { DBService } from '@/common/service/db-service';
-import type { AssignmentHeader } from '@/sync/stages/assignments-forms';
+import { assignmentValues, type AssignmentHeader } from '@/sync/stages/assignments-forms';
 import { isSuccessReply } from '@/common/service/server-reply';
 import { asText, toWholeNumber } from '@/common/values';
 import { SERVICE, failureText } from './conventions';
@@ -85,13 +85,7 @@ export class AssignmentRefreshStore {
             username,
             sectorId,
             roleId,
-            a.AssignmentID ?? null,
-            a.Description ?? null,
-            a.SurveyID ?? null,
-            a.DocNumber ?? null,
-            a.DocType ?? null,
-            a.LocationIdentifier ?? null,
-            a.LocationDataSource ?? null,
+            ...assignmentValues(a),
             username,
             sectorId,
             roleId,
