@@ -12,6 +12,7 @@ import { assetRoutes } from './routes/assets';
 import { userRoutes } from './routes/user';
 import { locationRoutes } from './routes/locations';
 import { surveyRoutes } from './routes/surveys';
+import { mailRoutes } from './routes/mail';
 import { historyRoutes } from './routes/history';
 import { submissionRoutes } from './routes/submission';
 import { adminRoutes } from './routes/admin';
@@ -55,6 +56,7 @@ export const ROUTE_FAMILIES: RouteFamily[] = [
   historyRoutes,
   submissionRoutes,
   adminRoutes,
+  mailRoutes,
 ];
 
 function isApiPath(path: string): boolean {

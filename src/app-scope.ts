@@ -85,6 +85,8 @@ export interface ScopeFields {
   submittedName: string | undefined;
   assignmentName: string | undefined;
   locationName: string | undefined;
+  /** The locations screen is in remove mode. */
+  removeLocationFlag: boolean;
 }
 
 /** Operations other parts of the app place on the scope. */
@@ -93,6 +95,8 @@ export interface ScopeOperations {
   closeAllPopups?: () => void;
   clearAllInterval?: () => void;
   openModalAddLocation?: () => void;
+  /** Deletes the submitted forms that are old enough and arms the next run; placed by the home layout. */
+  autoDelete?: () => void;
   /** Starts the background master-data check unless it already runs (start-up only). */
   startMasterDataCheck?: () => void;
 }
@@ -139,6 +143,7 @@ export function defaultFields(): ScopeFields {
     submittedName: undefined,
     assignmentName: undefined,
     locationName: undefined,
+    removeLocationFlag: false,
   };
 }
 

@@ -8,6 +8,12 @@ import SyncPage from './sync/sync-page.vue';
 import FormPage from './survey/form/form-page.vue';
 import WizardPage from './wizard/wizard-page.vue';
 import { ADMIN_PAGES } from './admin/admin-pages';
+import FormsPage from './survey/lists/forms-page.vue';
+import InProgressPage from './survey/lists/inprogress-page.vue';
+import AssignmentsPage from './survey/lists/assignments-page.vue';
+import OutboxPage from './survey/lists/outbox-page.vue';
+import SubmittedPage from './survey/lists/submitted-page.vue';
+import ScoringSummaryPage from './survey/lists/scoring-summary-page.vue';
 
 /** One screen state: its dotted name, its own address fragment and what draws it. */
 export interface StateDef {
@@ -27,6 +33,12 @@ export const statePages = new Map<string, Component>([
   ['wizard', WizardPage],
   ['home.form-edit', FormPage],
   ...ADMIN_PAGES,
+  ['home.forms', FormsPage],
+  ['home.inprogress', InProgressPage],
+  ['home.assignments', AssignmentsPage],
+  ['home.outbox', OutboxPage],
+  ['home.submitted', SubmittedPage],
+  ['home.scoring-summary', ScoringSummaryPage],
 ]);
 
 /** The screen states, in the order of registration. */

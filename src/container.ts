@@ -29,6 +29,9 @@ import { envConfig, type EnvConfig } from './env-config';
 import type { NotificationPayload } from './platform/push';
 import type { Platform } from './platform/types';
 import { SurveyService } from './survey/survey-service';
+import { AutoDelete } from './home/auto-delete';
+import { HomeResource } from './home/home-resource';
+import { SearchService } from './home/search-service';
 import { LoginResource } from './login/login-resource';
 import { LoginService } from './login/login-service';
 import { UserRows } from './login/user-rows';
@@ -91,6 +94,8 @@ export interface Container {
   wizard: WizardService;
   push: PushNotification;
   versionCheck: VersionCheck;
+  /** The home layout's local reads and the one auto-delete timer. */
+  home: { search: SearchService; autoDelete: AutoDelete };
   /** Installs the state-change guard; call it after the guard that waits for the database. */
   installStateGuard(): void;
 }
@@ -269,6 +274,11 @@ export function createContainer(o: ContainerOptions): Container {
     checkAppVersion: () => void versionCheck.getAppVersions(),
     checkOsVersion: (platform) => void versionCheck.checkOSVersion(platform),
   };
+  const search = new SearchService(new HomeResource(db), userContext, logger);
+  const autoDelete = new AutoDelete({
+    search,
+    deleteSurveyInstance: (id) => survey.deleteSurveyInstance(id),
+  });
   return {
     env,
     scope,
@@ -299,6 +309,7 @@ export function createContainer(o: ContainerOptions): Container {
     wizard,
     push,
     versionCheck,
+    home: { search, autoDelete },
     installStateGuard: () =>
       installStateGuard(router, {
         scope,

@@ -11,6 +11,12 @@ function schemeOf(url: string): string | undefined {
   }
 }
 
+/** Whether an address that came from server data may be opened: http and https only. */
+export function isDataLink(url: string): boolean {
+  const scheme = schemeOf(url);
+  return scheme !== undefined && DATA_SCHEMES.includes(scheme);
+}
+
 /** Whether a link in a page may be followed. */
 export function isAllowedLink(url: string): boolean {
   const scheme = schemeOf(url);

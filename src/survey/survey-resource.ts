@@ -2,6 +2,8 @@ import type { AppScope } from '@/app-scope';
 import type { DBService, ResultSet } from '@/common/service/db-service';
 import type { UserContext, UserContextSource } from '@/common/service/user-context';
 import { AnswerRows } from './data/answers';
+import { AssignmentRefreshStore } from './data/assignment-refresh';
+import { MailSummary } from './data/mail-summary';
 import { RESOURCE_SPACED, SurveyError, failureText } from './data/conventions';
 import { DefinitionQueries } from './data/definitions';
 import { InstanceStore } from './data/instances';
@@ -46,6 +48,8 @@ export class SurveyResource {
   readonly navigator: PageNavigator;
   readonly submission: SubmissionRequests;
   readonly photos: PhotoAddresses;
+  readonly assignments: AssignmentRefreshStore;
+  readonly mail: MailSummary;
   private readonly db: DBService;
   private readonly log: SurveyLog;
   private readonly context: UserContextSource;
@@ -65,6 +69,8 @@ export class SurveyResource {
     this.navigator = new PageNavigator(d.db, d.logger, d.scope, this.tocQueries);
     this.submission = new SubmissionRequests(d.server ?? unwiredServer, base);
     this.photos = new PhotoAddresses(d.db, d.logger, d.server ?? unwiredServer, base);
+    this.assignments = new AssignmentRefreshStore(d.db, d.server ?? unwiredServer, base);
+    this.mail = new MailSummary(d.db, d.logger, d.server ?? unwiredServer, base);
   }
 
   // ---- scope ----

@@ -5,6 +5,7 @@ import type { UserContext, UserContextSource } from '@/common/service/user-conte
 import { asText } from '@/common/values';
 import * as records from './data/answer-records';
 import { AnswerSaver } from './data/answer-save';
+import { downloadAllPages } from './data/assignment-refresh';
 import { SERVICE, SERVICE_SPACED, SurveyError, failureText, forwardLogged } from './data/conventions';
 import { DefinitionStore } from './data/definition-store';
 import { saveSurvey, syncSurvey, type DefinitionFlowDeps } from './data/definitions';
@@ -435,6 +436,64 @@ export class SurveyService {
 
   getAssignmentCount(userName: string): Promise<number | undefined> {
     return this.savers.getAssignmentCount(userName);
+  }
+
+  // ---- assignment refresh ----
+
+  /**
+   * Refreshes the not-finished assignments of the current scope: every page is downloaded first, then
+   * the old rows are replaced in one transaction, so a failed or interrupted refresh keeps them. True
+   * once stored; false when the context, a page or the store failed.
+   */
+  async syncAssignments(): Promise<boolean> {
+    let ctx: UserContext;
+    try {
+      ctx = await this.resource.getUserSectorRoleDetails();
+    } catch {
+      return false;
+    }
+    const store = this.resource.assignments;
+    const scope = { username: ctx.username, sectorId: ctx.sectorId, roleId: ctx.roleId };
+    const skip = await store.finishedAssignmentIds(ctx.username).catch((e: unknown) => {
+      this.log.error(failureText(e), SERVICE, 'getSubmittedAssignments');
+      return [];
+    });
+    const device = this.scope.fields.deviceType === 'tablet' ? 'T' : 'M';
+    try {
+      const all = await downloadAllPages({ store, log: this.log }, skip, device);
+      await store.replaceNotFinished(scope, all.AssignmentList);
+      for (const record of all.SurveyList) {
+        await this.saveSurvey(scope.username, scope.sectorId, scope.roleId, record);
+      }
+      return true;
+    } catch (e) {
+      this.log.error(failureText(e), SERVICE, 'syncAssignments');
+      return false;
+    }
+  }
+
+  // ---- e-mail, summaries and labels ----
+
+  emailSelectedSurvey(address: string, instanceIds: readonly unknown[]): Promise<unknown> {
+    return this.resource.mail.emailSelectedSurvey(address, instanceIds);
+  }
+
+  getPreviousEnteredEmails(): Promise<ResultSet> {
+    return this.resource.mail.getPreviousEnteredEmails();
+  }
+
+  insertEmailEntry(address: string): Promise<ResultSet> {
+    return this.resource.mail.insertEmailEntry(address);
+  }
+
+  getSummaryPDFUrl(surveyInstanceId: unknown): Promise<unknown> {
+    return this.resource.mail.getSummaryPDFUrl(surveyInstanceId);
+  }
+
+  getSummaryData: SurveyResource['mail']['getSummaryData'] = (id) => this.resource.mail.getSummaryData(id);
+
+  getSurveyInstanceDetailLabel(surveyInstanceId: unknown): Promise<unknown> {
+    return this.resource.mail.getSurveyInstanceDetailLabel(surveyInstanceId);
   }
 
   // ---- form definitions ----

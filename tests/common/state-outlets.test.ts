@@ -12,6 +12,9 @@ import { RouterStateService } from '@/common/service/state-service';
 import { CONTAINER, type Container } from '@/container';
 import HomePage from '@/home/home-page.vue';
 import { FakePlatform } from '@/platform/test-double';
+import { FakeDialogs } from '@/common/service/dialogs';
+import { AutoDelete } from '@/home/auto-delete';
+import type { SearchService } from '@/home/search-service';
 
 /** Wraps a page so that every build of it (a new page and controller) is counted. */
 function counted(builds: Record<string, number>, name: string, inner: Component): Component {
@@ -34,13 +37,45 @@ const PAGES: [string, Component][] = [
   ['home.usermanagement.create', TitlePage],
 ];
 
+// The layout's kit components are drawn as stubs that show what they hold.
+const KIT_STUBS = Object.fromEntries(
+  ['QLayout', 'QHeader', 'QToolbar', 'QDrawer', 'QPageContainer', 'QList', 'QItem', 'QItemSection'].map(
+    (n) => [n, true],
+  ),
+);
+
 async function outletRig() {
   const builds: Record<string, number> = {};
   for (const [name, inner] of PAGES) statePages.set(name, counted(builds, name, inner));
   const router = createRouter({ history: createMemoryHistory(), routes: buildRoutes() });
   const state = new RouterStateService(router);
-  const container = { scope: new AppScope(), state, platform: new FakePlatform() } as unknown as Container;
-  const wrapper = mount(App, { global: { plugins: [router], provide: { [CONTAINER]: container } } });
+  // The home layout's own reads find no signed-in user.
+  const search = {
+    getUserSectorRoleDetails: () => Promise.reject(new Error('no user')),
+    getAutoDeleteMinDays: () => Promise.resolve(undefined),
+    getAllSubmited: () => Promise.resolve(undefined),
+  } as unknown as SearchService;
+  const container = {
+    scope: new AppScope(),
+    state,
+    platform: new FakePlatform(),
+    dialogs: new FakeDialogs(),
+    storage: { getItem: () => undefined },
+    hooks: { setTheme: () => undefined },
+    home: {
+      search,
+      autoDelete: new AutoDelete({ search, deleteSurveyInstance: () => Promise.resolve(true) }),
+    },
+    logger: { error: () => undefined },
+  } as unknown as Container;
+  const wrapper = mount(App, {
+    global: {
+      plugins: [router],
+      provide: { [CONTAINER]: container },
+      stubs: KIT_STUBS,
+      renderStubDefaultSlot: true,
+    },
+  });
   await router.isReady();
   const go = async (name: string, params?: Record<string, string>) => {
     await state.go(name, params);

@@ -43,7 +43,7 @@ const ASSIGNMENT_COLUMNS = [
 ] as const;
 
 /** The row values of one assignment, in `ASSIGNMENT_COLUMNS` order after the scope. */
-function assignmentValues(a: AssignmentHeader): unknown[] {
+export function assignmentValues(a: AssignmentHeader): unknown[] {
   return [
     a.AssignmentID ?? null,
     a.Description ?? null,

@@ -1,0 +1,548 @@
+import { describe, expect, it } from 'vitest';
+import { FakeDialogs } from '@/common/service/dialogs';
+import { AssignmentCtrl } from '@/survey/lists/assignments-controller';
+import { FormCtrl } from '@/survey/lists/forms-controller';
+import { OutBoxCtrl } from '@/survey/lists/outbox-controller';
+import { SubmittedCtrl } from '@/survey/lists/submitted-controller';
+import type { PendingWindow } from '@/survey/lists/list-common';
+import { pdfAddress } from '@/survey/lists/lists';
+import { fixtureForm, FORM_ID, SCOPE } from '../fixtures/form-fixture';
+import { storeFixtureForm, surveyHarness, type Harness, type ServerCall } from './helpers';
+
+const { username, sectorId, roleId } = SCOPE;
+const OTHER_FORM = 202;
+
+/** Lets every pending promise chain run to its end. */
+const settle = () => new Promise((r) => setTimeout(r, 0));
+
+async function instance(
+  h: Harness,
+  status: string,
+  type: 'form' | 'assignment',
+  o: { formId?: number; serverId?: number | null; assignmentId?: number | null } = {},
+): Promise<number> {
+  const id = await h.service.resource.insertSurveyInstanceQuery(
+    username,
+    sectorId,
+    roleId,
+    o.formId ?? FORM_ID,
+    status,
+    '03-05-2024 14:07',
+    'Main St',
+    o.serverId ?? null,
+    12,
+    'SAP',
+    type,
+    o.assignmentId ?? null,
+    '{"LocationId":12}',
+  );
+  return id as number;
+}
+
+/** The fixture form, a second form in a category whose name holds the first's, and their rows. */
+async function twoForms(h: Harness): Promise<void> {
+  await storeFixtureForm(h);
+  const other = fixtureForm();
+  other.Header = {
+    ...other.Header,
+    SurveyId: OTHER_FORM,
+    OriginalSurveyID: 200,
+    Category: 'Store Audits',
+    Description: 'Freezer check',
+    JDEID: 4711,
+    IsOnlineOnly: true,
+    HideReSync: true,
+    SummaryCode: undefined,
+    SurveyPDFTitle: 'Freezer summary',
+  };
+  await h.service.saveSurvey(username, sectorId, roleId, other);
+  await h.db.executeQuery(
+    `INSERT INTO user_forms (username, sector_id, role_id, category, form_id, form_status, is_active)
+      VALUES (?, ?, ?, 'Store Audits', ?, 'Not Started', 1)`,
+    [username, sectorId, roleId, OTHER_FORM],
+  );
+}
+
+async function assignment(h: Harness, id: number, description: string, locationId: number): Promise<void> {
+  await h.db.executeQuery(
+    `INSERT INTO user_assignments (username, sector_id, role_id, assignment_id, assignment_description, survey_id,
+       doc_number, doc_type, location_id, location_data_source, is_active) VALUES (?, ?, ?, ?, ?, ?, ?, 'CL', ?, 'SAP', 1)`,
+    [username, sectorId, roleId, id, description, FORM_ID, `D${id}`, locationId],
+  );
+}
+
+function deps(h: Harness, dialogs = new FakeDialogs()) {
+  return { scope: h.scope, state: h.state, dialogs, logger: h.log, survey: h.service };
+}
+
+describe('forms and in-progress lists', () => {
+  it('lists each section with the forms whose category holds its name, and searches every header value', async () => {
+    const h = await surveyHarness();
+    await twoForms(h);
+    const form = new FormCtrl(deps(h));
+    await form.init();
+    expect(form.vm.allCategoryListContent).toEqual([
+      { name: 'Audits', formCount: 1, isCollapsed: false },
+      { name: 'Store Audits', formCount: 1, isCollapsed: false },
+    ]);
+    const ids = (category: string) => form.formsOf(category).map((f) => f.formId);
+    expect(ids('Audits')).toEqual([FORM_ID, OTHER_FORM]);
+    expect(ids('Store Audits')).toEqual([OTHER_FORM]);
+
+    for (const [search, want] of [
+      ['FREEZER', [OTHER_FORM]],
+      ['471', [OTHER_FORM]], // a number of the header
+      ['202', [OTHER_FORM]], // the form id
+      ['not started', [FORM_ID, OTHER_FORM]],
+      ['nothing like it', []],
+    ] as const) {
+      h.scope.fields.formName = search;
+      expect(ids('Audits'), search).toEqual(want);
+    }
+
+    form.toggleFormCategoryVisibility('Store Audits', false);
+    expect(form.vm.allCategoryListContent.map((s) => s.isCollapsed)).toEqual([true, true]);
+    form.toggleFormCategoryVisibility('Audits', true);
+    expect(form.vm.allCategoryListContent.map((s) => s.isCollapsed)).toEqual([false, true]);
+  });
+
+  it('shows the instances in progress newest first, counts them all, and opens them as forms', async () => {
+    const h = await surveyHarness();
+    await twoForms(h);
+    const first = await instance(h, 'InProgress', 'form');
+    const second = await instance(h, 'InProgressSyncd', 'assignment', {
+      formId: OTHER_FORM,
+      assignmentId: 9,
+    });
+    await instance(h, 'Completed', 'form');
+    const form = new FormCtrl(deps(h));
+    await form.init();
+    expect(form.inProgressRows.map((e) => e.uniqueId)).toEqual([second, first]);
+    h.scope.fields.formName = 'freezer';
+    expect(form.inProgressRows.map((e) => e.uniqueId)).toEqual([second]);
+    expect(form.inProgressCount).toBe(2);
+    expect(form.vm.noInprogressContent).toBe(false);
+
+    await form.gotoQuestion(second, 'Freezer check', false);
+    await form.gotoQuestion(FORM_ID, "Store walk (manager's copy)", true);
+    expect(h.state.visits).toEqual([
+      {
+        name: 'home.form-edit',
+        params: {
+          formId: String(second),
+          flag: 'false',
+          currentFormName: 'Freezer check',
+          type: 'form',
+          isLocation: 'false',
+          assignmentId: '0',
+        },
+      },
+      {
+        name: 'home.form-edit',
+        params: {
+          formId: String(FORM_ID),
+          flag: 'true',
+          currentFormName: "Store walk (manager's copy)",
+          type: 'form',
+          isLocation: 'false',
+          assignmentId: '0',
+        },
+      },
+    ]);
+    expect(h.scope.fields.locationSelected).toBe(false);
+  });
+
+  it('with nothing in progress the caption counts 0 and the list is empty', async () => {
+    const h = await surveyHarness();
+    await storeFixtureForm(h);
+    const form = new FormCtrl(deps(h));
+    await form.init();
+    expect([form.inProgressCount, form.vm.noInprogressContent, form.inProgressRows]).toEqual([0, true, []]);
+  });
+
+  it('refreshes one form after the confirm; a refused or failed refresh changes nothing', async () => {
+    const newer = fixtureForm();
+    newer.Header = { ...newer.Header, SurveyId: 105, Description: 'Store walk v2' };
+    let reply: () => Promise<unknown> = () => Promise.resolve(newer);
+    const h = await surveyHarness({ answer: () => reply() });
+    await storeFixtureForm(h);
+    const dialogs = new FakeDialogs();
+    const form = new FormCtrl(deps(h, dialogs));
+    await form.init();
+    const header = form.formsOf('Audits')[0]!.surveyContent;
+
+    dialogs.answers.push(false);
+    await form.syncForm(header);
+    expect(h.server.calls).toHaveLength(0);
+
+    reply = () => Promise.reject(new Error('socket hang up'));
+    await form.syncForm(header);
+    expect(h.log.lines.at(-1)?.message).toBe('Error while syncing survey. socket hang up');
+    expect(form.formsOf('Audits').map((f) => f.formId)).toEqual([FORM_ID]);
+
+    reply = () => Promise.resolve(newer);
+    await form.syncForm(header);
+    expect(h.server.calls.at(-1)?.url).toBe(
+      'https://api.test/api/survey/surveys/100/published?deviceTypeCode=T&excludeSurveyId=101&roleId=7',
+    );
+    expect(form.formsOf('Audits').map((f) => f.surveyContent.Description)).toEqual(['Store walk v2']);
+    expect(form.vm.allCategoryListContent.every((s) => !s.isCollapsed)).toBe(true);
+    expect(dialogs.shown.map((d) => d.title)).toEqual(['Sync Form', 'Sync Form', 'Sync Form']);
+  });
+});
+
+describe('assignments list', () => {
+  it('shows started and pending assignments in three tabs, with their locations', async () => {
+    const h = await surveyHarness();
+    await storeFixtureForm(h);
+    await assignment(h, 501, 'Visit Main St', 12);
+    await assignment(h, 502, 'Visit harbour', 34);
+    await assignment(h, 503, 'Visit nowhere', 99);
+    await assignment(h, 504, 'Already started', 12);
+    const started = await instance(h, 'InProgress', 'assignment', { assignmentId: 504 });
+    const ctrl = new AssignmentCtrl(deps(h));
+    await ctrl.init();
+
+    expect(ctrl.counts).toEqual({ all: 4, started: 1, pending: 3 });
+    expect(ctrl.rows.map((r) => [r.kind, r.title])).toEqual([
+      ['started', "Store walk (manager's copy)(0)"],
+      ['pending', 'Visit Main St(0)(CL - D501)'],
+      ['pending', 'Visit harbour(0)(CL - D502)'],
+      ['pending', 'Visit nowhere(0)(CL - D503)'],
+    ]);
+    const pending = ctrl.vm.notStartedAssignments;
+    expect(pending.map((a) => a.locationData?.LocationDescription)).toEqual([
+      "Main St's corner",
+      'Harbour depot', // stored as "0034": ids compare as whole numbers
+      undefined,
+    ]);
+
+    ctrl.masterAssignmentSelectedTabChanged('pendingAssignment');
+    h.scope.fields.assignmentName = 'HARBOUR';
+    expect(ctrl.rows.map((r) => r.key)).toEqual(['p502']);
+    h.scope.fields.assignmentName = undefined;
+    ctrl.masterAssignmentSelectedTabChanged('startedAssignment');
+    expect(ctrl.rows.map((r) => r.key)).toEqual([`s${started}`]);
+
+    // The dashboard's tab choice arrives as an event.
+    h.scope.emit('switchToInProgress', ...(['pendingAssignment'] as unknown as []));
+    expect([ctrl.vm.pendingTab, ctrl.vm.startedTab]).toEqual([true, false]);
+    ctrl.dispose();
+
+    await ctrl.open(ctrl.rows.find((r) => r.key === 'p503')!);
+    expect(h.state.visits.at(-1)).toEqual({
+      name: 'home.form-edit',
+      params: {
+        formId: String(FORM_ID),
+        flag: 'true',
+        currentFormName: 'Visit nowhere',
+        type: 'assignment',
+        isLocation: 'false',
+        assignmentId: '503',
+        docNumber: 'D503',
+        docType: 'CL',
+      },
+    });
+  });
+
+  it('still shows the pending assignments when the location list cannot be read', async () => {
+    const h = await surveyHarness();
+    await storeFixtureForm(h);
+    await assignment(h, 501, 'Visit Main St', 12);
+    await h.db.executeQuery('DELETE FROM user_locations');
+    const ctrl = new AssignmentCtrl(deps(h));
+    await ctrl.init();
+    expect(ctrl.rows.map((r) => r.key)).toEqual(['p501']);
+    expect(ctrl.vm.notStartedAssignments[0]?.locationData).toBeUndefined();
+    expect(
+      h.log.lines.some((l) => l.message.startsWith('Error while fetching locations from local db. ')),
+    ).toBe(true);
+  });
+
+  it('refuses the download offline with its alert and keeps the icon enabled; a reload shows the All tab', async () => {
+    const h = await surveyHarness();
+    await storeFixtureForm(h);
+    const dialogs = new FakeDialogs();
+    const ctrl = new AssignmentCtrl(deps(h, dialogs));
+    await ctrl.init();
+    expect(ctrl.counts).toEqual({ all: 0, started: 0, pending: 0 });
+    h.scope.fields.isOnline = false;
+    await ctrl.syncAssignments();
+    expect(dialogs.shown).toEqual([
+      { kind: 'alert', title: 'Offline', text: 'You need to be online to sync notifications' },
+    ]);
+    expect(ctrl.vm.syncButtonDisabled).toBe(false);
+
+    ctrl.masterAssignmentSelectedTabChanged('pendingAssignment');
+    await assignment(h, 501, 'Visit Main St', 12);
+    h.scope.emit('reLoadAssignments');
+    await settle();
+    expect([ctrl.vm.tabclicked, ctrl.counts.pending]).toEqual(['allAssignment', 1]);
+    ctrl.dispose();
+  });
+});
+
+describe('outbox', () => {
+  it('lists the finished instances by tab, counts from the store, and opens one read-only', async () => {
+    const h = await surveyHarness();
+    await twoForms(h);
+    const form = await instance(h, 'Completed', 'form');
+    const notice = await instance(h, 'Completed', 'assignment', { formId: OTHER_FORM, assignmentId: 7 });
+    await instance(h, 'Submitted', 'form');
+    const outbox = new OutBoxCtrl({ ...deps(h), loading: { hide: () => undefined } });
+    await outbox.init();
+    expect([outbox.rows.length, outbox.vm.formCount, outbox.vm.assignmentCount]).toEqual([2, 1, 1]);
+    expect(outbox.vm.syncButtonEnabled).toBe(false);
+
+    for (const [tab, ids, header] of [
+      ['assignmentOutbox', [notice], 'DocType'],
+      ['formsOutbox', [form], 'Location'],
+      ['allOutbox', [form, notice], 'Location/DocType'],
+    ] as const) {
+      outbox.SelectedTabChanged(tab);
+      expect([outbox.rows.map((e) => e.uniqueId), outbox.vm.locationHeader], tab).toEqual([ids, header]);
+    }
+    h.scope.fields.outBoxName = 'FREEZER';
+    expect(outbox.rows.map((e) => e.uniqueId)).toEqual([notice]);
+
+    const entry = outbox.rows[0]!;
+    await outbox.goToForm(entry.uniqueId, entry.survey.Description, entry.locationId, entry.locationValue);
+    expect(h.state.visits.at(-1)).toEqual({
+      name: 'home.form-edit',
+      params: {
+        formId: String(notice),
+        currentFormName: 'Freezer check',
+        flag: 'false',
+        isDisabled: 'true',
+        isLocation: 'true',
+        isOutbox: 'true',
+        docNumber: '12',
+        docType: 'Main St',
+      },
+    });
+    outbox.dispose();
+  });
+
+  it('send-all: "Syncing already in process." while a submission runs; offline both alerts, the flag unset', async () => {
+    const h = await surveyHarness();
+    await storeFixtureForm(h);
+    await instance(h, 'Completed', 'form');
+    const dialogs = new FakeDialogs();
+    const outbox = new OutBoxCtrl({ ...deps(h, dialogs), loading: { hide: () => undefined } });
+    await outbox.init();
+
+    h.scope.fields.isSubmittingForm = true;
+    await outbox.submitOutboxForms();
+    h.scope.fields.isSubmittingForm = false;
+    h.scope.fields.isOnline = false;
+    await outbox.submitOutboxForms();
+    expect(dialogs.shown.map((d) => d.text)).toEqual([
+      'Syncing already in process.',
+      'This will begin the Force Sync. This may take a while. If items are still stuck in the outbox, please contact support.',
+      'You need to be online to submit forms/notifications.',
+    ]);
+    expect(h.scope.fields.isSubmittingForm).toBe(false);
+    expect(h.server.calls).toHaveLength(0);
+    outbox.dispose();
+  });
+
+  it('an empty outbox shows 0, a disabled send-all icon and no rows', async () => {
+    const h = await surveyHarness();
+    const outbox = new OutBoxCtrl({ ...deps(h), loading: { hide: () => undefined } });
+    await outbox.init();
+    expect([outbox.rows, outbox.vm.syncButtonEnabled, outbox.vm.formCount]).toEqual([[], true, 0]);
+  });
+});
+
+/** A window that records where it was sent. */
+function pendingWindows() {
+  const opened: { url?: string; closed: boolean }[] = [];
+  const open = (): PendingWindow => {
+    const w: { url?: string; closed: boolean } = { closed: false };
+    opened.push(w);
+    return { go: (url) => (w.url = url), close: () => (w.closed = true) };
+  };
+  return { opened, open };
+}
+
+async function submittedScreen(answer?: (call: ServerCall) => Promise<unknown>) {
+  const h = await surveyHarness({ answer: answer ?? (() => Promise.resolve('Label')) });
+  await twoForms(h);
+  const a = await instance(h, 'Submitted', 'form', { serverId: 9001 });
+  const b = await instance(h, 'Submitted', 'assignment', {
+    formId: OTHER_FORM,
+    serverId: 9002,
+    assignmentId: 4,
+  });
+  const c = await instance(h, 'Submitted', 'form', { serverId: 9003 });
+  await h.service.resource.insertSurveyItemResult(1002, 0, '', 'an answer', a, 0);
+  const dialogs = new FakeDialogs();
+  const windows = pendingWindows();
+  const platform = { openExternal: () => undefined, hasDeviceBridge: false };
+  const ctrl = new SubmittedCtrl({ ...deps(h, dialogs), platform, openPending: windows.open });
+  h.scope.fields.isOnline = true;
+  await ctrl.init();
+  await settle();
+  const select = (...ids: number[]) => {
+    for (const id of ids) {
+      ctrl.vm.selectedForm[String(id)] = true;
+      ctrl.onCheckBoxChange(id);
+    }
+  };
+  return { h, ctrl, dialogs, windows, select, ids: { a, b, c } };
+}
+
+describe('submitted list', () => {
+  it('lists by tab with counts, shows summary links unless the code is empty, and opens only instances with answers', async () => {
+    const { h, ctrl, ids } = await submittedScreen();
+    expect([ctrl.rows.length, ctrl.vm.formCount, ctrl.vm.assignmentCount]).toEqual([3, 2, 1]);
+    // Each entry's label comes from the server and shows once stored.
+    await expect.poll(() => ctrl.rows.map((e) => e.surveyDetailLabel)).toEqual(['Label', 'Label', 'Label']);
+    ctrl.SelectedTabChanged('assignmentSubmitted');
+    expect([ctrl.rows.map((e) => e.uniqueId), ctrl.vm.locationHeader]).toEqual([[ids.b], 'DocType']);
+    ctrl.SelectedTabChanged('allSubmitted');
+    // The fixture form's code is the empty text; the other form has none at all.
+    expect(ctrl.rows.map((e) => ctrl.hasSummary(e))).toEqual([false, true, false]);
+
+    await ctrl.goToForm(ids.c, 'Store walk', 12, 'Main St');
+    expect(h.state.visits).toHaveLength(0);
+    await ctrl.goToForm(ids.a, 'Store walk', 12, 'Main St');
+    expect(h.state.visits).toEqual([
+      {
+        name: 'home.form-edit',
+        params: {
+          formId: String(ids.a),
+          currentFormName: 'Store walk',
+          flag: 'false',
+          isLocation: 'true',
+          isDisabled: 'true',
+          docNumber: '12',
+          docType: 'Main St',
+        },
+      },
+    ]);
+    ctrl.dispose();
+  });
+
+  it('deletes the whole selection after one confirm, and the deleted leave the selection', async () => {
+    const { h, ctrl, dialogs, select, ids } = await submittedScreen();
+    await ctrl.deleteAll();
+    expect(dialogs.shown.at(-1)).toMatchObject({
+      title: 'Delete',
+      text: 'Please select at least one Form / Notification!',
+    });
+    select(9003, 9001);
+    expect(ctrl.vm.selectedItems).toEqual([9003, 9001]);
+    await ctrl.deleteAll();
+    expect(dialogs.shown.filter((d) => d.title === 'Deletion Information')).toHaveLength(1);
+    expect(ctrl.rows.map((e) => e.uniqueId)).toEqual([ids.b]);
+    expect([ctrl.vm.selectedItems, ctrl.vm.formCount]).toEqual([[], 0]);
+    const left = await h.db.executeQuery('SELECT COUNT(*) AS n FROM user_survey_results');
+    expect(left.rows.item(0)).toEqual({ n: 0 });
+    ctrl.dispose();
+  });
+
+  it('e-mails the selection in ascending order; an error reply or a cancel is "Not able to send your email(s)."', async () => {
+    let reply: unknown = true;
+    const { h, ctrl, dialogs, select } = await submittedScreen((call) =>
+      Promise.resolve(call.url.includes('Mail') ? reply : 'Label'),
+    );
+
+    await ctrl.sendMail();
+    expect(dialogs.shown.at(-1)).toMatchObject({
+      title: 'Mail',
+      text: 'Please select at least one Form / Notification!',
+    });
+    select(9003, 9001);
+
+    const cancelled = ctrl.sendMail();
+    expect(h.scope.fields.isSubmittedEmailPoup).toBe(true);
+    ctrl.cancelEmail();
+    await cancelled;
+    expect(dialogs.shown.at(-1)?.text).toBe('Not able to send your email(s).');
+    expect(h.scope.fields.isSubmittedEmailPoup).toBe(false);
+
+    const sending = ctrl.sendMail();
+    ctrl.onEmailInput('Ann.Auditor@example');
+    await ctrl.sendEmail();
+    expect(ctrl.vm.email).toMatchObject({
+      open: true,
+      error: true,
+      errorText: 'Please enter valid email address',
+    });
+    ctrl.onEmailInput('Ann.Auditor@Example.com');
+    await ctrl.sendEmail();
+    await sending;
+    expect(dialogs.shown.at(-1)?.text).toBe('Your email(s) have been sent.');
+    {
+      const mail = h.server.calls.find((c) => c.url.includes('Mail'));
+      expect((mail?.config as { parameter?: unknown }).parameter).toEqual([
+        'Ann.Auditor@Example.com',
+        [9001, 9003],
+      ]);
+      reply = { Message: 'The mail server is down' };
+      const refused = ctrl.sendMail();
+      ctrl.onEmailInput('ann.auditor@example.com');
+      await ctrl.sendEmail();
+      await refused;
+      expect(dialogs.shown.at(-1)?.text).toBe('Not able to send your email(s).');
+    }
+
+    h.scope.fields.isOnline = false;
+    await ctrl.sendMail();
+    expect(dialogs.shown.at(-1)).toMatchObject({
+      title: 'Offline',
+      text: 'You should be online to send mail',
+    });
+    ctrl.dispose();
+  });
+
+  it('opens a summary only at an http or https address, in the window opened on the tap', async () => {
+    let address: unknown = 'https://reports.test/summary/9002.pdf';
+    const { ctrl, dialogs, windows } = await submittedScreen((call) =>
+      Promise.resolve(call.url.includes('GetSummaryURL') ? address : 'Label'),
+    );
+    await ctrl.showSummary(9002);
+    address = 'javascript:alert(1)';
+    await ctrl.showSummary(9002);
+    expect(windows.opened).toEqual([
+      { url: 'https://reports.test/summary/9002.pdf', closed: false },
+      { closed: true },
+    ]);
+    expect(dialogs.shown.at(-1)).toMatchObject({
+      title: 'Error',
+      text: 'Error while fetching scoring summary',
+    });
+    ctrl.dispose();
+  });
+
+  it('the summary document screen shows the downloaded document after 300 ms, or says it could not', async () => {
+    for (const [bytes, shown] of [
+      [new Uint8Array([37, 80, 68, 70]).buffer, true],
+      [new ArrayBuffer(0), false],
+    ] as const) {
+      const h = await surveyHarness({ answer: () => Promise.resolve(bytes) });
+      const dialogs = new FakeDialogs();
+      const waits: number[] = [];
+      const ctrl = new SubmittedCtrl({
+        ...deps(h, dialogs),
+        platform: { openExternal: () => undefined, hasDeviceBridge: false },
+        openPending: pendingWindows().open,
+        documentAddress: pdfAddress,
+        delay: (ms, run) => {
+          waits.push(ms);
+          run();
+        },
+        summaryInstanceId: '9002',
+      });
+      await ctrl.init();
+      await settle();
+      expect(waits).toEqual([300]);
+      expect(h.server.calls.map((c) => c.url)).toEqual([
+        'https://api.test/api/survey/getScoringSummary?surveyInstanceId=9002',
+      ]);
+      expect(ctrl.vm.documentUrl?.startsWith('blob:') ?? false).toBe(shown);
+      expect(dialogs.shown.map((d) => d.title)).toEqual(shown ? [] : ['Error']);
+    }
+  });
+});
