@@ -4,7 +4,7 @@ import { enableAutoUnmount, flushPromises } from '@vue/test-utils';
 import FileUpload from '@/common/directives/file-upload.vue';
 import { PageValidity } from '@/common/directives/control-contract';
 import { addPhoto, photoCount } from '@/common/directives/photo-rows';
-import { createSurveyItemResultInstance } from '@/survey/data/answer-records';
+import { createSurveyItemResultInstance, resetResultsForSurveyItems } from '@/survey/data/answer-records';
 import { FakePlatform } from '@/platform/test-double';
 import { NotJpegError } from '@/platform/types';
 import type { SurveyItem, SurveyItemResult } from '@/survey/data/types';
@@ -260,6 +260,25 @@ describe('fileUpload and the page reset', () => {
     });
     expect(m.validity.nextBlocked.value).toBe(true);
     expect(m.wrapper.findAll('[data-testid="file-upload-thumbnail"]')).toHaveLength(k === 0 ? 1 : 2);
+  });
+});
+
+describe('fileUpload and the page reset of the answers', () => {
+  // The control clears its photos on the event, then the page reset puts the blank record in: neither
+  // may take a photo of another loop pass with it.
+  it.each<[number, SurveyItemResult[], string[]]>([
+    [0, [photo(0, 0), photo(2, 0)], ['P2.0']],
+    [1, [photo(0, 0), photo(0, 1), blank(1), photo(2, 0)], ['P0.0', 'P0.1', 'P2.0']],
+    [2, [photo(0, 0), photo(0, 1), photo(2, 0)], ['P0.0', 'P0.1']],
+    [1, [photo(0, 0), photo(0, 1)], ['P0.0', 'P0.1']],
+  ])('a reset at looping index %i keeps the photos of the other indexes', (k, result, kept) => {
+    const m = browserPhoto(k, result);
+    resetResultsForSurveyItems([m.item], k, 'true', () => m.host.scope.emit('resetDisplayGroup', undefined));
+    const rows = m.item.Result!.filter((r) => !!r);
+    expect(rows.filter((r) => r.ResultText !== '').map((r) => r.ResultText)).toEqual(
+      kept.map((p) => JPEG + p),
+    );
+    expect(rows.filter((r) => r.LoopingIndex === k)).toEqual([blank(k)]);
   });
 });
 
