@@ -173,6 +173,38 @@ describe('fileUpload in a browser', () => {
 });
 
 describe('the required-photo list', () => {
+  it("a photo that arrives after the page moved on does not count for the next page's question", async () => {
+    const validity = new PageValidity();
+    const host = fakeHost();
+    const old = mountControl(
+      FileUpload,
+      photoItem([blank(0)], { IsRequired: true }),
+      { loopingIndex: 0 },
+      host,
+      validity,
+    );
+    await old.wrapper.find('[data-testid="file-upload-browse"]').trigger('click');
+    old.wrapper.unmount();
+    validity.clearLists('next');
+    // The same question at the next loop pass, drawn afresh from the store.
+    const next = mountControl(
+      FileUpload,
+      photoItem([photo(0, 0), blank(1)], { IsRequired: true }),
+      { loopingIndex: 1 },
+      host,
+      validity,
+    );
+    expect(validity.nextBlocked.value).toBe(true);
+    host.platform.chosenFiles.answer(`${JPEG}late`);
+    await flushPromises();
+    expect(old.item.Result!.map((r) => r!.ResultText)).toEqual([`${JPEG}late`]);
+    expect(next.item.Result).toHaveLength(2);
+    expect(validity.lists.listOfRequiredFileUpload).toEqual([
+      { surveyItemId: 5, isValid: false, imageCount: 0 },
+    ]);
+    expect(validity.nextBlocked.value).toBe(true);
+  });
+
   it('registers stored photos, and Next follows the count through deletions and a new photo', async () => {
     const deleted: SurveyItemResult[] = [];
     const validity = new PageValidity();
