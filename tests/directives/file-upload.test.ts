@@ -205,6 +205,34 @@ describe('the required-photo list', () => {
     expect(validity.nextBlocked.value).toBe(true);
   });
 
+  it.each([
+    [
+      'throws',
+      () => {
+        throw new Error('no instance');
+      },
+    ],
+    ['rejects', () => Promise.reject(new Error('disk says no'))],
+  ])('a stored photo is still deleted and counted when the screen hook %s', async (_, hook) => {
+    const host = fakeHost();
+    host.screen = { deletePhotoRow: hook };
+    const m = mountControl(
+      FileUpload,
+      photoItem([photo(0, 0)], { IsRequired: true }),
+      { loopingIndex: 0 },
+      host,
+    );
+    await m.wrapper.find('[data-testid="file-upload-thumbnail"]').trigger('click');
+    await nextTick();
+    (document.querySelector('[data-testid="image-zoom-delete"]') as HTMLElement).click();
+    await flushPromises();
+    expect(m.item.Result).toEqual([]);
+    expect(m.validity.lists.listOfRequiredFileUpload[0]).toMatchObject({ isValid: false, imageCount: 0 });
+    expect(m.validity.nextBlocked.value).toBe(true);
+    expect(host.lines.filter((l) => l.level === 'error')).toHaveLength(1);
+    expect(document.querySelector('[data-testid="image-zoom"]')).toBeNull();
+  });
+
   it('registers stored photos, and Next follows the count through deletions and a new photo', async () => {
     const deleted: SurveyItemResult[] = [];
     const validity = new PageValidity();
