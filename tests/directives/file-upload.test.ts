@@ -143,6 +143,8 @@ describe('fileUpload in a browser', () => {
   it.each([
     ['a file of another type', (p: FakePlatform) => p.chosenFiles.fail(new NotJpegError('image/png'))],
     ['a file that cannot be read', (p: FakePlatform) => p.chosenFiles.fail(new Error('read failed'))],
+    ['an empty file', (p: FakePlatform) => p.chosenFiles.answer('data:')],
+    ['a file that reads as no picture', (p: FakePlatform) => p.chosenFiles.answer(JPEG)],
   ])('refuses %s with the alert and adds nothing', async (_, answer) => {
     const m = browserPhoto(0);
     await choose(m, () => answer(m.host.platform));
