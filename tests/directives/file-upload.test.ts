@@ -326,8 +326,9 @@ describe('fileUpload and the page reset', () => {
 });
 
 describe('fileUpload and the page reset of the answers', () => {
-  // The control clears its photos on the event, then the page reset puts the blank record in: neither
-  // may take a photo of another loop pass with it.
+  // The control clears its photos on every event of the reset, one per question of the page, and the
+  // reset puts the blank record in, which the next save writes over the first stored photo: neither may
+  // take a photo of another loop pass, and a later question's event must not take the blank record.
   it.each<[number, SurveyItemResult[], string[]]>([
     [0, [photo(0, 0), photo(2, 0)], ['P2.0']],
     [1, [photo(0, 0), photo(0, 1), blank(1), photo(2, 0)], ['P0.0', 'P0.1', 'P2.0']],
@@ -335,7 +336,10 @@ describe('fileUpload and the page reset of the answers', () => {
     [1, [photo(0, 0), photo(0, 1)], ['P0.0', 'P0.1']],
   ])('a reset at looping index %i keeps the photos of the other indexes', (k, result, kept) => {
     const m = browserPhoto(k, result);
-    resetResultsForSurveyItems([m.item], k, 'true', () => m.host.scope.emit('resetDisplayGroup', undefined));
+    const text: SurveyItem = { SurveyItemID: 8, ControlTypeCode: 'TB', Result: [] };
+    resetResultsForSurveyItems([m.item, text], k, 'true', () =>
+      m.host.scope.emit('resetDisplayGroup', undefined),
+    );
     const rows = m.item.Result!.filter((r) => !!r);
     expect(rows.filter((r) => r.ResultText !== '').map((r) => r.ResultText)).toEqual(
       kept.map((p) => JPEG + p),

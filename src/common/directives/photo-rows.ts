@@ -42,10 +42,15 @@ export function addPhoto(item: SurveyItem, k: number, dataUrl: string): SurveyIt
   return row;
 }
 
-/** The page reset: the rows of index k go; the other loop passes keep their photos. */
-export function removeRowsAt(item: SurveyItem, k: number): void {
+/**
+ * The page reset: the photos of index k go; the other loop passes keep theirs. An empty row stays: it is
+ * the blank record that the reset has just put in, which the next save writes over the stored photo.
+ */
+export function removePhotosAt(item: SurveyItem, k: number): void {
   const rows = item.Result ?? [];
-  if (rows.some((r) => r?.LoopingIndex === k)) item.Result = rows.filter((r) => !!r && r.LoopingIndex !== k);
+  const goes = (r: SurveyItemResult | null | undefined) =>
+    r?.LoopingIndex === k && isImageAvailable(r.ResultText);
+  if (rows.some(goes)) item.Result = rows.filter((r) => !!r && !goes(r));
 }
 
 /** Which item each registered entry counts: a photo that arrives late must not count for another. */
