@@ -4,7 +4,7 @@ import { enableAutoUnmount, flushPromises } from '@vue/test-utils';
 import FileUpload from '@/common/directives/file-upload.vue';
 import { PageValidity } from '@/common/directives/control-contract';
 import { addPhoto, photoCount } from '@/common/directives/photo-rows';
-import { createSurveyItemResultInstance } from '@/survey/data/answer-records';
+import { createSurveyItemResultInstance, resetResultsForSurveyItems } from '@/survey/data/answer-records';
 import { FakePlatform } from '@/platform/test-double';
 import { NotJpegError } from '@/platform/types';
 import type { SurveyItem, SurveyItemResult } from '@/survey/data/types';
@@ -143,6 +143,8 @@ describe('fileUpload in a browser', () => {
   it.each([
     ['a file of another type', (p: FakePlatform) => p.chosenFiles.fail(new NotJpegError('image/png'))],
     ['a file that cannot be read', (p: FakePlatform) => p.chosenFiles.fail(new Error('read failed'))],
+    ['an empty file', (p: FakePlatform) => p.chosenFiles.answer('data:')],
+    ['a file that reads as no picture', (p: FakePlatform) => p.chosenFiles.answer(JPEG)],
   ])('refuses %s with the alert and adds nothing', async (_, answer) => {
     const m = browserPhoto(0);
     await choose(m, () => answer(m.host.platform));
@@ -173,6 +175,66 @@ describe('fileUpload in a browser', () => {
 });
 
 describe('the required-photo list', () => {
+  it("a photo that arrives after the page moved on does not count for the next page's question", async () => {
+    const validity = new PageValidity();
+    const host = fakeHost();
+    const old = mountControl(
+      FileUpload,
+      photoItem([blank(0)], { IsRequired: true }),
+      { loopingIndex: 0 },
+      host,
+      validity,
+    );
+    await old.wrapper.find('[data-testid="file-upload-browse"]').trigger('click');
+    old.wrapper.unmount();
+    validity.clearLists('next');
+    // The same question at the next loop pass, drawn afresh from the store.
+    const next = mountControl(
+      FileUpload,
+      photoItem([photo(0, 0), blank(1)], { IsRequired: true }),
+      { loopingIndex: 1 },
+      host,
+      validity,
+    );
+    expect(validity.nextBlocked.value).toBe(true);
+    host.platform.chosenFiles.answer(`${JPEG}late`);
+    await flushPromises();
+    expect(old.item.Result!.map((r) => r!.ResultText)).toEqual([`${JPEG}late`]);
+    expect(next.item.Result).toHaveLength(2);
+    expect(validity.lists.listOfRequiredFileUpload).toEqual([
+      { surveyItemId: 5, isValid: false, imageCount: 0 },
+    ]);
+    expect(validity.nextBlocked.value).toBe(true);
+  });
+
+  it.each([
+    [
+      'throws',
+      () => {
+        throw new Error('no instance');
+      },
+    ],
+    ['rejects', () => Promise.reject(new Error('disk says no'))],
+  ])('a stored photo is still deleted and counted when the screen hook %s', async (_, hook) => {
+    const host = fakeHost();
+    host.screen = { deletePhotoRow: hook };
+    const m = mountControl(
+      FileUpload,
+      photoItem([photo(0, 0)], { IsRequired: true }),
+      { loopingIndex: 0 },
+      host,
+    );
+    await m.wrapper.find('[data-testid="file-upload-thumbnail"]').trigger('click');
+    await nextTick();
+    (document.querySelector('[data-testid="image-zoom-delete"]') as HTMLElement).click();
+    await flushPromises();
+    expect(m.item.Result).toEqual([]);
+    expect(m.validity.lists.listOfRequiredFileUpload[0]).toMatchObject({ isValid: false, imageCount: 0 });
+    expect(m.validity.nextBlocked.value).toBe(true);
+    expect(host.lines.filter((l) => l.level === 'error')).toHaveLength(1);
+    expect(document.querySelector('[data-testid="image-zoom"]')).toBeNull();
+  });
+
   it('registers stored photos, and Next follows the count through deletions and a new photo', async () => {
     const deleted: SurveyItemResult[] = [];
     const validity = new PageValidity();
@@ -260,6 +322,29 @@ describe('fileUpload and the page reset', () => {
     });
     expect(m.validity.nextBlocked.value).toBe(true);
     expect(m.wrapper.findAll('[data-testid="file-upload-thumbnail"]')).toHaveLength(k === 0 ? 1 : 2);
+  });
+});
+
+describe('fileUpload and the page reset of the answers', () => {
+  // The control clears its photos on every event of the reset, one per question of the page, and the
+  // reset puts the blank record in, which the next save writes over the first stored photo: neither may
+  // take a photo of another loop pass, and a later question's event must not take the blank record.
+  it.each<[number, SurveyItemResult[], string[]]>([
+    [0, [photo(0, 0), photo(2, 0)], ['P2.0']],
+    [1, [photo(0, 0), photo(0, 1), blank(1), photo(2, 0)], ['P0.0', 'P0.1', 'P2.0']],
+    [2, [photo(0, 0), photo(0, 1), photo(2, 0)], ['P0.0', 'P0.1']],
+    [1, [photo(0, 0), photo(0, 1)], ['P0.0', 'P0.1']],
+  ])('a reset at looping index %i keeps the photos of the other indexes', (k, result, kept) => {
+    const m = browserPhoto(k, result);
+    const text: SurveyItem = { SurveyItemID: 8, ControlTypeCode: 'TB', Result: [] };
+    resetResultsForSurveyItems([m.item, text], k, 'true', () =>
+      m.host.scope.emit('resetDisplayGroup', undefined),
+    );
+    const rows = m.item.Result!.filter((r) => !!r);
+    expect(rows.filter((r) => r.ResultText !== '').map((r) => r.ResultText)).toEqual(
+      kept.map((p) => JPEG + p),
+    );
+    expect(rows.filter((r) => r.LoopingIndex === k)).toEqual([blank(k)]);
   });
 });
 

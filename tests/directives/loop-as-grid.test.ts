@@ -248,10 +248,12 @@ describe('loopAsGrid', () => {
     expect(shown()).toEqual(['new0', 'new1', 'new2']);
   });
 
-  it('saves nothing for a reviewed instance and hides the overlay itself', () => {
+  it('saves nothing for a reviewed instance, hides the overlay and sets the looping index back itself', () => {
     const items = page(three(), [{ Text: 'Count' }]);
     const g = mountGrid(items, { isdisabled: true });
     expect(g.calls).toEqual(['show', 'hide']);
+    // Nobody answers saveRows here, so the screen must not be left at the last row's looping index.
+    expect(g.wrapper.emitted('update:loopingIndex')!.at(-1)).toEqual([0]);
     expect(g.items[0]!.SelectedOption).toBeUndefined();
     expect(g.items[2]!.Result!.map((r) => r!.ResultOptionId)).toEqual([null, null, null]);
   });

@@ -75,7 +75,7 @@ export interface ControlHost {
 /** What the photo control and the grid ask of the form screen, which alone may store or navigate. */
 export interface ScreenHooks {
   /** The user deleted a photo: the screen deletes its stored row (it knows the instance's local id). */
-  deletePhotoRow?(row: SurveyItemResult): void;
+  deletePhotoRow?(row: SurveyItemResult): void | Promise<unknown>;
   /** The busy overlay of the grid build. */
   showProcessingItem?(): void;
   hideProcessing?(): void;

@@ -1,4 +1,5 @@
-/** The photo question's rows and its required-photo count, without Vue so they can be tested as tables. */
+/** The photo question's rows and its required-photo count, apart from the control so they can be tested as tables. */
+import { toRaw } from 'vue';
 import type { RequiredFileUploadEntry } from './control-contract';
 import type { SurveyItem, SurveyItemResult } from '@/survey/data/types';
 
@@ -41,22 +42,42 @@ export function addPhoto(item: SurveyItem, k: number, dataUrl: string): SurveyIt
   return row;
 }
 
-/** The page reset: the rows of index k go; the other loop passes keep their photos. */
-export function removeRowsAt(item: SurveyItem, k: number): void {
+/**
+ * The page reset: the photos of index k go; the other loop passes keep theirs. An empty row stays: it is
+ * the blank record that the reset has just put in, which the next save writes over the stored photo.
+ */
+export function removePhotosAt(item: SurveyItem, k: number): void {
   const rows = item.Result ?? [];
-  if (rows.some((r) => r?.LoopingIndex === k)) item.Result = rows.filter((r) => !!r && r.LoopingIndex !== k);
+  const goes = (r: SurveyItemResult | null | undefined) =>
+    r?.LoopingIndex === k && isImageAvailable(r.ResultText);
+  if (rows.some(goes)) item.Result = rows.filter((r) => !!r && !goes(r));
 }
 
-/** The entry a required photo question adds to the page's list when drawn. */
-export function requiredEntry(item: SurveyItem, k: number): RequiredFileUploadEntry {
+/** Which item each registered entry counts: a photo that arrives late must not count for another. */
+const owners = new WeakMap<RequiredFileUploadEntry, SurveyItem>();
+
+/**
+ * Registers a required photo question in the page's list; a control drawn again for the same question
+ * takes over its entry.
+ */
+export function registerRequired(list: RequiredFileUploadEntry[], item: SurveyItem, k: number): void {
   const imageCount = photoCount(item, k);
-  return { surveyItemId: item.SurveyItemID, isValid: imageCount > 0, imageCount };
+  const entry = { surveyItemId: item.SurveyItemID, isValid: imageCount > 0, imageCount };
+  owners.set(entry, toRaw(item));
+  const at = list.findIndex((e) => e.surveyItemId === entry.surveyItemId);
+  if (at >= 0) list.splice(at, 1, entry);
+  else list.push(entry);
 }
 
-/** Brings the item's first entry in the list up to the photos it holds at index k. */
+/**
+ * Brings the item's first entry in the list up to the photos it holds at index k. An entry that another
+ * item object registered (the same question at the next loop pass, after the page moved on) is left alone.
+ */
 export function recount(list: RequiredFileUploadEntry[], item: SurveyItem, k: number): void {
   const entry = list.find((e) => e.surveyItemId === item.SurveyItemID);
   if (!entry) return;
+  const owner = owners.get(toRaw(entry));
+  if (owner !== undefined && owner !== toRaw(item)) return;
   entry.imageCount = photoCount(item, k);
   entry.isValid = entry.imageCount !== 0;
 }

@@ -152,7 +152,11 @@ export function resetResultsForSurveyItems(
     announce();
     const blank = createSurveyItemResultInstance(item.SurveyItemID, k);
     if (item.ControlTypeCode === 'CL') blank.ResultOptionId = (item.ResultOptions ?? []).map(() => -1);
-    item.Result[k] = blank;
+    // A photo question keeps one record per photo, so position k may hold a photo of another loop
+    // pass: its records of pass k give way to the blank one, and the others stay.
+    if (item.ControlTypeCode === 'FU')
+      item.Result = [...item.Result.filter((r) => r && r.LoopingIndex !== k), blank];
+    else item.Result[k] = blank;
     // The save reads a copy when there is one, so the copy must lose the old answer too.
     if (Array.isArray(item.ResultCopy)) item.ResultCopy[k] = blank;
     if (item.SelectedOption && item.SelectedOption[k] !== undefined && item.SelectedOption[k] !== null)
