@@ -294,6 +294,32 @@ describe('a stored instance', () => {
   });
 });
 
+describe('a photo deleted on the page', () => {
+  it('deletes its stored row in the screen queue, and nothing under review', async () => {
+    const h = await setUp();
+    const s = await startClosedStore(h);
+    const id = s.ctrl.vm.uniqueValue;
+    const photoRows = () =>
+      rowsOf(
+        h.db,
+        'SELECT result_index AS r FROM user_survey_results WHERE survey_item_id = 4242 ORDER BY r',
+      );
+    for (const r of [0, 1])
+      await h.db.executeQuery(
+        `INSERT INTO user_survey_results (survey_item_id, looping_index, result_option_id, is_selected, result_text,
+           local_survey_instance_id, result_index) VALUES (4242, 0, '', 1, 'data:image/jpeg;base64,AAAA', ?, ?)`,
+        [id, r],
+      );
+    const row = { SurveyInstanceId: 0, SurveyItemID: 4242, LoopingIndex: 0, ResultIndex: 1 };
+    await s.ctrl.screenHooks().deletePhotoRow?.(row as never);
+    expect(await photoRows()).toEqual([{ r: 0 }]);
+
+    s.ctrl.vm.isDisabled = true;
+    await s.ctrl.screenHooks().deletePhotoRow?.({ ...row, ResultIndex: 0 } as never);
+    expect(await photoRows()).toEqual([{ r: 0 }]);
+  });
+});
+
 describe('reset and delete', () => {
   it('reset blanks the page but keeps the location, and counts what stays answered', async () => {
     const h = await setUp();

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { AppScope } from '@/app-scope';
-import { PageValidity } from '@/common/directives/control-contract';
+import { PageValidity, type ScreenHooks } from '@/common/directives/control-contract';
 import type { Dialogs } from '@/common/service/dialogs';
 import type { LoadingService } from '@/common/service/loading-service';
 import type { Logger } from '@/common/service/logger';
@@ -419,6 +419,34 @@ export class SurveyCtrl {
   private onMasterDropDownOneResult(): void {
     const vm = this.vm;
     if (vm.surveyItemValue.length === 1 && !isLastPage(vm.currentDisplayGroupData)) void this.nextPage();
+  }
+
+  // ---- what the controls ask of the screen ----
+
+  /**
+   * The photo control's delete and the grid's overlay, navigation and message box. A photo's stored
+   * row is deleted in the screen's queue, so it cannot overtake a save that is storing it.
+   */
+  screenHooks(): ScreenHooks {
+    const d = this.d;
+    return {
+      deletePhotoRow: (row: SurveyItemResult) => {
+        const localId = this.vm.uniqueValue;
+        if (this.vm.isDisabled || !(localId > 0)) return;
+        return this.serial(() =>
+          d.survey.deleteSurveyItemResult(
+            row.SurveyItemID,
+            row.LoopingIndex ?? 0,
+            localId,
+            leadingInteger(row.ResultIndex) ?? 0,
+          ),
+        );
+      },
+      showProcessingItem: () => d.loading.showProcessingItem(),
+      hideProcessing: () => d.loading.hide(),
+      go: (state) => void d.state.go(state),
+      messageBox: (text) => void d.dialogs.alert('', text),
+    };
   }
 
   // ---- the queue ----
