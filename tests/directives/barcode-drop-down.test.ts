@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
 import { enableAutoUnmount, flushPromises } from '@vue/test-utils';
-import { QSelect } from 'quasar';
 import BarcodeDropDown from '@/common/directives/barcode-drop-down.vue';
 import { FakePlatform } from '@/platform/test-double';
 import { createSurveyItemResultInstance } from '@/survey/data/answer-records';
 import type { ResultOption, SurveyItem, SurveyItemResult } from '@/survey/data/types';
+import { listDisabled, listField, shownTexts } from './drop-down-list';
 import { fakeHost, mountControl, type Mounted } from './mount-control';
 
 enableAutoUnmount(afterEach);
@@ -37,9 +37,7 @@ function item(over: Partial<SurveyItem> = {}): SurveyItem {
 }
 
 const deviceHost = () => fakeHost(new FakePlatform({ hasDeviceBridge: true }));
-const list = (m: Mounted) => m.wrapper.findComponent(QSelect);
-const shown = (m: Mounted) =>
-  (list(m).props('options') as { Text?: string; empty?: true }[]).filter((e) => !e.empty).map((e) => e.Text);
+const shown = shownTexts;
 const selected = (m: Mounted, k = 0) => (m.item.SelectedOption?.[k] as ResultOption | null)?.Text ?? null;
 const button = (m: Mounted) => m.wrapper.find('[data-testid="scan-button"]');
 
@@ -59,7 +57,7 @@ describe('barcodeDropDown scans', () => {
     await scan(m, scanned('123'));
     expect(selected(m)).toBeNull();
     expect(m.item.Result?.[0]).toMatchObject({ ResultText: '', FilterIdentifier: null });
-    expect(shown(m)).toEqual(['Can 123', 'Can 1234']);
+    expect(await shown(m)).toEqual(['Can 123', 'Can 1234']);
   });
 
   it.each([0, 2])(
@@ -86,7 +84,7 @@ describe('barcodeDropDown scans', () => {
         ['a', 'b', 'c'].filter((_, i) => i !== k),
       );
       expect(selected(m, k)).toBe('Box 77');
-      expect(list(m).text()).toContain('-- Select Value --');
+      expect(listField(m).text()).toContain('-- Select Value --');
       expect(m.wrapper.emitted('update:mastersubselection')?.at(-1)).toEqual(['L2|77']);
       expect(seen).toEqual([]);
     },
@@ -143,7 +141,7 @@ describe('barcodeDropDown scans', () => {
     const m = mountControl(BarcodeDropDown, plain, { masterselection: 'L1' }, deviceHost());
     expect(m.wrapper.find('input[data-testid="select-search"]').exists()).toBe(false);
     await scan(m, scanned('Box'));
-    expect(shown(m)).toEqual(['Box 77']);
+    expect(await shown(m)).toEqual(['Box 77']);
     expect(m.item.Result?.[0]).toMatchObject({ ResultOptionId: null, ResultText: '' });
     await scan(m, scanned('3'));
     expect(m.item.Result?.[0]).toMatchObject({ ResultOptionId: 3, ResultText: '' });
@@ -176,9 +174,9 @@ describe('barcodeDropDown when drawn', () => {
         masterselection: 'L1',
       },
     );
-    expect(list(m).props('disable')).toBe(true);
+    expect(listDisabled(m)).toBe(true);
     expect(button(m).attributes('disabled')).toBeDefined();
-    expect(list(m).text()).toContain('-- Select Value --');
+    expect(listField(m).text()).toContain('-- Select Value --');
     expect(m.item.SelectedOption).toBeUndefined();
     expect(m.validity.nextBlocked.value).toBe(true);
   });

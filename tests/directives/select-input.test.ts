@@ -1,11 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { nextTick } from 'vue';
-import { enableAutoUnmount } from '@vue/test-utils';
+import { enableAutoUnmount, flushPromises } from '@vue/test-utils';
 import { QSelect } from 'quasar';
 import SelectInput from '@/common/directives/select-input.vue';
 import { contains, idFromValue, looselyEqual } from '@/common/directives/master-data';
 import { createSurveyItemResultInstance } from '@/survey/data/answer-records';
 import type { ResultOption, SurveyItem, SurveyItemResult } from '@/survey/data/types';
+import { chooseEntry, listBuilt, listDisabled, listField, openList, shownTexts } from './drop-down-list';
 import { fakeHost, mountControl, type Mounted } from './mount-control';
 
 enableAutoUnmount(afterEach);
@@ -50,20 +50,11 @@ function plainItem(over: Partial<SurveyItem> = {}): SurveyItem {
   };
 }
 
-const list = (m: Mounted) => m.wrapper.findComponent(QSelect);
-const shown = (m: Mounted) =>
-  (list(m).props('options') as { Text?: string; empty?: true }[]).filter((e) => !e.empty).map((e) => e.Text);
-const showing = (m: Mounted) => list(m).text();
+const shown = shownTexts;
+const showing = (m: Mounted) => listField(m).text();
 const selected = (m: Mounted, k = 0) => (m.item.SelectedOption?.[k] as ResultOption | null)?.Text ?? null;
 const subEmits = (m: Mounted) => m.wrapper.emitted('update:mastersubselection')?.map((e) => e[0]) ?? [];
-
-async function choose(m: Mounted, text: string | null): Promise<void> {
-  const entry = (list(m).props('options') as { Text?: string; empty?: true }[]).find((e) =>
-    text === null ? e.empty : e.Text === text,
-  );
-  (list(m).vm as unknown as { $emit(event: string, value: unknown): void }).$emit('update:modelValue', entry);
-  await nextTick();
-}
+const choose = chooseEntry;
 
 async function search(m: Mounted, text: string): Promise<void> {
   await m.wrapper.find('input[data-testid="select-search"]').setValue(text);
@@ -123,9 +114,9 @@ describe('selectInput master-data list', () => {
     ['the location 12 with its containing ids', { masterselection: '12' }, ['Alpha', 'Beta', 'Gamma']],
     ['no location: every option with a text', {}, ['Alpha', 'Beta', 'Gamma', 'Delta', 'Zeta']],
     ['a null location: options without one', { masterselection: null }, ['Zeta']],
-  ])('filters by %s', (_, props, texts) => {
+  ])('filters by %s', async (_, props, texts) => {
     const m = mountControl(SelectInput, masterItem(), props);
-    expect(shown(m)).toEqual(texts);
+    expect(await shown(m)).toEqual(texts);
   });
 
   it('narrows only its own list by the search box, ignoring case', async () => {
@@ -133,8 +124,8 @@ describe('selectInput master-data list', () => {
     const a = mountControl(SelectInput, masterItem(), { masterselection: '12' }, host);
     const b = mountControl(SelectInput, masterItem({ SurveyItemID: 10 }), { masterselection: '12' }, host);
     await search(a, 'eT');
-    expect(shown(a)).toEqual(['Beta']);
-    expect(shown(b)).toEqual(['Alpha', 'Beta', 'Gamma']);
+    expect(await shown(a)).toEqual(['Beta']);
+    expect(await shown(b)).toEqual(['Alpha', 'Beta', 'Gamma']);
     expect(a.wrapper.find('input[data-testid="select-search"]').attributes('placeholder')).toBe(
       'Search Name',
     );
@@ -143,12 +134,12 @@ describe('selectInput master-data list', () => {
   it('filters a referenced group list by the sub-location, and follows a new one only when the box empties', async () => {
     const item = masterItem({ ItemTypeCode: 'MG', IsReferenced: true, SelectedOption: [] });
     const m = mountControl(SelectInput, item, { masterselection: '12', mastersubselection: '5' });
-    expect(shown(m)).toEqual(['Delta']);
+    expect(await shown(m)).toEqual(['Delta']);
     await m.wrapper.setProps({ mastersubselection: '1234' });
-    expect(shown(m)).toEqual(['Delta']);
+    expect(await shown(m)).toEqual(['Delta']);
     await search(m, 'x');
     await search(m, '');
-    expect(shown(m)).toEqual(['Gamma']);
+    expect(await shown(m)).toEqual(['Gamma']);
   });
 
   it('turns numeric values into whole-number ids', () => {
@@ -205,6 +196,51 @@ describe('selectInput re-selects a stored answer', () => {
   });
 });
 
+describe('selectInput closed list', () => {
+  const target = (m: Mounted) => m.wrapper.find<HTMLInputElement>('input[data-testid="select-list"]');
+
+  it('shows the chosen option as a field, and builds the list only when opened', async () => {
+    const m = mountControl(SelectInput, masterItem({ Result: rows('A7') }));
+    expect(listBuilt(m)).toBe(false);
+    expect(listField(m).find('.ellipsis').text()).toBe('Gamma');
+    expect(target(m).attributes('tabindex')).toBe('0');
+    await openList(m);
+    expect(listBuilt(m)).toBe(true);
+    expect(listField(m).find('.ellipsis').text()).toBe('Gamma');
+    expect(target(m).attributes('aria-expanded')).toBe('true');
+  });
+
+  it.each([
+    ['Enter', 0],
+    ['ArrowDown', 0],
+    ['b', 2],
+  ])('opens on the key %s with entry %i highlighted', async (key, highlighted) => {
+    const m = mountControl(SelectInput, plainItem());
+    await target(m).trigger('keydown', { key });
+    await flushPromises();
+    const list = m.wrapper.findComponent(QSelect);
+    expect(target(m).attributes('aria-expanded')).toBe('true');
+    expect((list.vm as unknown as { getOptionIndex(): number }).getOptionIndex()).toBe(highlighted);
+  });
+
+  it('stays closed on other keys, and cannot be reached or opened in review mode', async () => {
+    const m = mountControl(SelectInput, plainItem());
+    await target(m).trigger('keydown', { key: 'Tab' });
+    expect(listBuilt(m)).toBe(false);
+    const review = mountControl(SelectInput, plainItem(), { isdisabled: true });
+    expect(target(review).attributes('tabindex')).toBeUndefined();
+    await target(review).trigger('keydown', { key: 'Enter' });
+    expect(await openList(review)).toBeUndefined();
+  });
+
+  it('outlines a required field in red before and after it is opened', async () => {
+    const m = mountControl(SelectInput, plainItem({ IsRequired: true }), { visited: true });
+    expect(listField(m).classes()).toContain('q-field--error');
+    await openList(m);
+    expect(listField(m).classes()).toContain('q-field--error');
+  });
+});
+
 describe('selectInput choices', () => {
   it.each([0, 2])('writes a master-data choice at index %i and hands its key on', async (k) => {
     const m = mountControl(SelectInput, masterItem({ Result: rows('a', 'b', 'c') }), {
@@ -232,7 +268,7 @@ describe('selectInput choices', () => {
   it('writes a plain choice as the option id, and the empty entry as null', async () => {
     const m = mountControl(SelectInput, plainItem(), { masterselection: 77, mastersubselection: 'L1|S' });
     expect(m.wrapper.find('[data-testid="select-search"]').exists()).toBe(false);
-    expect(shown(m)).toEqual(['Red', 'Blue']);
+    expect(await shown(m)).toEqual(['Red', 'Blue']);
     expect(showing(m)).toContain('-- Select Value --');
     await choose(m, 'Blue');
     expect(m.item.Result?.[0]).toMatchObject({ ResultOptionId: 32, ResultText: '' });
@@ -247,7 +283,7 @@ describe('selectInput choices', () => {
     await choose(m, 'Alpha');
     expect(seen).toEqual(['sublocationChange:Alpha']);
     expect(subEmits(m)).toEqual(['15']);
-    expect(list(m).props('disable')).toBe(true);
+    expect(listDisabled(m)).toBe(true);
   });
 
   it('trims the shared sub-location one level at a looping index above 0', () => {
@@ -269,7 +305,7 @@ describe('selectInput choices', () => {
 
   it('accepts no choice in review mode and ignores the page reset', async () => {
     const m = mountControl(SelectInput, masterItem({ Result: rows('A7') }), { isdisabled: true });
-    expect(list(m).props('disable')).toBe(true);
+    expect(listDisabled(m)).toBe(true);
     await choose(m, 'Alpha');
     expect(m.item.Result?.[0]?.ResultText).toBe('A7');
     const live = mountControl(SelectInput, masterItem({ Result: rows('A7') }), {}, m.host);
@@ -318,7 +354,7 @@ describe('selectInput group lists: lock and auto-selection', () => {
     const m = mountControl(SelectInput, group({ IsRequired: true, Result: rows('Stored text') }), {
       masterselection: '12',
     });
-    expect(list(m).props('disable')).toBe(true);
+    expect(listDisabled(m)).toBe(true);
     expect(m.wrapper.find('input[data-testid="select-search"]').attributes('disabled')).toBeDefined();
     expect(showing(m)).toContain('Stored text');
     expect(m.item.SelectedOption?.[0]).toBe('Stored text');
@@ -328,7 +364,7 @@ describe('selectInput group lists: lock and auto-selection', () => {
 
   it('locks on a stored answer and shows the option that holds it', () => {
     const m = mountControl(SelectInput, group({ Result: rows('15') }), { masterselection: '12' });
-    expect(list(m).props('disable')).toBe(true);
+    expect(listDisabled(m)).toBe(true);
     expect(showing(m)).toContain('Beta');
   });
 
@@ -346,6 +382,6 @@ describe('selectInput group lists: lock and auto-selection', () => {
       loopingIndex: 1,
       masterselection: '12',
     });
-    expect(list(m).props('disable')).toBe(false);
+    expect(listDisabled(m)).toBe(false);
   });
 });

@@ -153,23 +153,31 @@ export function useDropDown(kind: SelectKind, props: DropDownProps, emit: SubSel
     }
   }
 
-  const keys = new Map<ResultOption, number>(options.map((o, i) => [o, i]));
+  // The lists below are computed when the drop-down list is first opened, not when the control is drawn.
   const listed = computed(() =>
     master ? options.filter((o) => passesLocation(o, filterSelection.value)) : options,
   );
+  const passesSearch = (o: ResultOption, text: string, scanned: string): boolean =>
+    (!master || contains(text, o.Text)) && (scanned === '' || anyFieldContains(scanned, o));
   const shown = computed(() => {
     const text = filterText.value;
     const scanned = scanFilter.value;
-    return listed.value.filter(
-      (o) => (!master || contains(text, o.Text)) && (scanned === '' || anyFieldContains(scanned, o)),
-    );
+    return listed.value.filter((o) => passesSearch(o, text, scanned));
   });
+  const isShown = (o: ResultOption): boolean =>
+    (!master || passesLocation(o, filterSelection.value)) &&
+    passesSearch(o, filterText.value, scanFilter.value);
   const entries = computed<Entry[]>(() => [EMPTY_ENTRY, ...shown.value]);
   const current = computed<Entry>(() => {
     const s = selectionAt(item, k);
     const option = s !== null && typeof s === 'object' ? toRaw(s) : undefined;
-    return option && shown.value.includes(option) ? option : EMPTY_ENTRY;
+    return option && options.includes(option) && isShown(option) ? option : EMPTY_ENTRY;
   });
+  let keys: Map<ResultOption, number> | undefined;
+  const keyOf = (option: ResultOption): number => {
+    keys ??= new Map(options.map((o, i) => [o, i]));
+    return keys.get(toRaw(option)) ?? -2;
+  };
 
   const isEmptyEntry = (entry: Entry): entry is EmptyEntry => (entry as EmptyEntry).empty === true;
 
@@ -179,7 +187,7 @@ export function useDropDown(kind: SelectKind, props: DropDownProps, emit: SubSel
     entries,
     current,
     label: (entry) => (isEmptyEntry(entry) ? defaultText : asText(entry.Text)),
-    key: (entry) => (isEmptyEntry(entry) ? -1 : (keys.get(toRaw(entry)) ?? -2)),
+    key: (entry) => (isEmptyEntry(entry) ? -1 : keyOf(entry)),
     listDisabled: computed(() => c.disabled.value || (master && (disableSubLocation.value || lockDropDown))),
     scanDisabled: computed(() => c.disabled.value || disableSubLocation.value || lockDropDown),
     filterText,

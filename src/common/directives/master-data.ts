@@ -123,8 +123,10 @@ export function drawMasterOptions(
   // Only an answer that holds something is looked for by id: loosely, a blank text is also the id 0.
   const byId = row !== undefined && asText(row.ResultText).trim() !== '';
   for (const option of options) {
-    if (option.Value !== undefined && option.Value !== null)
-      option.ResultOptionId = idFromValue(option.Value);
+    if (option.Value !== undefined && option.Value !== null) {
+      const id = idFromValue(option.Value);
+      if (option.ResultOptionId !== id) option.ResultOptionId = id;
+    }
     if (!row) continue;
     const matches =
       looselyEqual(row.ResultText, option.Value) ||
