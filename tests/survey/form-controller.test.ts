@@ -429,6 +429,28 @@ describe('finishing', () => {
     expect([page(s), s.ctrl.vm.disableNextButtonOnClick, s.defaultPages]).toEqual([3, false, 0]);
   });
 
+  it('a Finish whose save is under way when the screen closes stores the page and asks nothing after', async () => {
+    const h = await endsAfterLoop();
+    const s = await startClosedStore(h);
+    await next(h, s);
+    answer(s.ctrl, 3002, { ResultText: '5' });
+    answer(s.ctrl, 3003, { ResultOptionId: 7002 });
+    s.dialogs.answers.push(true);
+    const pressed = s.ctrl.nextPage();
+    s.ctrl.dispose();
+    await pressed;
+    await settle(h, s.ctrl);
+    expect(
+      await rowsOf(h.db, 'SELECT result_text AS t FROM user_survey_results WHERE survey_item_id = 3002'),
+    ).toEqual([{ t: '5' }]);
+    expect(await rowsOf(h.db, 'SELECT last_visited_page AS p FROM survey_inprogress_status')).toEqual([
+      { p: 3 },
+    ]);
+    expect(s.dialogs.shown).toEqual([]);
+    expect(await status(h)).toEqual(['InProgress']);
+    expect([s.defaultPages, h.state.visits.length]).toEqual([0, 0]);
+  });
+
   it('refuses to finish while a required question is unanswered', async () => {
     const h = await endsAfterLoop(true);
     const s = await toTheEnd(h, true);

@@ -16,6 +16,7 @@ export const END_STATION_TEXT = 'You can not submit this survey, station are not
 export async function endOfForm(ctrl: SurveyCtrl): Promise<void> {
   const vm = ctrl.vm;
   const d = ctrl.d;
+  if (ctrl.isClosed) return;
   let sums: { totalRequiredQuestion: number | null; filledRequiredQuestion: number | null } | undefined;
   try {
     sums = firstRow(

@@ -261,6 +261,8 @@ export async function identifyNextEvent(
   const d = ctrl.d;
   await setFormCompletedPercentage(ctrl);
   if (valuePage === 'savePage' && vm.isLoopAsGrid === true) d.loading.hide();
+  // The page is stored; a screen that has closed meanwhile moves nowhere and asks nothing.
+  if (ctrl.isClosed) return;
   if (valuePage === 'TOC') {
     if (!vm.isGridView || !sameIdText(vm.currentDisplayGroupData.display_group_id, vm.displayGroupId)) {
       try {
