@@ -234,6 +234,10 @@ describe('a failed save', () => {
     expect(
       await rowsOf(h.db, 'SELECT result_text FROM user_survey_results WHERE survey_item_id = 1002'),
     ).toEqual([{ result_text: 'kept' }]);
+    // A reload from here on resumes that instance rather than starting another.
+    expect(h.state.replacedParams).toEqual([
+      { ...NEW_FORM, formId: String(s.ctrl.vm.uniqueValue), flag: 'false' },
+    ]);
   });
 });
 

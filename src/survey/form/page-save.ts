@@ -94,7 +94,10 @@ export async function savePage(
     );
   } catch (e) {
     // The instance exists even when some of its first answers failed: the retry must not make another.
-    if (e instanceof SaveError && e.localInstanceId !== undefined) vm.uniqueValue = e.localInstanceId;
+    if (e instanceof SaveError && e.localInstanceId !== undefined) {
+      if (vm.uniqueValue < 1) addressInstance(ctrl, e.localInstanceId, false);
+      vm.uniqueValue = e.localInstanceId;
+    }
     saveFailed(ctrl, SAVE_FAILED, e);
     return;
   }
