@@ -342,6 +342,21 @@ describe('reset and delete', () => {
     expect(h.state.visits.map((v) => v.name)).toEqual(['home.forms']);
   });
 
+  it('a master-data refresh arriving during a delete opens the sync page and saves nothing', async () => {
+    const h = await setUp();
+    const s = await startClosedStore(h);
+    answer(s.ctrl, 2101, { ResultText: 'going' });
+    s.dialogs.answers.push(true);
+    const deleting = s.ctrl.deleteResult();
+    await s.ctrl.idle();
+    h.scope.emit('saveAndSync');
+    await deleting;
+    await settle(h, s.ctrl);
+    expect(await snapshot(h)).toEqual([[], [], [], [], []]);
+    expect(s.dialogs.shown.map((d) => d.title)).toEqual(['Delete Form']);
+    expect(h.state.visits.map((v) => v.name).sort()).toEqual(['home.forms', 'syncPage']);
+  });
+
   it('delete of a form never saved stores nothing and leaves for the list it came from', async () => {
     const h = await setUp();
     h.scope.fields.previousState = { name: 'home.inprogress', params: {} };

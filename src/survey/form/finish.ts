@@ -224,7 +224,8 @@ export async function deleteResult(ctrl: SurveyCtrl): Promise<void> {
     cancelLabel: 'Cancel',
   });
   if (!sure) return;
-  // A save under way would write into the instance being deleted: it finishes first.
+  // A save under way would write into the instance being deleted: it finishes first, and none follows.
+  ctrl.markDeleting();
   await ctrl.idle();
   await d.survey.deleteQuestionaireData(
     vm.uniqueValue,
