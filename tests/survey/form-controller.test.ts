@@ -234,6 +234,10 @@ describe('a failed save', () => {
     expect(
       await rowsOf(h.db, 'SELECT result_text FROM user_survey_results WHERE survey_item_id = 1002'),
     ).toEqual([{ result_text: 'kept' }]);
+    // A reload from here on resumes that instance rather than starting another.
+    expect(h.state.replacedParams).toEqual([
+      { ...NEW_FORM, formId: String(s.ctrl.vm.uniqueValue), flag: 'false' },
+    ]);
   });
 });
 
@@ -364,6 +368,21 @@ describe('reset and delete', () => {
     expect(h.state.visits.map((v) => v.name)).toEqual(['home.forms']);
   });
 
+  it('a master-data refresh arriving during a delete opens the sync page and saves nothing', async () => {
+    const h = await setUp();
+    const s = await startClosedStore(h);
+    answer(s.ctrl, 2101, { ResultText: 'going' });
+    s.dialogs.answers.push(true);
+    const deleting = s.ctrl.deleteResult();
+    await s.ctrl.idle();
+    h.scope.emit('saveAndSync');
+    await deleting;
+    await settle(h, s.ctrl);
+    expect(await snapshot(h)).toEqual([[], [], [], [], []]);
+    expect(s.dialogs.shown.map((d) => d.title)).toEqual(['Delete Form']);
+    expect(h.state.visits.map((v) => v.name).sort()).toEqual(['home.forms', 'syncPage']);
+  });
+
   it('delete of a form never saved stores nothing and leaves for the list it came from', async () => {
     const h = await setUp();
     h.scope.fields.previousState = { name: 'home.inprogress', params: {} };
@@ -453,6 +472,28 @@ describe('finishing', () => {
     const s = await toTheEnd(h, false);
     expect(await status(h)).toEqual(['InProgress']);
     expect([page(s), s.ctrl.vm.disableNextButtonOnClick, s.defaultPages]).toEqual([3, false, 0]);
+  });
+
+  it('a Finish whose save is under way when the screen closes stores the page and asks nothing after', async () => {
+    const h = await endsAfterLoop();
+    const s = await startClosedStore(h);
+    await next(h, s);
+    answer(s.ctrl, 3002, { ResultText: '5' });
+    answer(s.ctrl, 3003, { ResultOptionId: 7002 });
+    s.dialogs.answers.push(true);
+    const pressed = s.ctrl.nextPage();
+    s.ctrl.dispose();
+    await pressed;
+    await settle(h, s.ctrl);
+    expect(
+      await rowsOf(h.db, 'SELECT result_text AS t FROM user_survey_results WHERE survey_item_id = 3002'),
+    ).toEqual([{ t: '5' }]);
+    expect(await rowsOf(h.db, 'SELECT last_visited_page AS p FROM survey_inprogress_status')).toEqual([
+      { p: 3 },
+    ]);
+    expect(s.dialogs.shown).toEqual([]);
+    expect(await status(h)).toEqual(['InProgress']);
+    expect([s.defaultPages, h.state.visits.length]).toEqual([0, 0]);
   });
 
   it('refuses to finish while a required question is unanswered', async () => {

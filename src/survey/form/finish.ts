@@ -16,6 +16,7 @@ export const END_STATION_TEXT = 'You can not submit this survey, station are not
 export async function endOfForm(ctrl: SurveyCtrl): Promise<void> {
   const vm = ctrl.vm;
   const d = ctrl.d;
+  if (ctrl.isClosed) return;
   let sums: { totalRequiredQuestion: number | null; filledRequiredQuestion: number | null } | undefined;
   try {
     sums = firstRow(
@@ -223,7 +224,8 @@ export async function deleteResult(ctrl: SurveyCtrl): Promise<void> {
     cancelLabel: 'Cancel',
   });
   if (!sure) return;
-  // A save under way would write into the instance being deleted: it finishes first.
+  // A save under way would write into the instance being deleted: it finishes first, and none follows.
+  ctrl.markDeleting();
   await ctrl.idle();
   await d.survey.deleteQuestionaireData(
     vm.uniqueValue,

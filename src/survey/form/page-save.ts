@@ -94,7 +94,10 @@ export async function savePage(
     );
   } catch (e) {
     // The instance exists even when some of its first answers failed: the retry must not make another.
-    if (e instanceof SaveError && e.localInstanceId !== undefined) vm.uniqueValue = e.localInstanceId;
+    if (e instanceof SaveError && e.localInstanceId !== undefined) {
+      if (vm.uniqueValue < 1) addressInstance(ctrl, e.localInstanceId, false);
+      vm.uniqueValue = e.localInstanceId;
+    }
     saveFailed(ctrl, SAVE_FAILED, e);
     return;
   }
@@ -261,6 +264,8 @@ export async function identifyNextEvent(
   const d = ctrl.d;
   await setFormCompletedPercentage(ctrl);
   if (valuePage === 'savePage' && vm.isLoopAsGrid === true) d.loading.hide();
+  // The page is stored; a screen that has closed meanwhile moves nowhere and asks nothing.
+  if (ctrl.isClosed) return;
   if (valuePage === 'TOC') {
     if (!vm.isGridView || !sameIdText(vm.currentDisplayGroupData.display_group_id, vm.displayGroupId)) {
       try {

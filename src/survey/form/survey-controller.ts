@@ -234,6 +234,8 @@ export class SurveyCtrl {
   /** Work that goes on after the screen has closed (a finished form's submission). */
   private readonly background = new Set<Promise<unknown>>();
   private closed = false;
+  /** The instance has been deleted from this screen: there is nothing left to save. */
+  private deleting = false;
 
   constructor(readonly d: SurveyCtrlDeps) {
     const fields = d.scope.fields;
@@ -251,6 +253,16 @@ export class SurveyCtrl {
 
   get params(): SurveyParams {
     return this.d.params;
+  }
+
+  /** From now on a `save` or `saveAndSync` only opens its target: the instance is being deleted. */
+  markDeleting(): void {
+    this.deleting = true;
+  }
+
+  /** Whether the screen holds a page to save when it is left. */
+  private hasPageToSave(): boolean {
+    return this.d.scope.fields.locationSelected && !this.vm.isDisabled && !this.deleting;
   }
 
   /** Whether the screen has been left; work already started still completes. */
@@ -404,15 +416,13 @@ export class SurveyCtrl {
     const d = this.d;
     if (d.platform.hasDeviceBridge && d.scope.fields.deviceType === 'tablet')
       void d.platform.orientation.unlock();
-    if (d.scope.fields.locationSelected && !this.vm.isDisabled)
-      void this.saveQuestionaireResult('', undefined, false, true, target);
+    if (this.hasPageToSave()) void this.saveQuestionaireResult('', undefined, false, true, target);
     else void d.state.go(target);
   }
 
   /** Without a location there is nothing to save (and no instance could be made): the sync page opens. */
   private onSaveAndSync(): void {
-    if (this.d.scope.fields.locationSelected && !this.vm.isDisabled)
-      void this.saveQuestionaireResult('', undefined, true, false, undefined);
+    if (this.hasPageToSave()) void this.saveQuestionaireResult('', undefined, true, false, undefined);
     else void this.d.state.go('syncPage');
   }
 
