@@ -190,7 +190,10 @@ describe('user accounts against the fake server', () => {
     expect(JSON.stringify(app.state.requests)).not.toContain('S3cret-pass');
   });
 
-  it.each(FAILURES)('a create that fails with %s says "Unable to create user."', async (_l, fault) => {
+  it.each([
+    ...FAILURES,
+    ['a 500 without a body', { kind: 'empty', status: 500 }] as (typeof FAILURES)[number],
+  ])('a create that fails with %s says "Unable to create user."', async (_l, fault) => {
     const { app, um } = await opened();
     Object.assign(um.vm.createUser, {
       FirstName: 'a',

@@ -46,6 +46,12 @@ describe('the reply contract', () => {
     ['a list body resolves whole', 'get', json(200, [{ Id: 1 }]), { resolves: [{ Id: 1 }] }],
     ['an empty body resolves the empty text', 'get', { status: 200, body: '' }, { resolves: '' }],
     ['a text body resolves the text', 'post', { status: 200, body: 'OK done' }, { resolves: 'OK done' }],
+    [
+      'an error status with an empty body has no body',
+      'post',
+      { status: 500, body: '' },
+      { rejects: noResponse() },
+    ],
     ['a JSON null body has no body', 'get', { status: 200, body: 'null' }, { rejects: noResponse() }],
     ['no answer has no body', 'post', { drop: true }, { rejects: noResponse() }],
     [
