@@ -269,7 +269,7 @@ describe('the module right check in the guard', () => {
       'home.reassign',
       ADMIN_USER,
       'home.forms',
-      ["You don't currently have permission to access reassign module. Please contact Admin."],
+      ['Access Denied'],
     ],
     [
       'home.goldlist.search',
