@@ -129,6 +129,22 @@ describe('user accounts against the fake server', () => {
     expect(um.vm.addedAdminModules).toEqual([7]);
   });
 
+  it('grants that arrive before the module list are shown ticked once the list comes', async () => {
+    const app = await adminApp();
+    served = app;
+    await app.c.state.go('home.usermanagement.search');
+    app.fault({ endpoint: 'api/user/getusermodules/SuperAdmin', kind: 'delay', ms: 150, times: 1 });
+    const um = createUserManagementCtrl(app.c);
+    um.init();
+    await managed(um, 'demo.inspector');
+    await until(() => um.vm.adminModules.length > 0);
+    expect(um.vm.adminModuleAccess['7']).toBe(true);
+    // a box shown unticked and then ticked must grant the module, never withdraw it
+    um.toggleModule(7, true);
+    um.toggleModule(3, false);
+    expect(um.vm.addedAdminModules).toEqual([7]);
+  });
+
   it('ticking and unticking a held module moves it to the end', async () => {
     const { um } = await opened();
     await managed(um, 'demo.admin');
@@ -174,7 +190,10 @@ describe('user accounts against the fake server', () => {
     expect(JSON.stringify(app.state.requests)).not.toContain('S3cret-pass');
   });
 
-  it.each(FAILURES)('a create that fails with %s says "Unable to create user."', async (_l, fault) => {
+  it.each([
+    ...FAILURES,
+    ['a 500 without a body', { kind: 'empty', status: 500 }] as (typeof FAILURES)[number],
+  ])('a create that fails with %s says "Unable to create user."', async (_l, fault) => {
     const { app, um } = await opened();
     Object.assign(um.vm.createUser, {
       FirstName: 'a',

@@ -280,6 +280,18 @@ describe('defaults, speed probe, home page and module rule', () => {
       refused('usermanagement'),
     ],
     [
+      'the reassignment screen has its own plain refusal',
+      { UserModuleList: [{ ModuleState: 'goldlist' }] },
+      'home.reassign',
+      { granted: false, title: 'Access Denied', text: 'Access Denied' },
+    ],
+    [
+      'the same with both lists empty',
+      { UserModuleList: [], AdminModuleList: [] },
+      'home.reassign',
+      { granted: false, title: 'Access Denied', text: 'Access Denied' },
+    ],
+    [
       'letter case counts',
       { UserModuleList: [{ ModuleState: 'UserManagement' }] },
       'home.usermanagement',

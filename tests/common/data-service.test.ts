@@ -46,6 +46,12 @@ describe('the reply contract', () => {
     ['a list body resolves whole', 'get', json(200, [{ Id: 1 }]), { resolves: [{ Id: 1 }] }],
     ['an empty body resolves the empty text', 'get', { status: 200, body: '' }, { resolves: '' }],
     ['a text body resolves the text', 'post', { status: 200, body: 'OK done' }, { resolves: 'OK done' }],
+    [
+      'an error status with an empty body has no body',
+      'post',
+      { status: 500, body: '' },
+      { rejects: noResponse() },
+    ],
     ['a JSON null body has no body', 'get', { status: 200, body: 'null' }, { rejects: noResponse() }],
     ['no answer has no body', 'post', { drop: true }, { rejects: noResponse() }],
     [
@@ -68,8 +74,11 @@ describe('the reply contract', () => {
     const app = await signedIn();
     app.http.on('get', URL, json(503, { Data: { Reason: 'maintenance' } }));
     app.http.on('get', `${URL}2`, json(200, { Data: { Reason: 'maintenance' } }));
+    app.http.on('get', `${URL}3`, json(400, [{ Id: 1 }]));
     const failed = await app.c.data.get(URL);
     const fine = await app.c.data.get(`${URL}2`);
+    // A list that came with an error status is no list of data either.
+    expect(isErrorReply(await app.c.data.get(`${URL}3`))).toBe(true);
     expect(failed).toEqual({ Reason: 'maintenance' });
     expect([isErrorReply(failed), isSuccessReply(failed)]).toEqual([true, false]);
     expect([isErrorReply({ Message: 'x' }), isErrorReply({ error: 'e' }), isErrorReply([])]).toEqual([

@@ -265,12 +265,7 @@ describe('the state-change guard', () => {
 describe('the module right check in the guard', () => {
   it.each([
     ['home.usermanagement.search', ADMIN_USER, 'home.usermanagement.search', []],
-    [
-      'home.reassign',
-      ADMIN_USER,
-      'home.forms',
-      ["You don't currently have permission to access reassign module. Please contact Admin."],
-    ],
+    ['home.reassign', ADMIN_USER, 'home.forms', ['Access Denied']],
     [
       'home.goldlist.search',
       { UserModuleList: [], AdminModuleList: [] },

@@ -86,6 +86,8 @@ export class UserManagementCtrl extends AdminCtrl {
       this.service.getAdminModules(),
       (reply) => {
         vm.adminModules = adminList<AdminModule>(reply) ?? [];
+        // The managed user's grants may have come first.
+        if (vm.grantsLoaded) this.markHeld();
       },
       () => undefined,
     );
@@ -113,16 +115,22 @@ export class UserManagementCtrl extends AdminCtrl {
         const held = adminList(reply);
         if (!held) return;
         vm.addedAdminModules = held.slice();
-        const access: Record<string, boolean> = {};
-        for (const m of vm.adminModules)
-          access[String(m.ModuleId)] = held.some((id) => sameId(id, m.ModuleId));
-        vm.adminModuleAccess = access;
+        this.markHeld();
         vm.grantsLoaded = true;
       },
       () => undefined,
     );
     this.gotoState('home.usermanagement.manage');
     vm.userSearch = false;
+  }
+
+  /** Each module's box ticked when the managed user holds it. */
+  private markHeld(): void {
+    const vm = this.vm;
+    const access: Record<string, boolean> = {};
+    for (const m of vm.adminModules)
+      access[String(m.ModuleId)] = vm.addedAdminModules.some((id) => sameId(id, m.ModuleId));
+    vm.adminModuleAccess = access;
   }
 
   addAdminModule(moduleId: unknown): void {
@@ -135,7 +143,9 @@ export class UserManagementCtrl extends AdminCtrl {
   /** Ticks or unticks a module's box and updates the grants. */
   toggleModule(moduleId: unknown, ticked: boolean): void {
     this.vm.adminModuleAccess[String(moduleId)] = ticked;
-    this.addAdminModule(moduleId);
+    // The box's new state decides, so a box and the grants can never drift apart.
+    const held = this.vm.addedAdminModules.some((id) => sameId(id, moduleId));
+    if (held !== ticked) this.addAdminModule(moduleId);
   }
 
   get canSave(): boolean {

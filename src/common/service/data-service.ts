@@ -487,7 +487,9 @@ export class DataService {
 
   private answer(plan: CallPlan, response: AxiosResponse | undefined): Settled {
     const body: unknown = response?.data;
-    if (body === undefined || body === null) {
+    // An error status with empty text has nothing to read either: it must not pass for an empty reply.
+    const unreadable = body === '' && (response?.status ?? 0) >= 400;
+    if (body === undefined || body === null || unreadable) {
       const reason = response && response.status > 0 ? 'the answer had no body' : 'no answer came';
       if (plan.logAs === 'get')
         this.d.logger.error(

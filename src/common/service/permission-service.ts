@@ -48,6 +48,12 @@ export function mergedModules(user: ModuleRights | null | undefined): ModuleEntr
 /** The rule: a screen opens only when a module entry names exactly its state. */
 export function moduleDecision(user: ModuleRights | null | undefined, stateName: string): ModuleDecision {
   const modules = mergedModules(user);
+  // The reassignment screen makes its own test, with a refusal that names nothing.
+  if (stateName === 'home.reassign') {
+    return modules.some((m) => `home.${m.ModuleState}` === stateName)
+      ? { granted: true }
+      : { granted: false, title: 'Access Denied', text: 'Access Denied' };
+  }
   if (modules.length === 0) {
     return {
       granted: false,
