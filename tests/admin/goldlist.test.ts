@@ -62,6 +62,20 @@ describe('gold-list user sectors against the fake server', () => {
     expect(gl.vm.sectorIds).toEqual([11, 12]);
   });
 
+  it('sectors of the user that arrive before the sector list are shown ticked, and a tick adds no second id', async () => {
+    const app = await adminApp();
+    served = app;
+    await app.c.state.go('home.goldlist.search');
+    app.fault({ endpoint: 'api/user/getsectors', kind: 'delay', ms: 150, times: 1 });
+    const gl = createGoldlistCtrl(app.c);
+    gl.init();
+    await chosen(app, gl, 'demo.inspector');
+    await until(() => gl.vm.sectors.length > 0);
+    expect(gl.vm.selectedSector).toEqual({ '11': false, '12': true });
+    gl.setSector(sector(gl, 12), true);
+    expect(gl.vm.sectorIds).toEqual([12]);
+  });
+
   it('trims the user name it asks with', async () => {
     const { app, gl } = await opened();
     await chosen(app, gl, ' demo.inspector ');

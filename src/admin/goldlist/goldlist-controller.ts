@@ -61,7 +61,8 @@ export class GoldlistCtrl extends AdminCtrl {
         const list = adminList<GoldlistSector>(reply);
         if (!list) return;
         vm.sectors = list;
-        for (const s of list) vm.selectedSector[asText(s.Id)] = false;
+        // A user's sectors that arrived first keep their ticks.
+        this.tickFromIds();
       },
       () => undefined,
     );
@@ -84,20 +85,26 @@ export class GoldlistCtrl extends AdminCtrl {
         if (pick !== this.pick) return;
         const ids = isPositiveReply(reply) ? (adminList(reply) ?? []) : [];
         vm.sectorIds = ids.slice();
-        const ticks: Record<string, boolean> = {};
-        for (const s of vm.sectors) ticks[asText(s.Id)] = ids.some((id) => sameId(id, s.Id));
-        vm.selectedSector = ticks;
+        this.tickFromIds();
         this.gotoState('home.goldlist.sector');
       },
       () => undefined,
     );
   }
 
+  /** The ticks shown follow the user's sector ids, whichever of the two lists came last. */
+  private tickFromIds(): void {
+    const vm = this.vm;
+    const ticks: Record<string, boolean> = {};
+    for (const s of vm.sectors) ticks[asText(s.Id)] = vm.sectorIds.some((id) => sameId(id, s.Id));
+    vm.selectedSector = ticks;
+  }
+
   setSector(sector: GoldlistSector, ticked: boolean): void {
     const vm = this.vm;
     vm.selectedSector[asText(sector.Id)] = ticked;
     if (ticked) {
-      vm.sectorIds.push(sector.Id);
+      if (!vm.sectorIds.some((id) => sameId(id, sector.Id))) vm.sectorIds.push(sector.Id);
       return;
     }
     const at = vm.sectorIds.findIndex((id) => sameId(id, sector.Id));
