@@ -1,9 +1,8 @@
-import { chromium, type Browser, type Page } from '@playwright/test';
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { Page } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { findChromium } from '../scripts/find-chromium.mjs';
+import { killBrowser as kill, launchOnProfile as launch, type Running } from '../bench/lib/killable-browser';
 import { test, expect } from './fixtures';
 
 type Db = {
@@ -15,55 +14,6 @@ type Db = {
   transaction<T>(body: (tx: Pick<Db, 'executeQuery'>) => Promise<T>): Promise<T>;
 };
 type Hook = { db: Db };
-
-interface Running {
-  process: ChildProcess;
-  browser: Browser;
-}
-
-/**
- * Starts Chromium on its own, with a profile folder that outlives it, so that the test can kill the
- * browser outright (no graceful close) and start it again on the same stored data.
- */
-async function launch(profile: string): Promise<Running> {
-  const executable = findChromium();
-  if (!executable) throw new Error('no Chromium found');
-  const child = spawn(
-    executable,
-    [
-      '--headless',
-      '--no-sandbox',
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      `--user-data-dir=${profile}`,
-      '--remote-debugging-port=0',
-      'about:blank',
-    ],
-    { detached: true, stdio: ['ignore', 'ignore', 'pipe'] },
-  );
-  const endpoint = await new Promise<string>((resolve, reject) => {
-    let text = '';
-    child.stderr?.on('data', (chunk: Buffer) => {
-      text += chunk.toString();
-      const found = /DevTools listening on (ws:\/\/\S+)/.exec(text);
-      if (found?.[1]) resolve(found[1]);
-    });
-    child.on('exit', () => reject(new Error(`Chromium ended before it listened: ${text}`)));
-  });
-  return { process: child, browser: await chromium.connectOverCDP(endpoint) };
-}
-
-/** Kills the browser and every process it started, as a crash or a closed laptop lid would. */
-async function kill(running: Running): Promise<void> {
-  const child = running.process;
-  if (child.pid === undefined || child.exitCode !== null || child.signalCode !== null) return;
-  const ended = new Promise((resolve) => child.once('exit', resolve));
-  process.kill(-child.pid, 'SIGKILL');
-  await ended;
-}
 
 async function openApp(running: Running, baseURL: string): Promise<Page> {
   const context = running.browser.contexts()[0] ?? (await running.browser.newContext());

@@ -1,0 +1,130 @@
+import type { Page } from '@playwright/test';
+import { test, expect, openAndSignIn, withDiagnostics } from './fixtures';
+
+const GALLERY = 2103;
+
+interface Diagnostics {
+  db: { executeQuery(sql: string, params?: unknown[]): Promise<{ rows: { toArray(): unknown[] } }> };
+}
+
+async function query<T>(page: Page, sql: string): Promise<T[]> {
+  return page.evaluate(async (sql) => {
+    const c = (window as unknown as { __veltrom: Diagnostics }).__veltrom;
+    return (await c.db.executeQuery(sql)).rows.toArray();
+  }, sql) as Promise<T[]>;
+}
+
+const question = (page: Page, id: number) => page.getByTestId(`form-question-${id}`);
+
+test.use({ geolocation: { latitude: 52.52, longitude: 13.405 }, permissions: ['geolocation'] });
+
+test.describe('the control gallery', () => {
+  test.beforeEach(async ({ page }) => withDiagnostics(page));
+
+  test('is filled with every control a browser can answer, finished and stored with its answers', async ({
+    page,
+  }) => {
+    await openAndSignIn(page);
+    await expect(page).toHaveURL(/#\/home\/forms$/, { timeout: 30000 });
+    await page.goto(
+      `./#/home/formEdit/${GALLERY}?flag=true&type=form&isLocation=false&assignmentId=0&currentFormName=Control%20gallery`,
+    );
+    await page.getByTestId('form-master-select').selectOption({ label: '(SAP-1001) Main Street Market' });
+    const next = page.getByTestId('form-next');
+    const breadcrumb = page.getByTestId('form-breadcrumb');
+
+    // Text and numbers
+    await question(page, 210302).getByRole('textbox').fill('Shelf edge');
+    await question(page, 210303).getByRole('textbox').fill('12.5');
+    await question(page, 210304).getByRole('textbox').fill('42');
+    await question(page, 210305).getByRole('textbox').fill('store@example.test');
+    await question(page, 210306).getByRole('textbox').fill('5551234567');
+    await question(page, 210307).getByRole('textbox').fill('19.99');
+    await next.click();
+
+    await expect(breadcrumb).toContainText('Dates and times');
+    await question(page, 210326).locator('.q-rating__icon-container').nth(3).click();
+    await next.click();
+
+    await expect(breadcrumb).toContainText('Choices');
+    await question(page, 210331).getByText('Yes', { exact: true }).click();
+    await question(page, 210332).getByText('Medium', { exact: true }).click();
+    await question(page, 210334).getByText('Confirmed', { exact: true }).click();
+    await question(page, 210335).getByTestId('checkbox-list-header').click();
+    await question(page, 210335).getByText('Bakery', { exact: true }).click();
+    await question(page, 210335).getByText('Produce', { exact: true }).click();
+    await question(page, 210336).getByRole('combobox').click();
+    await page.locator('.q-menu').getByText('Afternoon', { exact: true }).click();
+    await next.click();
+
+    await expect(breadcrumb).toContainText('Master data and scanning');
+    await question(page, 210345).getByTestId('location-button').click();
+    await expect(question(page, 210345).getByTestId('location-text')).toContainText('52.52');
+    await next.click();
+
+    await expect(breadcrumb).toContainText('Capture');
+    await question(page, 210351).getByTestId('signature-button').click();
+    const pad = page.getByTestId('signature-pad');
+    // The dialog slides in: draw once the pad has stopped moving.
+    let box = await pad.boundingBox();
+    for (;;) {
+      await page.waitForTimeout(100);
+      const now = await pad.boundingBox();
+      if (now && box && now.x === box.x && now.y === box.y && now.width === box.width) break;
+      box = now;
+    }
+    if (!box) throw new Error('the signature pad is not drawn');
+    await page.mouse.move(box.x + 20, box.y + 20);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2, { steps: 10 });
+    await page.mouse.move(box.x + box.width - 20, box.y + 30, { steps: 10 });
+    await page.mouse.up();
+    await page.getByTestId('signature-save').click();
+    await expect(question(page, 210351).getByTestId('signature-picture')).toBeVisible();
+    // The photo is a JPEG, as a camera takes it.
+    const jpeg = await page.evaluate(() => {
+      const canvas = document.createElement('canvas');
+      canvas.width = canvas.height = 16;
+      return canvas.toDataURL('image/jpeg').split(',')[1] ?? '';
+    });
+    const chooser = page.waitForEvent('filechooser');
+    await question(page, 210352).getByTestId('file-upload-browse').click();
+    await (
+      await chooser
+    ).setFiles({ name: 'shelf.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(jpeg, 'base64') });
+    await expect(question(page, 210352).getByTestId('file-upload-thumbnail')).toHaveCount(1);
+    await expect(next).toHaveText(/Finish/);
+    await next.click();
+    await page
+      .locator('.q-dialog')
+      .filter({ hasText: 'Complete form' })
+      .getByRole('button', { name: 'OK' })
+      .click();
+    await expect(page).not.toHaveURL(/formEdit/, { timeout: 30000 });
+
+    const instances = await query<{ id: number; status: string }>(
+      page,
+      `SELECT local_surveyinstance_id AS id, status FROM user_survey_instances
+       WHERE survey_id = ${GALLERY} AND survey_instance_id IS NULL`,
+    );
+    expect(instances).toEqual([{ id: expect.any(Number), status: 'Completed' }]);
+    const answers = await query<{ item: number; text: string | null; option: unknown }>(
+      page,
+      `SELECT survey_item_id AS item, result_text AS text, result_option_id AS option FROM user_survey_results
+       WHERE local_survey_instance_id = ${instances[0]!.id} ORDER BY survey_item_id, result_option_id`,
+    );
+    const answered = new Set(answers.map((a) => a.item));
+    for (const item of [
+      210301, 210302, 210303, 210304, 210305, 210306, 210307, 210326, 210331, 210332, 210334, 210335, 210336,
+      210345, 210351, 210352,
+    ])
+      expect(answered, `answer of ${item}`).toContain(item);
+    const text = (item: number) => answers.find((a) => a.item === item)?.text;
+    expect(text(210302)).toBe('Shelf edge');
+    expect(text(210305)).toBe('store@example.test');
+    // The checkbox list keeps a row per option; the two ticked ones carry their option.
+    expect(
+      answers.filter((a) => a.item === 210335 && Number(a.option) !== -1).map((a) => Number(a.option)),
+    ).toEqual([2103042, 2103044]);
+  });
+});
