@@ -128,6 +128,21 @@ test.describe('the control gallery', () => {
     const text = (item: number) => answers.find((a) => a.item === item)?.text;
     expect(text(210302)).toBe('Shelf edge');
     expect(text(210305)).toBe('store@example.test');
+    // This role submits at once: the finished form reaches the server and leaves the outbox.
+    await expect
+      .poll(
+        async () =>
+          (
+            await query<{ status: string }>(
+              page,
+              `SELECT status FROM user_survey_instances WHERE local_surveyinstance_id = ${instances[0]!.id}`,
+            )
+          )[0]?.status,
+        { timeout: 30000 },
+      )
+      .toBe('Submitted');
+    await page.goto('./#/home/outbox');
+    await expect(page.getByTestId('outbox-rows-row').filter({ hasText: 'Control gallery' })).toHaveCount(0);
     // The checkbox list keeps a row per option; the two ticked ones carry their option.
     expect(
       answers.filter((a) => a.item === 210335 && Number(a.option) !== -1).map((a) => Number(a.option)),
