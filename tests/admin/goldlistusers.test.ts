@@ -92,7 +92,14 @@ describe('gold-list contact grid against the fake server', () => {
   });
 
   it.each([
-    ['no location', async (gl: GoldlistUsersCtrl) => gl.addRow(), 'Please select Location Identifier.'],
+    [
+      'no location',
+      (gl: GoldlistUsersCtrl) => {
+        gl.addRow();
+        return Promise.resolve();
+      },
+      'Please select Location Identifier.',
+    ],
     [
       'no role',
       async (gl: GoldlistUsersCtrl) => {
