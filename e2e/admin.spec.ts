@@ -179,6 +179,7 @@ test('an ordinary user typing a module address gets "Access Denied" and the modu
     ['#/home/tcusermanagement/search', ['/api/user/getusermodules']],
     ['#/home/reassign', ['/api/survey/getassignmentlistbycostcenter']],
     ['#/home/goldlist/sector', ['/api/user/getsectors']],
+    ['#/home/goldlistusers', ['/api/user/getsectorlistbyusername', '/api/location/getlocationcontact']],
   ] as const) {
     await server.clearRequests();
     await open(page, fragment);

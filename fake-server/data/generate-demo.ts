@@ -1046,6 +1046,33 @@ export function demoDataSet(): DataSetFiles {
   // Gold list: the sectors each user belongs to.
   const userSectors: Record<string, number[]> = { 'demo.inspector': [12], 'demo.auditor': [11, 12] };
 
+  // Gold-list location contacts of each sector, keyed by the sector's Id.
+  let contactId = 500;
+  const contact = (location: number, source: string, name: string, role: [number, string], networkId: string, email: string, phone: string) => ({
+    LocationContactID: ++contactId,
+    LocationIdentifier: location,
+    DataSourceCode: source,
+    Name: name,
+    RoleID: role[0],
+    RoleName: role[1],
+    NetworkID: networkId,
+    EmailAddress: email,
+    PhoneNumber: phone,
+    Enabled: true,
+  });
+  const locationContacts: Record<string, Record<string, unknown>[]> = {
+    '11': [
+      contact(1001, 'SAP', 'Dana Price', [101, 'Store Auditor'], 'demo.auditor', 'dana.price@example.com', '4405550101'),
+      contact(1001, 'SAP', 'Owen Hale', [102, 'Area Manager'], 'demo.directory', 'owen.hale@example.com', '4405550102'),
+      contact(1002, 'SAP', 'Dana Price', [101, 'Store Auditor'], 'demo.auditor', 'dana.price@example.com', '4405550101'),
+    ],
+    '12': [
+      contact(2001, 'HBF', 'Ivy Marsh', [201, 'Food Safety Inspector'], 'demo.inspector', 'ivy.marsh@example.com', '2075550111'),
+      contact(2001, 'HBF', 'Cal Brennan', [202, 'Delivery Checker'], '', 'cal.brennan@example.com', '2075550112'),
+      contact(2002, 'HBF', 'Ivy Marsh', [201, 'Food Safety Inspector'], 'demo.inspector', 'ivy.marsh@example.com', '2075550111'),
+    ],
+  };
+
   const usersFile: UsersFile = { demoSignIn: { username: 'demo.auditor', password: 'Field-Audit-24' }, users };
   return {
     users: usersFile,
@@ -1066,6 +1093,7 @@ export function demoDataSet(): DataSetFiles {
     fieldModules,
     locationModules,
     userSectors,
+    locationContacts,
   };
 }
 

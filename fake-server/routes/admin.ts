@@ -258,4 +258,66 @@ export function adminRoutes(app: FastifyInstance, state: ServerState): void {
       return { Data: true };
     },
   );
+
+  // Gold-list location contacts of a sector.
+  type Contact = Record<string, unknown>;
+  const contactsOf = (sectorId: unknown) => {
+    const all = family<Record<string, Contact[]>>(state, 'locationContacts', {});
+    return (all[text(sectorId)] ??= []);
+  };
+
+  app.get('/api/user/GetSectorListByUsername', () => ({ Data: family(state, 'glSectors', []) }));
+
+  app.get<{ Querystring: { sectorId?: string } }>('/api/location/getLocationContact', (req) => ({
+    Data: contactsOf(req.query.sectorId).filter((c) => c.Enabled === true),
+  }));
+
+  app.get<{ Querystring: { sectorId?: string } }>('/api/user/GetRolesBySector', (req) => {
+    const roles = family<Record<string, Roles>>(state, 'glSectorRoles', {})[text(req.query.sectorId)] ?? [];
+    return {
+      Data: roles.map((r) => ({
+        RoleID: r.RoleID,
+        Name: r.Name,
+        Enabled: r.Enabled,
+        IsNetworkIdRequired: r.IsNetworkIdRequired,
+      })),
+    };
+  });
+
+  app.post<{ Body: unknown }>('/api/location/UpsertLocationContact', (req) => {
+    const rows = req.body;
+    if (!Array.isArray(rows) || rows.length === 0) return { Data: false };
+    const roles = family<Record<string, Roles>>(state, 'glSectorRoles', {});
+    for (const raw of rows as Contact[]) {
+      const sectorId = Object.keys(roles).find((id) =>
+        (roles[id] ?? []).some((r) => text(r.RoleID) === text(raw.RoleID)),
+      );
+      if (sectorId === undefined) return { Data: false };
+      const list = contactsOf(sectorId);
+      const row: Contact = { ...raw, LocationIdentifier: Number(raw.LocationIdentifier) };
+      for (const mark of ['isvalidField', 'isuserNameInValid', 'userNameError']) delete row[mark];
+      const at = list.findIndex((c) => c.LocationContactID === raw.LocationContactID);
+      if (raw.LocationContactID !== 0 && at >= 0) list[at] = row;
+      else {
+        const ids = Object.values(family<Record<string, Contact[]>>(state, 'locationContacts', {}))
+          .flat()
+          .map((c) => Number(c.LocationContactID) || 0);
+        list.push({ ...row, LocationContactID: Math.max(0, ...ids) + 1 });
+      }
+    }
+    return { Data: true };
+  });
+
+  app.get<{ Querystring: { costCenterFrom?: string; costCenterTo?: string; sectorId?: string } }>(
+    '/api/Location/CopyLocationContact',
+    (req) => {
+      const { costCenterFrom, costCenterTo, sectorId } = req.query;
+      const to = Number(text(costCenterTo));
+      if (!Number.isInteger(to) || to <= 0) return { Data: null };
+      const from = contactsOf(sectorId).filter(
+        (c) => c.Enabled === true && text(c.LocationIdentifier) === text(costCenterFrom).trim(),
+      );
+      return { Data: from.map((c) => ({ ...c, LocationContactID: 0, LocationIdentifier: to })) };
+    },
+  );
 }

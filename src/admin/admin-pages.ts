@@ -16,6 +16,7 @@ import ReassignNotificationPage from './reassign/reassign-notification.vue';
 import GoldlistPage from './goldlist/goldlist.vue';
 import GoldlistSearchUserPage from './goldlist/searchuser.vue';
 import GoldlistSectorPage from './goldlist/sector.vue';
+import GoldlistUsersPage from './goldlistusers/goldlistusers.vue';
 import GLSectorManagementPage from './glsectormanagement/glsectormanagement.vue';
 
 /** The pages of the administration modules, by screen state. */
@@ -38,4 +39,5 @@ export const ADMIN_PAGES: [string, Component][] = [
   ['home.goldlist', GoldlistPage],
   ['home.goldlist.search', GoldlistSearchUserPage],
   ['home.goldlist.sector', GoldlistSectorPage],
+  ['home.goldlistusers', GoldlistUsersPage],
 ];
