@@ -19,10 +19,8 @@ async function typeInto(page: Page, rowIndex: number, column: string, value: str
   await input.press('Enter');
 }
 
-test('gold-list contacts: edit, add, copy, an invalid row refused, then one submit on the server', async ({
-  page,
-  request,
-}) => {
+/** Signs in as the administrator and loads the contacts of Harbor Foods. */
+async function searchedHarbor(page: Page): Promise<void> {
   await openAndSignIn(page, ADMIN);
   await expect(page).toHaveURL(/#\/home\/inprogress$/, { timeout: 20000 });
   await page.evaluate(() => (location.hash = '#/home/goldlistusers'));
@@ -30,8 +28,15 @@ test('gold-list contacts: edit, add, copy, an invalid row refused, then one subm
   await page.getByTestId('gl-contact-sector').click();
   await page.getByRole('option', { name: 'Harbor Foods' }).click();
   await page.getByRole('button', { name: 'Search' }).click();
+  await expect(page.getByTestId('gl-contact-grid').getByText('Cal Brennan')).toBeVisible();
+}
+
+test('gold-list contacts: edit, add, copy, an invalid row refused, then one submit on the server', async ({
+  page,
+  request,
+}) => {
+  await searchedHarbor(page);
   const grid = page.getByTestId('gl-contact-grid');
-  await expect(grid.getByText('Cal Brennan')).toBeVisible();
 
   // edit a stored row
   await typeInto(page, 1, 'Name', 'Cal Brennan-Ray');
@@ -76,4 +81,54 @@ test('gold-list contacts: edit, add, copy, an invalid row refused, then one subm
     ['Ivy Marsh', 2005],
   ]);
   await expect(grid.locator('.gl-changed')).toHaveCount(0);
+});
+
+type Contact = { LocationContactID: number; Name: string; Enabled: boolean; EmailAddress: string };
+
+test('gold-list contacts: a deleted stored row reaches the server disabled', async ({
+  page,
+  request,
+  server,
+}) => {
+  void server;
+  await searchedHarbor(page);
+  const posts: Contact[][] = [];
+  page.on('request', (r) => {
+    if (r.method() === 'POST' && r.url().includes('UpsertLocationContact'))
+      posts.push(r.postDataJSON() as Contact[]);
+  });
+  await page.locator('.ag-center-cols-container [row-index="1"] .ag-selection-checkbox input').check();
+  await page.getByRole('button', { name: 'Delete' }).click();
+  await expect(page.locator('.ag-center-cols-container .ag-row')).toHaveCount(2);
+  await page.getByTestId('gl-submit').click();
+  await closeAlert(page, 'Data Submitted.');
+  expect(posts.map((body) => body.map((c) => [c.LocationContactID, c.Enabled]))).toEqual([[[505, false]]]);
+  const stored = (
+    (await (await request.get('__fake/data/locationContacts')).json()) as Record<string, Contact[]>
+  )['12'];
+  expect(stored?.find((c) => c.LocationContactID === 505)?.Enabled).toBe(false);
+});
+
+test('gold-list contacts: Submit pressed while a location is still in its editor checks it first', async ({
+  page,
+  server,
+}) => {
+  await searchedHarbor(page);
+  const posts: unknown[] = [];
+  page.on('request', (r) => {
+    if (r.method() === 'POST' && r.url().includes('UpsertLocationContact')) posts.push(r.postDataJSON());
+  });
+  await page.getByRole('button', { name: 'Add Row' }).click();
+  await page.locator('.ag-center-cols-container [row-index="3"] [col-id="RoleName"]').dblclick();
+  await page.getByTestId('gl-contact-grid').getByRole('combobox').click();
+  await page.getByRole('option', { name: 'Delivery Checker' }).click();
+  await typeInto(page, 3, 'EmailAddress', 'x@example.com');
+  await server.fault('api/location/searchLocations', { kind: 'delay', ms: 400, times: 1 });
+  const cell = page.locator('.ag-center-cols-container [row-index="3"] [col-id="LocationIdentifier"]');
+  await cell.dblclick();
+  await cell.locator('input').fill('999');
+  await page.getByTestId('gl-submit').click();
+  await expect(page.getByTestId('gl-contact-grid').locator('.gl-invalid-text')).toHaveCount(1);
+  await expect(page.getByTestId('gl-submit')).toBeDisabled();
+  expect(posts).toEqual([]);
 });

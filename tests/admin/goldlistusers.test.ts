@@ -331,3 +331,34 @@ describe('decided faults of the contact grid', () => {
     expect(storedContacts(app)).toHaveLength(4);
   });
 });
+
+describe('Submit against checks and itself', () => {
+  it.each([
+    ['a location check', 'api/location/searchLocations', 'LocationIdentifier', '999'],
+    ['a user-name check', 'api/User/searchuser', 'NetworkID', 'demo'],
+  ])('a Submit pressed while %s is out waits for it and is refused', async (_l, endpoint, field, value) => {
+    const { app, gl } = await opened();
+    await searched(gl);
+    const r = row(gl, 504);
+    app.fault({ endpoint, kind: 'delay', ms: 120, times: 1 });
+    const before = r[field];
+    r[field] = value;
+    // the editor closes as the button is pressed: the check has only just started
+    void gl.cellEdited(r, field, before, value);
+    await gl.saveData();
+    expect(bodiesOf(app, SAVE)).toEqual([]);
+    expect(gl.canSubmit).toBe(false);
+  });
+
+  it('a Submit pressed twice sends the rows once', async () => {
+    const { app, gl } = await opened();
+    await searched(gl);
+    await newRow(gl);
+    app.fault({ endpoint: SAVE.slice(1), kind: 'delay', ms: 80, times: 1 });
+    await Promise.all([gl.saveData(), gl.saveData()]);
+    expect(bodiesOf(app, SAVE)).toHaveLength(1);
+    expect(alerts(app)).toEqual([['', 'Data Submitted.']]);
+    await until(() => gl.vm.gridRows.length === 4);
+    expect(storedContacts(app)).toHaveLength(4);
+  });
+});

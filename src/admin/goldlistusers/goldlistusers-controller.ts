@@ -89,6 +89,8 @@ export interface GoldlistUsersViewModel {
   stateArr: UsState[];
   /** Grows each time every tick in the grid is to be cleared. */
   tickReset: number;
+  /** True while a Submit runs, from the press until its reply has been dealt with. */
+  submitting: boolean;
 }
 
 export interface GoldlistUsersDeps extends AdminCtrlDeps {
@@ -134,11 +136,14 @@ export class GoldlistUsersCtrl extends AdminCtrl {
     location: '',
     stateArr: stateArrJson(),
     tickReset: 0,
+    submitting: false,
   });
   /** The sector of the last Search: the checks, Add Row, Submit and Copy work in it. */
   private searchedSectorId: unknown;
   /** Counts the Searches, so that only the replies of the last one fill the grid. */
   private searches = 0;
+  /** The cell checks still waiting for their reply; a Submit waits for them. */
+  private readonly checks = new Set<Promise<void>>();
   private selectedLocationIdentifierRow: LocationContact | undefined;
   private selectUserRow: LocationContact | undefined;
 
@@ -178,6 +183,11 @@ export class GoldlistUsersCtrl extends AdminCtrl {
   }
 
   get canSubmit(): boolean {
+    return !this.vm.submitting && this.mayBeSent();
+  }
+
+  /** Whether the rows may be sent, a Submit in progress aside. */
+  private mayBeSent(): boolean {
     const vm = this.vm;
     return (
       !vm.disableSubmit &&
@@ -256,8 +266,18 @@ export class GoldlistUsersCtrl extends AdminCtrl {
   async cellEdited(row: LocationContact, field: string, before: unknown, after: unknown): Promise<void> {
     if (before !== after) this.mark(row);
     if (field === 'RoleName') this.roleChosen(row);
-    else if (field === 'LocationIdentifier') await this.checkLocation(row, after);
-    else if (field === 'NetworkID') await this.checkUserName(row);
+    else if (field === 'LocationIdentifier') await this.track(this.checkLocation(row, after));
+    else if (field === 'NetworkID') await this.track(this.checkUserName(row));
+  }
+
+  /** Keeps a check in `checks` until it has settled. */
+  private async track(check: Promise<void>): Promise<void> {
+    this.checks.add(check);
+    try {
+      await check;
+    } finally {
+      this.checks.delete(check);
+    }
   }
 
   private mark(row: LocationContact): void {
@@ -408,6 +428,18 @@ export class GoldlistUsersCtrl extends AdminCtrl {
   async saveData(): Promise<void> {
     const vm = this.vm;
     if (!this.canSubmit) return;
+    vm.submitting = true;
+    try {
+      // An edit ended by this very press may still be checking its value: its verdict counts.
+      while (this.checks.size > 0) await Promise.allSettled([...this.checks]);
+      if (!this.disposed && this.mayBeSent()) await this.submit();
+    } finally {
+      vm.submitting = false;
+    }
+  }
+
+  private async submit(): Promise<void> {
+    const vm = this.vm;
     const changedSet = vm.changed.filter(enabled);
     if (changedSet.length === 0 && vm.selectedRows.length > 0) vm.tickReset++;
     const refusal = this.refusal(changedSet);
