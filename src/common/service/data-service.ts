@@ -487,8 +487,9 @@ export class DataService {
 
   private answer(plan: CallPlan, response: AxiosResponse | undefined): Settled {
     const body: unknown = response?.data;
-    // An error status with empty text has nothing to read either: it must not pass for an empty reply.
-    const unreadable = body === '' && (response?.status ?? 0) >= 400;
+    // An error status whose body is no record or list (empty, a gateway's HTML page, a bare value) has
+    // nothing a caller could test for `error` or `Message`: it must not pass for a reply.
+    const unreadable = (response?.status ?? 0) >= 400 && (body === null || typeof body !== 'object');
     if (body === undefined || body === null || unreadable) {
       const reason = response && response.status > 0 ? 'the answer had no body' : 'no answer came';
       if (plan.logAs === 'get')
