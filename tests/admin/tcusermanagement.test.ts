@@ -198,3 +198,27 @@ describe('Talvix Connect user setup against the fake server', () => {
     expect(tc.vm.locationsData).toEqual([]);
   });
 });
+
+describe('a user whose grants could not be loaded', () => {
+  it.each(FAILURES)('cannot have permissions saved after %s, so the held grants stay', async (_l, fault) => {
+    const { app, tc } = await opened();
+    app.fault({ endpoint: 'api/user/GetLocationModuleByUsername/*', ...fault, times: 1 });
+    await toRole(app, tc);
+    tc.vm.role = 201;
+    await app.c.state.go('home.tcusermanagement.permission');
+    tc.addUserApp(3, 2004);
+    expect([tc.canSavePermissions, tc.vm.grantsFailed]).toEqual([false, true]);
+    await tc.savePermissions();
+    expect(bodiesOf(app, '/api/user/SaveUserLocationModules/')).toEqual([]);
+    expect((app.state.data.locationModules as Record<string, unknown[]>)['demo.inspector']).toHaveLength(2);
+  });
+
+  it('may save once the grants of that user have come', async () => {
+    const { app, tc } = await opened();
+    expect(tc.canSavePermissions).toBe(false);
+    await toRole(app, tc);
+    await until(() => tc.canSavePermissions);
+    await tc.savePermissions();
+    expect(bodiesOf(app, '/api/user/SaveUserLocationModules/')).toHaveLength(1);
+  });
+});

@@ -235,3 +235,27 @@ describe('user accounts against the fake server', () => {
     expect(app.dialogs.shown).toEqual([]);
   });
 });
+
+describe('a user whose grants could not be loaded', () => {
+  it.each([
+    ...FAILURES,
+    [
+      'an answer that is no list',
+      { kind: 'message', message: 'x', status: 200 },
+    ] as (typeof FAILURES)[number],
+  ])('keeps Save shut after %s, so the held grants are never overwritten', async (_l, fault) => {
+    const { app, um } = await opened();
+    await managed(um, 'demo.admin');
+    app.fault({ endpoint: 'api/user/getadminmodulebyusername/*', ...fault, times: 1 });
+    um.userDetails('demo.inspector');
+    await until(() => app.state.requests.some((r) => r.path.includes('demo.inspector')));
+    await settle(60);
+    um.toggleModule(2, true);
+    expect([um.canSave, um.vm.grantsFailed]).toEqual([false, true]);
+    await um.save();
+    expect(bodiesOf(app, '/api/user/SaveAdminModules/')).toEqual([]);
+    um.userDetails('demo.inspector');
+    await until(() => um.vm.grantsLoaded);
+    expect(um.vm.addedAdminModules).toEqual([7]);
+  });
+});

@@ -62,6 +62,10 @@ export interface TcUserManagementViewModel {
   userName: string;
   userApps: FieldModule[];
   locationApps: ModuleGrant[];
+  /** True once the picked user's grants have arrived; until then Save would overwrite them. */
+  grantsLoaded: boolean;
+  /** True when the picked user's grants could not be had. */
+  grantsFailed: boolean;
   selectedSector: Project | undefined;
   sectorName: string;
   roleArray: { Id: unknown; Name?: string }[];
@@ -119,6 +123,8 @@ export class TcUserManagementCtrl extends AdminCtrl {
     userName: '',
     userApps: [],
     locationApps: [],
+    grantsLoaded: false,
+    grantsFailed: false,
     selectedSector: undefined,
     sectorName: '',
     roleArray: [],
@@ -155,6 +161,8 @@ export class TcUserManagementCtrl extends AdminCtrl {
     vm.locationsData = [];
     vm.userNames = [];
     vm.locationApps = [];
+    vm.grantsLoaded = false;
+    vm.grantsFailed = false;
     vm.searchUser = emptySearch();
     vm.searchValue = emptySearchValue();
     vm.sectorName = '';
@@ -182,15 +190,23 @@ export class TcUserManagementCtrl extends AdminCtrl {
     const vm = this.vm;
     const pick = ++this.pick;
     vm.userName = username;
-    // Another user's grants must never be saved onto this one.
+    // Another user's grants must never be saved onto this one, nor none onto grants not yet read.
     vm.locationApps = [];
+    vm.grantsLoaded = false;
+    vm.grantsFailed = false;
+    const failed = () => {
+      if (pick === this.pick) vm.grantsFailed = true;
+    };
     void this.request(
       this.service.getLocationsModuleByUserName(username),
       (reply) => {
         const grants = adminList<ModuleGrant>(reply);
-        if (pick === this.pick && grants) vm.locationApps = grants;
+        if (!grants) return failed();
+        if (pick !== this.pick) return;
+        vm.locationApps = grants;
+        vm.grantsLoaded = true;
       },
-      () => undefined,
+      failed,
     );
     vm.sectorListScreen = true;
     vm.confirmSectorScreen = false;
@@ -317,9 +333,13 @@ export class TcUserManagementCtrl extends AdminCtrl {
     else vm.locationApps.push({ LocationId: locationId, ModuleId: moduleId });
   }
 
+  get canSavePermissions(): boolean {
+    return this.vm.grantsLoaded;
+  }
+
   async savePermissions(): Promise<void> {
     const vm = this.vm;
-    if (!this.online()) return;
+    if (!vm.grantsLoaded || !this.online()) return;
     await this.request(
       this.service.savePermissions({ Username: vm.userName, LocationModules: vm.locationApps.slice() }),
       async (reply) => {

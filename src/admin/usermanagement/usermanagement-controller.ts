@@ -32,6 +32,8 @@ export interface UserManagementViewModel {
   adminModuleAccess: Record<string, boolean>;
   /** True once the managed user's grants have arrived; Save waits for it. */
   grantsLoaded: boolean;
+  /** True when the managed user's grants could not be had. */
+  grantsFailed: boolean;
   states: string[];
 }
 
@@ -64,6 +66,7 @@ export class UserManagementCtrl extends AdminCtrl {
     addedAdminModules: [],
     adminModuleAccess: {},
     grantsLoaded: false,
+    grantsFailed: false,
     states: USER_STATES,
   });
   /** Counts the users picked, so that the grants of an earlier pick are never shown for a later one. */
@@ -108,17 +111,21 @@ export class UserManagementCtrl extends AdminCtrl {
     vm.addedAdminModules = [];
     vm.adminModuleAccess = {};
     vm.grantsLoaded = false;
+    vm.grantsFailed = false;
+    const failed = () => {
+      if (pick === this.pick) vm.grantsFailed = true;
+    };
     void this.request(
       this.service.getAdminModuleByUsername(username),
       (reply) => {
         if (pick !== this.pick) return;
         const held = adminList(reply);
-        if (!held) return;
+        if (!held) return failed();
         vm.addedAdminModules = held.slice();
         this.markHeld();
         vm.grantsLoaded = true;
       },
-      () => undefined,
+      failed,
     );
     this.gotoState('home.usermanagement.manage');
     vm.userSearch = false;
