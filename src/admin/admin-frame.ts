@@ -107,6 +107,20 @@ export class AdminResource {
   }
 }
 
+/** What the services of the modules that search users share: the search, passed through unchanged. */
+export class AdminSearchService<R extends Pick<AdminResource, 'searchUser'>> {
+  constructor(protected readonly resource: R) {}
+
+  searchUser(
+    userName: string,
+    firstName: string,
+    lastName: string,
+    costCentreNumber: string,
+  ): Promise<unknown> {
+    return this.resource.searchUser(userName, firstName, lastName, costCentreNumber);
+  }
+}
+
 // ---- controllers ----
 
 export interface AdminCtrlDeps {

@@ -1,18 +1,8 @@
+import { AdminSearchService } from '../admin-frame';
 import type { GoldlistResource } from './goldlist-resource';
 
 /** Gold-list user sectors; the calls pass through to the resource. */
-export class GoldlistService {
-  constructor(private readonly resource: GoldlistResource) {}
-
-  searchUser(
-    userName: string,
-    firstName: string,
-    lastName: string,
-    costCentreNumber: string,
-  ): Promise<unknown> {
-    return this.resource.searchUser(userName, firstName, lastName, costCentreNumber);
-  }
-
+export class GoldlistService extends AdminSearchService<GoldlistResource> {
   getSectors(): Promise<unknown> {
     return this.resource.getSectors();
   }

@@ -1,13 +1,15 @@
-import type { AdminUserRecord } from '../admin-frame';
+import { AdminSearchService, type AdminUserRecord } from '../admin-frame';
 import type { StorageService } from '@/common/service/storage-service';
 import type { GoldlistUsersResource } from './goldlistusers-resource';
 
 /** The gold-list contact grid; the calls pass through to the resource. */
-export class GoldlistUsersService {
+export class GoldlistUsersService extends AdminSearchService<GoldlistUsersResource> {
   constructor(
-    private readonly resource: GoldlistUsersResource,
+    resource: GoldlistUsersResource,
     private readonly storage: Pick<StorageService, 'getItem'>,
-  ) {}
+  ) {
+    super(resource);
+  }
 
   getCurrentUserLoginResponse(): AdminUserRecord | undefined {
     return this.storage.getItem<AdminUserRecord>('User') ?? undefined;
@@ -31,9 +33,5 @@ export class GoldlistUsersService {
 
   copyLocation(locationFrom: unknown, locationTo: unknown, sectorId: unknown): Promise<unknown> {
     return this.resource.copyLocation(locationFrom, locationTo, sectorId);
-  }
-
-  searchUser(userName: string, firstName: string, lastName: string, costCentre: string): Promise<unknown> {
-    return this.resource.searchUser(userName, firstName, lastName, costCentre);
   }
 }

@@ -1,18 +1,8 @@
+import { AdminSearchService } from '../admin-frame';
 import type { HcUserManagementResource, OperationFilter, UserOperations } from './hcusermanagement-resource';
 
 /** Holvane Connect users; the calls pass through to the resource. */
-export class HcUserManagementService {
-  constructor(private readonly resource: HcUserManagementResource) {}
-
-  searchUser(
-    userName: string,
-    firstName: string,
-    lastName: string,
-    costCentreNumber: string,
-  ): Promise<unknown> {
-    return this.resource.searchUser(userName, firstName, lastName, costCentreNumber);
-  }
-
+export class HcUserManagementService extends AdminSearchService<HcUserManagementResource> {
   getUserOpeations(userName: string): Promise<unknown> {
     return this.resource.getUserOpeations(userName);
   }

@@ -1,18 +1,8 @@
+import { AdminSearchService } from '../admin-frame';
 import type { ReassignNotificationResource } from './reassign-notification-resource';
 
 /** Notification reassignment; the calls pass through to the resource. */
-export class ReassignNotificationService {
-  constructor(private readonly resource: ReassignNotificationResource) {}
-
-  searchUser(
-    userName: string,
-    firstName: string,
-    lastName: string,
-    costCentreNumber: string,
-  ): Promise<unknown> {
-    return this.resource.searchUser(userName, firstName, lastName, costCentreNumber);
-  }
-
+export class ReassignNotificationService extends AdminSearchService<ReassignNotificationResource> {
   getAllAssignmentList(): Promise<unknown> {
     return this.resource.getAllAssignmentList();
   }

@@ -1,3 +1,4 @@
+import { AdminSearchService } from '../admin-frame';
 import type {
   LocationFilter,
   PermissionSave,
@@ -6,18 +7,7 @@ import type {
 } from './tcusermanagement-resource';
 
 /** Talvix Connect user setup; the calls pass through to the resource. */
-export class TcUserManagementService {
-  constructor(private readonly resource: TcUserManagementResource) {}
-
-  searchUser(
-    userName: string,
-    firstName: string,
-    lastName: string,
-    costCentreNumber: string,
-  ): Promise<unknown> {
-    return this.resource.searchUser(userName, firstName, lastName, costCentreNumber);
-  }
-
+export class TcUserManagementService extends AdminSearchService<TcUserManagementResource> {
   getUserModules(): Promise<unknown> {
     return this.resource.getUserModules();
   }

@@ -1,18 +1,8 @@
+import { AdminSearchService } from '../admin-frame';
 import type { AdminModuleGrant, NewAccount, UserManagementResource } from './usermanagement-resource';
 
 /** User accounts and admin-module rights; the flow lives in the controller, the calls pass through. */
-export class UserManagementService {
-  constructor(private readonly resource: UserManagementResource) {}
-
-  searchUser(
-    userName: string,
-    firstName: string,
-    lastName: string,
-    costCentreNumber: string,
-  ): Promise<unknown> {
-    return this.resource.searchUser(userName, firstName, lastName, costCentreNumber);
-  }
-
+export class UserManagementService extends AdminSearchService<UserManagementResource> {
   createUser(user: NewAccount): Promise<unknown> {
     return this.resource.createUser(user);
   }
