@@ -37,6 +37,8 @@ test('gold-list contacts: edit, add, copy, an invalid row refused, then one subm
 }) => {
   await searchedHarbor(page);
   const grid = page.getByTestId('gl-contact-grid');
+  for (const hint of ['Search Location Id', 'Search Name', 'Search Role'])
+    await expect(grid.getByPlaceholder(hint)).toBeVisible();
 
   // edit a stored row
   await typeInto(page, 1, 'Name', 'Cal Brennan-Ray');
