@@ -11,6 +11,8 @@ interface SupportSettings {
   installLinks?: Record<string, string>;
   /** Role ids the server no longer has. */
   disabledRoles?: number[];
+  /** What the admin check answers for the right password; true when absent. */
+  adminReply?: unknown;
 }
 
 const support = (state: ServerState) => (state.data.support as SupportSettings | undefined) ?? {};
@@ -25,8 +27,10 @@ export function settingsRoutes(app: FastifyInstance, state: ServerState): void {
 
   app.get<{ Params: { password: string } }>('/api/user/CheckAdminPassword/:password', (req) => {
     signedIn(req);
-    const expected = process.env.FAKE_ADMIN_PASSWORD ?? support(state).adminPassword;
-    return { Data: expected !== undefined && expected !== '' && req.params.password === expected };
+    const s = support(state);
+    const expected = process.env.FAKE_ADMIN_PASSWORD ?? s.adminPassword;
+    const right = expected !== undefined && expected !== '' && req.params.password === expected;
+    return { Data: right ? (s.adminReply ?? true) : false };
   });
 
   app.post<{ Body: unknown }>('/api/mail/DumpSqliteDB/', async (req, reply) => {
