@@ -49,7 +49,8 @@ describe('the settings screen opens', () => {
     async (_name, fault) => {
       const a = await app();
       if (fault) a.fault({ endpoint: 'api/User/IsReady', ...fault });
-      else a.state.faults.set({ endpoint: 'api/User/IsReady', kind: 'message', message: 'down', status: 200 });
+      else
+        a.state.faults.set({ endpoint: 'api/User/IsReady', kind: 'message', message: 'down', status: 200 });
       const s = await openSettings(a);
       expect([s.vm.IsConnected, s.vm.ConnectedColor]).toEqual(['Not Connected', '#E74C3C']);
     },
@@ -86,7 +87,9 @@ describe('options', () => {
       { ConfigOptionValue: 'Twice', ConfigDescription: 'Menu4' },
       { ConfigOptionValue: 'Twice', ConfigDescription: 'Menu5' },
     ]);
-    await a.c.db.executeQuery("UPDATE user_default_config SET options = ? WHERE name = 'default_page'", [options]);
+    await a.c.db.executeQuery("UPDATE user_default_config SET options = ? WHERE name = 'default_page'", [
+      options,
+    ]);
     const s = await openSettings(a);
     await s.showListPopup('defaultpage');
     await s.setMenu(chosen);

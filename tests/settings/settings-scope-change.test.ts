@@ -60,16 +60,20 @@ async function placement(a: ServedApp) {
       )
     ).map((r) => r.p),
     toc: (
-      await rows(a, "SELECT DISTINCT sector_Id || '/' || role_Id AS p FROM user_toc WHERE survey_unique_Id = ?", [
-        id,
-      ])
+      await rows(
+        a,
+        "SELECT DISTINCT sector_Id || '/' || role_Id AS p FROM user_toc WHERE survey_unique_Id = ?",
+        [id],
+      )
     ).map((r) => r.p),
   });
   return {
     assignment: await place(ASSIGNMENT),
     form: await place(FORM),
     submitted: await place(SUBMITTED),
-    assignments: (await rows(a, "SELECT sector_id || '/' || role_id AS p FROM user_assignments")).map((r) => r.p),
+    assignments: (await rows(a, "SELECT sector_id || '/' || role_id AS p FROM user_assignments")).map(
+      (r) => r.p,
+    ),
   };
 }
 
@@ -128,7 +132,9 @@ describe('a role change', () => {
     expect(await rows(a, 'SELECT role_id FROM survey_inprogress_status')).toEqual([{ role_id: 102 }]);
     // The moved instance still has its form in the new role.
     expect(
-      await rows(a, 'SELECT COUNT(*) AS n FROM user_surveys WHERE role_id = 102 AND survey_id = ?', [surveyId]),
+      await rows(a, 'SELECT COUNT(*) AS n FROM user_surveys WHERE role_id = 102 AND survey_id = ?', [
+        surveyId,
+      ]),
     ).toEqual([{ n: 1 }]);
     expect((await roleConfig(a)).find((i) => i.Name === 'Default Page')?.Value).toBe('Menu3');
     expect(s.vm.role.Name).toBe('Area Manager');
@@ -228,7 +234,11 @@ describe('a project change', () => {
     const before = await rows(a, 'SELECT brand_config FROM user_config');
     await s.scopeChange.setSector({ Id: 99, VESKID: 'NONE', Name: 'Elsewhere' });
     expect(alerts(a)).toEqual([['', 'Roles not Available for this project.']]);
-    expect([a.c.sync.getNewSector(), s.vm.isProjectChanged, s.vm.sectorId]).toEqual([undefined, false, 'NWR-01']);
+    expect([a.c.sync.getNewSector(), s.vm.isProjectChanged, s.vm.sectorId]).toEqual([
+      undefined,
+      false,
+      'NWR-01',
+    ]);
     expect(await rows(a, 'SELECT brand_config FROM user_config')).toEqual(before);
   });
 });
