@@ -59,6 +59,8 @@ export function settingsRoutes(app: FastifyInstance, state: ServerState): void {
 
   app.get('/api/Survey/getSupportPhone', () => ({ Data: support(state).supportPhone ?? '' }));
 
+  // The location screens' own family may serve the reset already.
+  if (app.hasRoute({ method: 'GET', url: '/api/location/resetUserLocations' })) return;
   app.get('/api/location/resetUserLocations', (req) => {
     const user = signedIn(req);
     const sector = text(selectedOf(state, user).sector);
