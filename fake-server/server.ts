@@ -16,6 +16,7 @@ import { mailRoutes } from './routes/mail';
 import { historyRoutes } from './routes/history';
 import { submissionRoutes } from './routes/submission';
 import { adminRoutes } from './routes/admin';
+import { settingsRoutes } from './routes/settings';
 
 const here = dirname(fileURLToPath(import.meta.url));
 export const DEMO_DATA_DIR = join(here, 'data', 'demo');
@@ -57,6 +58,7 @@ export const ROUTE_FAMILIES: RouteFamily[] = [
   submissionRoutes,
   adminRoutes,
   mailRoutes,
+  settingsRoutes,
 ];
 
 function isApiPath(path: string): boolean {

@@ -14,6 +14,7 @@ import AssignmentsPage from './survey/lists/assignments-page.vue';
 import OutboxPage from './survey/lists/outbox-page.vue';
 import SubmittedPage from './survey/lists/submitted-page.vue';
 import ScoringSummaryPage from './survey/lists/scoring-summary-page.vue';
+import { SETTINGS_PAGES } from './settings/settings-pages';
 
 /** One screen state: its dotted name, its own address fragment and what draws it. */
 export interface StateDef {
@@ -39,6 +40,7 @@ export const statePages = new Map<string, Component>([
   ['home.outbox', OutboxPage],
   ['home.submitted', SubmittedPage],
   ['home.scoring-summary', ScoringSummaryPage],
+  ...SETTINGS_PAGES,
 ]);
 
 /** The screen states, in the order of registration. */

@@ -44,6 +44,8 @@ import { SyncResource } from './sync/sync-resource';
 import { SyncService, type SyncStages } from './sync/sync-service';
 import { WizardResource } from './wizard/wizard-resource';
 import { WizardService } from './wizard/wizard-service';
+import { settingService } from './settings/settings';
+import type { SettingService } from './settings/settings-service';
 
 export interface ContainerOptions {
   platform: Platform;
@@ -94,6 +96,7 @@ export interface Container {
   wizard: WizardService;
   push: PushNotification;
   versionCheck: VersionCheck;
+  settings: SettingService;
   /** The home layout's local reads and the one auto-delete timer. */
   home: { search: SearchService; autoDelete: AutoDelete };
   /** Installs the state-change guard; call it after the guard that waits for the database. */
@@ -309,6 +312,7 @@ export function createContainer(o: ContainerOptions): Container {
     wizard,
     push,
     versionCheck,
+    settings: settingService({ db, data, config, storage, userContext, logger }),
     home: { search, autoDelete },
     installStateGuard: () =>
       installStateGuard(router, {

@@ -13,6 +13,10 @@ export interface EnvConfig {
   speedProbeImageUrl: string;
   defaultBackgroundImageUrl: string;
   delayedUpdateSectorId: string;
+  /** The web portal opened from the settings screen when the user's project names none. */
+  portalUrl: string;
+  /** The FAQ document opened from the settings screen. */
+  faqUrl: string;
 }
 
 function withSlash(url: string): string {
@@ -39,6 +43,8 @@ export function readEnvConfig(source: Record<string, string | undefined> = env):
     speedProbeImageUrl: source.VITE_SPEED_PROBE_URL ?? `${apiUrl}assets/speed-probe.jpg`,
     defaultBackgroundImageUrl: source.VITE_DEFAULT_BACKGROUND_URL ?? `${apiUrl}assets/background.jpg`,
     delayedUpdateSectorId: source.VITE_DELAYED_UPDATE_SECTOR_ID ?? '',
+    portalUrl: source.VITE_PORTAL_URL ?? 'https://portal.example.com/',
+    faqUrl: source.VITE_FAQ_URL ?? `${apiUrl}assets/faq.pdf`,
   };
 }
 

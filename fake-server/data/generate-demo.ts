@@ -830,6 +830,32 @@ export function demoDataSet(): DataSetFiles {
       Locations: { [NWR]: [1002, 1005], [HBF]: [2003] },
       InactiveLocations: { [NWR]: [1006] },
     },
+    {
+      Username: 'demo.lead',
+      Password: 'Lead-Audit-24',
+      Name: 'Lee Lead',
+      IsADUser: true,
+      IsLocationSearchAllowed: 'False',
+      DeviceDbId: '0',
+      EmailAddress: 'lee.lead@example.com',
+      PhoneNumber: '555-0106',
+      NetworkID: 'CORP\\llead',
+      // A directory user already set up: changes project and role from the settings screen.
+      Memberships: [
+        { VESKID: NWR, RoleIds: [101, 102] },
+        { VESKID: HBF, RoleIds: [201] },
+      ],
+      SelectedSector: NWR,
+      SelectedRole: 101,
+      DefaultSector: NWR,
+      UserModuleList: [],
+      AdminModuleList: [],
+      SectorTimeDetail: [
+        { SectorId: 11, Time: 480 },
+        { SectorId: 12, Time: 480 },
+      ],
+      Locations: { [NWR]: [1001, 1003], [HBF]: [2001] },
+    },
   ];
 
   const surveys = [

@@ -27,7 +27,11 @@ export function isAllowedLink(url: string): boolean {
  * Opens an outside address once, in the system browser or a new window. Addresses that came from
  * server data are limited to http and https.
  */
-export function openUrl(platform: Platform, url: string, fromServerData = false): boolean {
+export function openUrl(
+  platform: Pick<Platform, 'openExternal'>,
+  url: string,
+  fromServerData = false,
+): boolean {
   const scheme = schemeOf(url);
   const allowed = fromServerData ? DATA_SCHEMES : APP_SCHEMES;
   if (scheme === undefined || !allowed.includes(scheme)) return false;

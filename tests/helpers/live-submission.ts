@@ -119,6 +119,8 @@ export async function liveSubmission(opts: { timeoutMs?: number } = {}): Promise
     speedProbeImageUrl: `${baseUrl}assets/speed-probe.jpg`,
     defaultBackgroundImageUrl: `${baseUrl}assets/background.jpg`,
     delayedUpdateSectorId: '',
+    portalUrl: '',
+    faqUrl: '',
   };
   const scope = new AppScope();
   const platform = new FakePlatform();

@@ -183,10 +183,12 @@ function readBody(data: unknown): unknown {
 /** The address of a call whose parameter is text appended to it. */
 /** Query members whose values never go into a log line (the push registration id of the unregister call). */
 const UNLOGGED_QUERY = /([?&]deviceId=)[^&#]*/gi;
+/** The admin-password check carries the typed password as its last path segment. */
+const UNLOGGED_PATH = /(\/CheckAdminPassword\/)[^?#]*/gi;
 
 /** The address as a log line may show it. */
-function loggedAddress(url: string): string {
-  return url.replace(UNLOGGED_QUERY, '$1...');
+export function loggedAddress(url: string): string {
+  return url.replace(UNLOGGED_QUERY, '$1...').replace(UNLOGGED_PATH, '$1...');
 }
 
 function withParameter(url: string, o: ApiConfig): string {

@@ -1,0 +1,39 @@
+import { test, expect, openAndSignIn } from './fixtures';
+
+test.describe('the support page', () => {
+  test('the log goes to support with the description; a refused upload keeps the text', async ({
+    page,
+    server,
+  }) => {
+    await openAndSignIn(page);
+    await expect(page).toHaveURL(/#\/home\/forms$/, { timeout: 20000 });
+    await page.getByTestId('menu-settings').click();
+    await page.getByTestId('settings-support').click();
+    await expect(page).toHaveURL(/#\/home\/settingssupport$/);
+    const comments = page.getByTestId('support-comments');
+    await expect(comments).toBeFocused();
+
+    await server.fault('api/mail/SendLog/', { kind: '500', times: 1 });
+    await comments.fill('The outbox does not empty.');
+    await page.getByTestId('support-submit').click();
+    const dialog = page.locator('.q-dialog');
+    await expect(dialog).toContainText('Unable to contact support. Please try again.');
+    await dialog.getByRole('button', { name: 'OK' }).click();
+    await expect(comments).toHaveValue('The outbox does not empty.');
+
+    await page.getByTestId('support-submit').click();
+    await expect(dialog).toContainText(
+      'Your support request and logs have been received by our support team.',
+    );
+    await dialog.getByRole('button', { name: 'OK' }).click();
+    await expect(page).toHaveURL(/#\/home\/settings$/);
+    const sent = (await server.requests()).filter((r) => r.path === '/api/mail/SendLog/') as unknown as {
+      body: { SyncComments: string; SyncLogs: unknown[] };
+    }[];
+    expect(sent.map((r) => r.body.SyncComments)).toEqual([
+      'The outbox does not empty.',
+      'The outbox does not empty.',
+    ]);
+    expect(sent[1]?.body.SyncLogs.length).toBeGreaterThan(0);
+  });
+});
