@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { FakeDialogs } from '@/common/service/dialogs';
 import { AssignmentCtrl } from '@/survey/lists/assignments-controller';
 import { FormCtrl } from '@/survey/lists/forms-controller';
@@ -343,6 +343,45 @@ describe('outbox', () => {
     ]);
     expect(h.scope.fields.isSubmittingForm).toBe(false);
     expect(h.server.calls).toHaveLength(0);
+    outbox.dispose();
+  });
+
+  it('two single sends run side by side; a reload meanwhile keeps the spinner of the one still on its way', async () => {
+    const held: (() => void)[] = [];
+    const h = await surveyHarness({
+      answer: async (call) => {
+        const body = (call.config as { parameter: Record<string, unknown>[] }).parameter;
+        if (call.url.endsWith('GetSurveyInstance'))
+          return body.map((r) => ({
+            SurveyInstanceID: 800 + Number(r.AppInstanceID),
+            AppInstanceID: r.AppInstanceID,
+          }));
+        await new Promise<void>((go) => held.push(go));
+        return [{ SurveyInstanceId: body[0]!.SurveyInstanceId, Success: true }];
+      },
+    });
+    await storeFixtureForm(h);
+    for (const text of ['a', 'b']) {
+      const id = await instance(h, 'Completed', 'form');
+      await h.service.resource.insertSurveyItemResult(1002, 0, '', text, id, 0);
+    }
+    h.scope.fields.isOnline = true;
+    h.scope.fields.currentState = 'home.outbox';
+    const outbox = new OutBoxCtrl({ ...deps(h), loading: { hide: () => undefined } });
+    await outbox.init();
+    const [a, b] = outbox.rows;
+    const first = outbox.syncSurvey(a!);
+    const second = outbox.syncSurvey(b!);
+    await vi.waitFor(() => expect(held).toHaveLength(2));
+    expect(outbox.rows.map((e) => e.syncInProgress)).toEqual([true, true]);
+    held[0]!();
+    await first;
+    await settle();
+    expect(outbox.rows.map((e) => [e.uniqueId, e.syncInProgress])).toEqual([[b!.uniqueId, true]]);
+    held[1]!();
+    await second;
+    await settle();
+    expect(outbox.rows).toEqual([]);
     outbox.dispose();
   });
 
