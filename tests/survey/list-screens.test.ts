@@ -533,7 +533,14 @@ describe('submitted list', () => {
       title: 'Offline',
       text: 'You should be online to send mail',
     });
+
+    // Leaving the screen with the popup open closes it without a word on the next screen.
+    h.scope.fields.isOnline = true;
+    const shown = dialogs.shown.length;
+    const left = ctrl.sendMail();
     ctrl.dispose();
+    await left;
+    expect([dialogs.shown.length, h.scope.fields.isSubmittedEmailPoup]).toEqual([shown, false]);
   });
 
   it('opens a summary only at an http or https address, in the window opened on the tap', async () => {
@@ -582,6 +589,43 @@ describe('submitted list', () => {
       ]);
       expect(ctrl.vm.documentUrl?.startsWith('blob:') ?? false).toBe(shown);
       expect(dialogs.shown.map((d) => d.title)).toEqual(shown ? [] : ['Error']);
+    }
+  });
+
+  it('a summary screen left before its document came asks nothing more and says nothing', async () => {
+    const pdf = new Uint8Array([37, 80, 68, 70]).buffer;
+    for (const [leave, bytes] of [
+      ['before the wait', pdf],
+      ['during the download', pdf],
+      ['during the download', new ArrayBuffer(0)],
+    ] as const) {
+      let reply: ((bytes: unknown) => void) | undefined;
+      const h = await surveyHarness({ answer: () => new Promise((go) => (reply = go)) });
+      const dialogs = new FakeDialogs();
+      let waiting: (() => void) | undefined;
+      const made: string[] = [];
+      const ctrl = new SubmittedCtrl({
+        ...deps(h, dialogs),
+        platform: { openExternal: (url) => made.push(`opened ${url}`), hasDeviceBridge: true },
+        openPending: pendingWindows().open,
+        documentAddress: () => (made.push('address'), 'blob:doc'),
+        delay: (_ms, run) => (waiting = run),
+        summaryInstanceId: '9002',
+      });
+      await ctrl.init();
+      if (leave === 'during the download') {
+        waiting!();
+        await vi.waitFor(() => expect(reply).toBeDefined());
+      }
+      ctrl.dispose();
+      if (leave === 'before the wait') waiting!();
+      reply?.(bytes);
+      await settle();
+      expect([h.server.calls.length, made, dialogs.shown], leave).toEqual([
+        leave === 'before the wait' ? 0 : 1,
+        [],
+        [],
+      ]);
     }
   });
 });
