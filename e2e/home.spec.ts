@@ -11,6 +11,7 @@ for (const [size, viewport] of [
 
     test('shows the menu of the role and opens its screens with their header search', async ({
       page,
+      server,
     }, testInfo) => {
       await openAndSignIn(page);
       await expect(page).toHaveURL(/#\/home\/forms$/, { timeout: 30000 });
@@ -57,8 +58,16 @@ for (const [size, viewport] of [
       if (size === 'phone') await page.getByTestId('home-menu-button').click();
       await page.getByTestId('menu-assignments').click();
       await expect(page).toHaveURL(/#\/home\/assignments$/);
-      await expect(page.getByRole('button', { name: 'Sync notifications' })).toHaveCount(1);
-      await expect(page.getByRole('button', { name: 'Sync notifications' })).toBeEnabled();
+      const sync = page.getByRole('button', { name: 'Sync notifications' });
+      await expect(sync).toHaveCount(1);
+      await server.clearRequests();
+      await sync.click();
+      await expect
+        .poll(async () =>
+          (await server.requests()).some((r) => r.path.startsWith('/api/survey/GetAssignmentDetailsPaging')),
+        )
+        .toBe(true);
+      await expect(sync).toBeEnabled();
     });
   });
 }
