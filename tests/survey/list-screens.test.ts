@@ -280,6 +280,24 @@ describe('assignments list', () => {
     expect([ctrl.vm.tabclicked, ctrl.counts.pending]).toEqual(['allAssignment', 1]);
     ctrl.dispose();
   });
+
+  it('a download whose count cannot be read afterwards leaves the badge as it was', async () => {
+    const h = await surveyHarness({
+      answer: () => Promise.resolve({ AssignmentList: [], SurveyList: [] }),
+    });
+    // The count read fails: the service then resolves nothing.
+    const survey = Object.assign(Object.create(h.service) as typeof h.service, {
+      getAssignmentCount: () => Promise.resolve(undefined),
+    });
+    const ctrl = new AssignmentCtrl({ ...deps(h), survey });
+    await ctrl.init();
+    h.scope.fields.isOnline = true;
+    h.scope.fields.assignmentCount = 5;
+    await ctrl.syncAssignments();
+    expect(h.server.calls.some((c) => c.url.includes('GetAssignmentDetailsPaging'))).toBe(true);
+    expect(h.scope.fields.assignmentCount).toBe(5);
+    ctrl.dispose();
+  });
 });
 
 describe('outbox', () => {
