@@ -11,6 +11,7 @@ for (const [size, viewport] of [
 
     test('shows the menu of the role and opens its screens with their header search', async ({
       page,
+      server,
     }, testInfo) => {
       await openAndSignIn(page);
       await expect(page).toHaveURL(/#\/home\/forms$/, { timeout: 30000 });
@@ -35,6 +36,8 @@ for (const [size, viewport] of [
       await page.getByTestId('menu-submitted').click();
       await expect(page).toHaveURL(/#\/home\/submitted$/);
       await expect(search).toHaveAttribute('placeholder', 'Search Submitted');
+      // The selection's e-mail icon: above the list on a tablet, in the header on a phone.
+      await expect(page.getByRole('button', { name: /^E-mail (selected|the selection)$/ })).toHaveCount(1);
       if (size === 'phone') await expect(menu).not.toBeInViewport();
       await search.fill('Kiosk');
       await expect(page.getByTestId('home-search-clear')).toBeVisible();
@@ -50,6 +53,21 @@ for (const [size, viewport] of [
       await page.screenshot({
         path: testInfo.outputPath(`home-settings-${viewport.width}x${viewport.height}.png`),
       });
+
+      // Wherever the list has no room for its own icon, the header offers the notifications sync.
+      if (size === 'phone') await page.getByTestId('home-menu-button').click();
+      await page.getByTestId('menu-assignments').click();
+      await expect(page).toHaveURL(/#\/home\/assignments$/);
+      const sync = page.getByRole('button', { name: 'Sync notifications' });
+      await expect(sync).toHaveCount(1);
+      await server.clearRequests();
+      await sync.click();
+      await expect
+        .poll(async () =>
+          (await server.requests()).some((r) => r.path.startsWith('/api/survey/GetAssignmentDetailsPaging')),
+        )
+        .toBe(true);
+      await expect(sync).toBeEnabled();
     });
   });
 }

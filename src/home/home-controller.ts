@@ -69,6 +69,8 @@ export class HomeCtrl {
   readonly vm: HomeVm;
   /** Settles when the entry's reads (user context, logo, badge) are done; for tests. */
   ready: Promise<void> = Promise.resolve();
+  /** This layout's auto-delete operation on the application scope. */
+  private readonly runAutoDelete = (): void => void this.d.autoDelete.run();
 
   constructor(private readonly d: HomeDeps) {
     this.vm = reactive({
@@ -105,7 +107,7 @@ export class HomeCtrl {
     this.vm.menuNames = adminMenu(mergedModules(user));
     this.vm.toggleMenu = Object.fromEntries(this.vm.menuNames.map((g) => [g.Group, false]));
     this.vm.username = asText(user?.Username);
-    this.d.scope.ops.autoDelete = () => void this.d.autoDelete.run();
+    this.d.scope.ops.autoDelete = this.runAutoDelete;
     this.ready = this.loadContext();
   }
 
@@ -153,7 +155,12 @@ export class HomeCtrl {
     );
   }
 
+  /**
+   * A reload builds the new layout before the old one goes: the old one then leaves the new one's
+   * operation and timer alone.
+   */
   dispose(): void {
+    if (this.d.scope.ops.autoDelete !== this.runAutoDelete) return;
     this.d.scope.ops.autoDelete = undefined;
     this.d.autoDelete.cancel();
   }

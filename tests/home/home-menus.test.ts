@@ -1,9 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { AppScope } from '@/app-scope';
 import { FakeDialogs } from '@/common/service/dialogs';
 import { FakeStateService } from '@/common/service/state-service';
 import { AutoDelete } from '@/home/auto-delete';
-import { HomeCtrl } from '@/home/home-controller';
+import { HomeCtrl, type HomeDeps } from '@/home/home-controller';
 import {
   adminMenu,
   groupIcon,
@@ -135,7 +135,7 @@ async function homeFor(opts: { user?: object; online?: boolean; syncResult?: boo
   const autoDelete = new AutoDelete({ search, deleteSurveyInstance: () => Promise.resolve(true) });
   let signedOut = 0;
   const syncs: number[] = [];
-  const ctrl = new HomeCtrl({
+  const deps: HomeDeps = {
     scope,
     state,
     dialogs,
@@ -153,8 +153,11 @@ async function homeFor(opts: { user?: object; online?: boolean; syncResult?: boo
     },
     windowWidth: () => 400,
     log,
-  });
-  return { h, scope, state, dialogs, ctrl, autoDelete, signedOut: () => signedOut, syncs };
+  };
+  const ctrl = new HomeCtrl(deps);
+  /** Another build of the layout over the same services, as a reload of the screen makes. */
+  const rebuilt = () => new HomeCtrl(deps);
+  return { h, scope, state, dialogs, ctrl, rebuilt, autoDelete, signedOut: () => signedOut, syncs };
 }
 
 describe('the home layout', () => {
@@ -174,6 +177,26 @@ describe('the home layout', () => {
     expect(typeof t.scope.ops.autoDelete).toBe('function');
     t.ctrl.dispose();
     expect(t.scope.ops.autoDelete).toBeUndefined();
+  });
+
+  it('a rebuilt layout keeps its auto-delete run when the old one goes after it was built', async () => {
+    const t = await homeFor();
+    await t.h.db.executeQuery(
+      `INSERT INTO user_default_config (username, sector_id, role_id, name, options, user_value, role_value)
+        VALUES (?, ?, ?, 'auto_delete', '[{"ConfigOptionValue":"2 Days","ConfigDescription":"172800"}]', '', '2 Days')`,
+      [SCOPE.username, SCOPE.sectorId, SCOPE.roleId],
+    );
+    t.ctrl.init();
+    await t.ctrl.ready;
+    // A reload builds the new layout first; the old one goes afterwards.
+    const next = t.rebuilt();
+    next.init();
+    t.ctrl.dispose();
+    await next.ready;
+    await vi.waitFor(() => expect(t.autoDelete.isArmed).toBe(true));
+    expect(typeof t.scope.ops.autoDelete).toBe('function');
+    next.dispose();
+    expect([t.scope.ops.autoDelete, t.autoDelete.isArmed]).toEqual([undefined, false]);
   });
 
   it('leaving an editable form saves it first; a read-only one is left at once; the search is cleared', async () => {

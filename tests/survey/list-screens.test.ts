@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { FakeDialogs } from '@/common/service/dialogs';
 import { AssignmentCtrl } from '@/survey/lists/assignments-controller';
 import { FormCtrl } from '@/survey/lists/forms-controller';
@@ -280,6 +280,24 @@ describe('assignments list', () => {
     expect([ctrl.vm.tabclicked, ctrl.counts.pending]).toEqual(['allAssignment', 1]);
     ctrl.dispose();
   });
+
+  it('a download whose count cannot be read afterwards leaves the badge as it was', async () => {
+    const h = await surveyHarness({
+      answer: () => Promise.resolve({ AssignmentList: [], SurveyList: [] }),
+    });
+    // The count read fails: the service then resolves nothing.
+    const survey = Object.assign(Object.create(h.service) as typeof h.service, {
+      getAssignmentCount: () => Promise.resolve(undefined),
+    });
+    const ctrl = new AssignmentCtrl({ ...deps(h), survey });
+    await ctrl.init();
+    h.scope.fields.isOnline = true;
+    h.scope.fields.assignmentCount = 5;
+    await ctrl.syncAssignments();
+    expect(h.server.calls.some((c) => c.url.includes('GetAssignmentDetailsPaging'))).toBe(true);
+    expect(h.scope.fields.assignmentCount).toBe(5);
+    ctrl.dispose();
+  });
 });
 
 describe('outbox', () => {
@@ -343,6 +361,45 @@ describe('outbox', () => {
     ]);
     expect(h.scope.fields.isSubmittingForm).toBe(false);
     expect(h.server.calls).toHaveLength(0);
+    outbox.dispose();
+  });
+
+  it('two single sends run side by side; a reload meanwhile keeps the spinner of the one still on its way', async () => {
+    const held: (() => void)[] = [];
+    const h = await surveyHarness({
+      answer: async (call) => {
+        const body = (call.config as { parameter: Record<string, unknown>[] }).parameter;
+        if (call.url.endsWith('GetSurveyInstance'))
+          return body.map((r) => ({
+            SurveyInstanceID: 800 + Number(r.AppInstanceID),
+            AppInstanceID: r.AppInstanceID,
+          }));
+        await new Promise<void>((go) => held.push(go));
+        return [{ SurveyInstanceId: body[0]!.SurveyInstanceId, Success: true }];
+      },
+    });
+    await storeFixtureForm(h);
+    for (const text of ['a', 'b']) {
+      const id = await instance(h, 'Completed', 'form');
+      await h.service.resource.insertSurveyItemResult(1002, 0, '', text, id, 0);
+    }
+    h.scope.fields.isOnline = true;
+    h.scope.fields.currentState = 'home.outbox';
+    const outbox = new OutBoxCtrl({ ...deps(h), loading: { hide: () => undefined } });
+    await outbox.init();
+    const [a, b] = outbox.rows;
+    const first = outbox.syncSurvey(a!);
+    const second = outbox.syncSurvey(b!);
+    await vi.waitFor(() => expect(held).toHaveLength(2));
+    expect(outbox.rows.map((e) => e.syncInProgress)).toEqual([true, true]);
+    held[0]!();
+    await first;
+    await settle();
+    expect(outbox.rows.map((e) => [e.uniqueId, e.syncInProgress])).toEqual([[b!.uniqueId, true]]);
+    held[1]!();
+    await second;
+    await settle();
+    expect(outbox.rows).toEqual([]);
     outbox.dispose();
   });
 
@@ -494,7 +551,14 @@ describe('submitted list', () => {
       title: 'Offline',
       text: 'You should be online to send mail',
     });
+
+    // Leaving the screen with the popup open closes it without a word on the next screen.
+    h.scope.fields.isOnline = true;
+    const shown = dialogs.shown.length;
+    const left = ctrl.sendMail();
     ctrl.dispose();
+    await left;
+    expect([dialogs.shown.length, h.scope.fields.isSubmittedEmailPoup]).toEqual([shown, false]);
   });
 
   it('opens a summary only at an http or https address, in the window opened on the tap', async () => {
@@ -543,6 +607,43 @@ describe('submitted list', () => {
       ]);
       expect(ctrl.vm.documentUrl?.startsWith('blob:') ?? false).toBe(shown);
       expect(dialogs.shown.map((d) => d.title)).toEqual(shown ? [] : ['Error']);
+    }
+  });
+
+  it('a summary screen left before its document came asks nothing more and says nothing', async () => {
+    const pdf = new Uint8Array([37, 80, 68, 70]).buffer;
+    for (const [leave, bytes] of [
+      ['before the wait', pdf],
+      ['during the download', pdf],
+      ['during the download', new ArrayBuffer(0)],
+    ] as const) {
+      let reply: ((bytes: unknown) => void) | undefined;
+      const h = await surveyHarness({ answer: () => new Promise((go) => (reply = go)) });
+      const dialogs = new FakeDialogs();
+      let waiting: (() => void) | undefined;
+      const made: string[] = [];
+      const ctrl = new SubmittedCtrl({
+        ...deps(h, dialogs),
+        platform: { openExternal: (url) => made.push(`opened ${url}`), hasDeviceBridge: true },
+        openPending: pendingWindows().open,
+        documentAddress: () => (made.push('address'), 'blob:doc'),
+        delay: (_ms, run) => (waiting = run),
+        summaryInstanceId: '9002',
+      });
+      await ctrl.init();
+      if (leave === 'during the download') {
+        waiting!();
+        await vi.waitFor(() => expect(reply).toBeDefined());
+      }
+      ctrl.dispose();
+      if (leave === 'before the wait') waiting!();
+      reply?.(bytes);
+      await settle();
+      expect([h.server.calls.length, made, dialogs.shown], leave).toEqual([
+        leave === 'before the wait' ? 0 : 1,
+        [],
+        [],
+      ]);
     }
   });
 });

@@ -47,19 +47,20 @@ describe('sending one entry from the outbox, against the fake server', () => {
     outbox.dispose();
   });
 
-  it('send-all is refused while a single send runs, then sends every entry once', async () => {
+  it('send-all during a single send leaves that entry to it and sends every entry once', async () => {
     live = await liveSubmission();
     const ids = await live.finished(3, { photos: 1 });
     const outbox = outboxOf(live);
     await outbox.init();
     await live.fault({ endpoint: 'api/Survey/GetSurveyInstance', kind: 'delay', ms: 150, times: 1 });
     const one = outbox.syncSurvey(outbox.rows[0]!);
-    // The single send holds the submission flag, so the send-all waits for it to end.
-    await expect.poll(() => live!.scope.fields.isSubmittingForm).toBe(true);
+    await expect.poll(() => live!.state.requests.some((r) => r.url.includes('GetSurveyInstance'))).toBe(true);
+    // A single send does not hold the submission flag, so the send-all goes ahead.
+    expect(live.scope.fields.isSubmittingForm).toBe(false);
     await outbox.submitOutboxForms();
-    expect(live.dialogs.shown.at(-1)?.text).toBe('Syncing already in process.');
+    expect(live.dialogs.shown.map((d) => d.text)).not.toContain('Syncing already in process.');
     await one;
-    await outbox.submitOutboxForms();
+    await outbox.load();
     expect(outbox.rows).toEqual([]);
     for (const id of ids) expect(heldFor(live, id).answers).toHaveLength(1);
     expect([outbox.vm.syncButtonEnabled, live.scope.fields.isSubmittingForm]).toEqual([true, false]);

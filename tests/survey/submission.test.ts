@@ -601,6 +601,38 @@ describe('the one submission guard', () => {
     await first;
   });
 
+  it('single sends run side by side without the submission flag; a send-all meanwhile leaves them to their own pass', async () => {
+    const h = await harness();
+    const a = await h.instance([[901, 0, '', 'a']]);
+    const b = await h.instance([[901, 0, '', 'b']]);
+    const c = await h.instance([[901, 0, '', 'c']]);
+    const [ea, eb, ec] = await h.outbox();
+    h.server.hold();
+    const first = h.service.startSubmission({ kind: 'sendOne', entry: ea! });
+    await vi.waitFor(() => expect(h.server.paths()).toContain('InsertSurveyItemResults/v2'));
+    expect(h.scope.fields.isSubmittingForm).toBe(false);
+    const second = h.service.startSubmission({ kind: 'sendOne', entry: eb! });
+    await vi.waitFor(() =>
+      expect(h.server.paths().filter((p) => p === 'InsertSurveyItemResults/v2')).toHaveLength(2),
+    );
+    // The send-all takes the flag and sends only the entry no single send holds.
+    const all = h.service.startSubmission({ kind: 'sendAll', entries: [ea!, eb!, ec!] });
+    await vi.waitFor(() =>
+      expect(h.server.paths().filter((p) => p === 'InsertSurveyItemResults/v2')).toHaveLength(3),
+    );
+    expect(h.scope.fields.isSubmittingForm).toBe(true);
+    h.server.release();
+    expect(await Promise.all([first, second, all])).toEqual([
+      { started: true },
+      { started: true },
+      { started: true },
+    ]);
+    await settle(h.db);
+    for (const id of [a, b, c]) expect((await h.status(id))?.status).toBe('Submitted');
+    expect(h.server.paths().filter((p) => p === 'InsertSurveyItemResults/v2')).toHaveLength(3);
+    expect(h.scope.fields.isSubmittingForm).toBe(false);
+  });
+
   it('coming online reports the pass and reloads an open outbox', async () => {
     const h = await harness();
     await h.option('auto_sync', '', 'ON');

@@ -164,7 +164,8 @@ export class Submission {
     if (trigger.kind === 'sendOne') {
       if (f.isSubmittingForm || trigger.entry.syncInProgress === true)
         return { started: false, reason: 'busy' };
-      return this.sendUnlessAllInFlight([trigger.entry], scope, true);
+      // A single send only tests the flag: several may run side by side, each for its own entry.
+      return this.sendUnlessAllInFlight([trigger.entry], scope, true, false);
     }
     if (trigger.kind === 'sendAll') {
       if (!online) return { started: false, reason: 'offline' };
@@ -198,8 +199,9 @@ export class Submission {
     entries: SubmissionEntry[],
     scope: Scope,
     showProgress: boolean,
+    takesFlag = true,
   ): Promise<SubmissionResult> {
-    const sent = await this.pass(entries, scope, showProgress, 'finished');
+    const sent = await this.pass(entries, scope, showProgress, 'finished', takesFlag);
     return entries.length > 0 && sent === 0 ? { started: false, reason: 'busy' } : { started: true };
   }
 
@@ -242,16 +244,22 @@ export class Submission {
     ).then(() => true);
   }
 
-  /** Resolves how many of the entries this pass sent; the others were on their way already. */
+  /**
+   * Resolves how many of the entries this pass sent; the others were on their way already. A pass that
+   * takes the flag keeps `isSubmittingForm` set until the last such pass has ended.
+   */
   private async pass(
     entries: readonly SubmissionEntry[],
     scope: Scope,
     showProgress: boolean | undefined,
     mode: SubmissionMode,
+    takesFlag = true,
   ): Promise<number> {
     const claimed = this.claim(entries, scope, showProgress, mode);
-    this.running += 1;
-    this.d.scope.fields.isSubmittingForm = true;
+    if (takesFlag) {
+      this.running += 1;
+      this.d.scope.fields.isSubmittingForm = true;
+    }
     try {
       await Promise.all(
         claimed.map(({ entry }) =>
@@ -273,8 +281,10 @@ export class Submission {
       }
       // Started before this pass counts itself out, so the flag stays set in between.
       for (const w of next) void this.pass([w.entry], w.scope, w.showProgress, 'finished');
-      this.running -= 1;
-      if (this.running === 0) this.d.scope.fields.isSubmittingForm = false;
+      if (takesFlag) {
+        this.running -= 1;
+        if (this.running === 0) this.d.scope.fields.isSubmittingForm = false;
+      }
     }
     return claimed.length;
   }

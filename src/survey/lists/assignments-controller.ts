@@ -249,7 +249,8 @@ export class AssignmentCtrl {
     }
     if (done !== true) return;
     const count = await this.d.survey.getAssignmentCount(this.vm.username);
-    this.d.scope.fields.assignmentCount = tabCount(count);
+    // A count that could not be read leaves the badge as it was.
+    if (count !== undefined) this.d.scope.fields.assignmentCount = tabCount(count);
     await this.load();
   }
 }

@@ -92,7 +92,7 @@ export interface OutBoxCtrlDeps extends ListDeps {
   survey: Pick<
     SurveyService,
     'getUserSectorRoleDetails' | 'getAllOutboxForms' | 'getIndividualCount' | 'startSubmission'
-  >;
+  > & { submission: Pick<SurveyService['submission'], 'isInFlight'> };
   loading: Pick<LoadingService, 'hide'>;
 }
 
@@ -156,6 +156,9 @@ export class OutBoxCtrl {
           );
           return;
         }
+        // A list read while sends are under way keeps their spinners: the new entries are other objects.
+        for (const entry of list)
+          if (this.d.survey.submission.isInFlight(entry.uniqueId)) entry.syncInProgress = true;
         this.vm.outboxContent = list;
         this.vm.syncButtonEnabled = list.length === 0;
       }),

@@ -108,6 +108,8 @@ export class SubmittedCtrl {
   private closePopup: ((sent: boolean) => void) | undefined;
   private rereadQueued = false;
   private rereading: Promise<void> | undefined;
+  /** The screen has gone: late answers show nothing and open nothing. */
+  private disposed = false;
 
   constructor(private readonly d: SubmittedCtrlDeps) {}
 
@@ -130,6 +132,7 @@ export class SubmittedCtrl {
   }
 
   dispose(): void {
+    this.disposed = true;
     for (const off of this.off.splice(0)) off();
     this.closePopup?.(false);
   }
@@ -158,7 +161,7 @@ export class SubmittedCtrl {
   /** A stored label shows by reading the list again; labels arriving meanwhile share one read. */
   private async fetchLabel(surveyInstanceId: unknown): Promise<void> {
     const stored = await this.d.survey.getSurveyInstanceDetailLabel(surveyInstanceId).catch(() => undefined);
-    if (stored === undefined) return;
+    if (stored === undefined || this.disposed) return;
     this.rereadQueued = true;
     if (this.rereading) return;
     this.rereading = (async () => {
@@ -312,6 +315,7 @@ export class SubmittedCtrl {
     this.closePopup = undefined;
     e.open = false;
     this.d.scope.fields.isSubmittedEmailPoup = false;
+    if (this.disposed) return;
     await this.alert('Mail', sent ? 'Your email(s) have been sent.' : 'Not able to send your email(s).');
   }
 
@@ -394,7 +398,9 @@ export class SubmittedCtrl {
   /** The summary document screen: downloads the document after 300 ms and shows it. */
   openSummaryDocument(surveyInstanceId: unknown): void {
     const delay = this.d.delay ?? ((ms, run) => void setTimeout(run, ms));
-    delay(300, () => void this.downloadSummary(surveyInstanceId));
+    delay(300, () => {
+      if (!this.disposed) void this.downloadSummary(surveyInstanceId);
+    });
   }
 
   private async downloadSummary(surveyInstanceId: unknown): Promise<void> {
@@ -404,6 +410,7 @@ export class SubmittedCtrl {
       this.d.logger.error(`Error while fetching scoring summary. ${errorText(e)}`, SRC, 'getSummaryData');
       return undefined;
     });
+    if (this.disposed) return;
     const url = answer?.data ? this.d.documentAddress?.(answer.data) : undefined;
     if (url === undefined) {
       if (answer) this.d.logger.error('Error while fetching scoring summary. ', SRC, 'getSummaryData');
