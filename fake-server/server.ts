@@ -16,6 +16,7 @@ import { mailRoutes } from './routes/mail';
 import { historyRoutes } from './routes/history';
 import { submissionRoutes } from './routes/submission';
 import { adminRoutes } from './routes/admin';
+import { contentRoutes } from './routes/content';
 
 const here = dirname(fileURLToPath(import.meta.url));
 export const DEMO_DATA_DIR = join(here, 'data', 'demo');
@@ -56,6 +57,7 @@ export const ROUTE_FAMILIES: RouteFamily[] = [
   historyRoutes,
   submissionRoutes,
   adminRoutes,
+  contentRoutes,
   mailRoutes,
 ];
 
