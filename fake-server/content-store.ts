@@ -5,8 +5,7 @@
  * (families `campaigns`, `contentAssets`, `locationRegistrations`, `savedSearches`), so a reset of the
  * fake server brings the demo campaigns back; a data set without these families gets the demo ones.
  */
-import { deflateSync } from 'node:zlib';
-import { pngChunk } from './png';
+import { twoColourPng } from './png';
 import { text } from './directory';
 import type { ServerState } from './server';
 
@@ -124,25 +123,7 @@ export function dayOf(text: string): string | undefined {
 
 /** A small striped picture in two colours, as PNG bytes. */
 export function stripedPng(hex: string, accent: string, width = 240, height = 160): Buffer {
-  const rgb = (h: string) => [1, 3, 5].map((i) => parseInt(h.slice(i, i + 2), 16));
-  const [a, b] = [rgb(hex), rgb(accent)];
-  const rows: Buffer[] = [];
-  for (let y = 0; y < height; y++) {
-    const row = Buffer.alloc(1 + width * 3);
-    for (let x = 0; x < width; x++) row.set((x + y) % 48 < 16 ? b : a, 1 + x * 3);
-    rows.push(row);
-  }
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header[8] = 8;
-  header[9] = 2;
-  return Buffer.concat([
-    Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]),
-    pngChunk('IHDR', header),
-    pngChunk('IDAT', deflateSync(Buffer.concat(rows))),
-    pngChunk('IEND', Buffer.alloc(0)),
-  ]);
+  return twoColourPng(hex, accent, width, height, (x, y) => (x + y) % 48 < 16);
 }
 
 const DEMO_PICTURES: [string, string, string][] = [
@@ -489,7 +470,6 @@ export function campaignMedia(state: ServerState, campaignId: unknown): Campaign
     promo: c.PromoAssetId === null ? undefined : assetById(state, c.PromoAssetId),
   };
 }
-
 
 /** A campaign made from the wizard's draft as it is posted; it waits for approval. */
 export function addCampaign(
