@@ -190,7 +190,7 @@ export class SelfserviceCtrl extends AdminCtrl {
   /** The step before the current one, resetting nothing. */
   override gotoPreviousState(): void {
     const states = this.vm.states;
-    const at = states.indexOf(this.base.scope.fields.currentState ?? this.base.state.currentName());
+    const at = states.indexOf(this.base.scope.fields.currentState || this.base.state.currentName());
     const previous = at > 0 ? states[at - 1] : undefined;
     if (previous !== undefined) super.gotoState(previous);
   }
