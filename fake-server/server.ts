@@ -17,6 +17,7 @@ import { historyRoutes } from './routes/history';
 import { submissionRoutes } from './routes/submission';
 import { adminRoutes } from './routes/admin';
 import { settingsRoutes } from './routes/settings';
+import { contentRoutes } from './routes/content';
 
 const here = dirname(fileURLToPath(import.meta.url));
 export const DEMO_DATA_DIR = join(here, 'data', 'demo');
@@ -57,6 +58,7 @@ export const ROUTE_FAMILIES: RouteFamily[] = [
   historyRoutes,
   submissionRoutes,
   adminRoutes,
+  contentRoutes,
   mailRoutes,
   settingsRoutes,
 ];

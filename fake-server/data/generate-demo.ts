@@ -7,8 +7,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { deflateSync } from 'node:zlib';
-import { pngChunk } from '../png';
+import { twoColourPng } from '../png';
 import type {
   AssignmentRecord,
   ConfigItem,
@@ -40,29 +39,8 @@ function random(seed: number): () => number {
 
 /** A small logo: a band of the brand colour with a lighter stripe, as base64 PNG. */
 export function logoPng(hex: string, accent: string, width = 160, height = 32): string {
-  const rgb = (h: string) => [1, 3, 5].map((i) => parseInt(h.slice(i, i + 2), 16));
-  const [a, b] = [rgb(hex), rgb(accent)];
-  const rows: Buffer[] = [];
-  for (let y = 0; y < height; y++) {
-    const row = Buffer.alloc(1 + width * 3);
-    for (let x = 0; x < width; x++) {
-      const stripe = y > height / 3 && y < (2 * height) / 3 && x % 40 < 28;
-      const c = stripe ? b : a;
-      row.set(c, 1 + x * 3);
-    }
-    rows.push(row);
-  }
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header[8] = 8;
-  header[9] = 2;
-  return Buffer.concat([
-    Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]),
-    pngChunk('IHDR', header),
-    pngChunk('IDAT', deflateSync(Buffer.concat(rows))),
-    pngChunk('IEND', Buffer.alloc(0)),
-  ]).toString('base64');
+  const stripe = (x: number, y: number) => y > height / 3 && y < (2 * height) / 3 && x % 40 < 28;
+  return twoColourPng(hex, accent, width, height, stripe).toString('base64');
 }
 
 const configItem = (Name: string, Value: string, Type: string, IsEditable = false): ConfigItem => ({

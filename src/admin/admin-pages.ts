@@ -20,6 +20,13 @@ import GoldlistPage from './goldlist/goldlist.vue';
 import GoldlistSectorPage from './goldlist/sector.vue';
 import GoldlistUsersPage from './goldlistusers/goldlistusers.vue';
 import GLSectorManagementPage from './glsectormanagement/glsectormanagement.vue';
+import SelfservicePage from './selfservice/selfservice.vue';
+import HolvaneCampaignsPage from './selfservice/holvanecampaigns.vue';
+import HolvaneOperationPage from './selfservice/holvaneoperation.vue';
+import CampaignDetailPage from './selfservice/submission.vue';
+import HolvaneLocationPage from './selfservice/holvanelocation.vue';
+import ContentManagementPage from './selfservice/contentmanagement.vue';
+import ContentSummaryPage from './selfservice/contentsummary.vue';
 
 /** A module whose first step is the user search and nothing besides. */
 interface SearchingModule {
@@ -69,4 +76,11 @@ export const ADMIN_PAGES: [string, Component][] = [
   ['home.goldlist.search', searchStep(GOLDLIST)],
   ['home.goldlist.sector', GoldlistSectorPage],
   ['home.goldlistusers', GoldlistUsersPage],
+  ['home.selfservice', SelfservicePage],
+  ['home.selfservice.holvanecampaigns', HolvaneCampaignsPage],
+  ['home.selfservice.holvaneoperation', HolvaneOperationPage],
+  ['home.selfservice.submission', CampaignDetailPage],
+  ['home.selfservice.holvanelocation', HolvaneLocationPage],
+  ['home.selfservice.contentmanagement', ContentManagementPage],
+  ['home.selfservice.contentsummary', ContentSummaryPage],
 ];
