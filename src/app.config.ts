@@ -14,6 +14,9 @@ import AssignmentsPage from './survey/lists/assignments-page.vue';
 import OutboxPage from './survey/lists/outbox-page.vue';
 import SubmittedPage from './survey/lists/submitted-page.vue';
 import ScoringSummaryPage from './survey/lists/scoring-summary-page.vue';
+import LocationPage from './location/location-page.vue';
+import LocationAddPage from './location/location-add-page.vue';
+import DashboardPage from './dashboard/dashboard-page.vue';
 
 /** One screen state: its dotted name, its own address fragment and what draws it. */
 export interface StateDef {
@@ -39,6 +42,9 @@ export const statePages = new Map<string, Component>([
   ['home.outbox', OutboxPage],
   ['home.submitted', SubmittedPage],
   ['home.scoring-summary', ScoringSummaryPage],
+  ['home.locations', LocationPage],
+  ['home.location-add', LocationAddPage],
+  ['home.dashboard', DashboardPage],
 ]);
 
 /** The screen states, in the order of registration. */

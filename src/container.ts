@@ -44,6 +44,10 @@ import { SyncResource } from './sync/sync-resource';
 import { SyncService, type SyncStages } from './sync/sync-service';
 import { WizardResource } from './wizard/wizard-resource';
 import { WizardService } from './wizard/wizard-service';
+import { LocationResource } from './location/location-resource';
+import { LocationService } from './location/location-service';
+import { DashboardResource } from './dashboard/dashboard-resource';
+import { DashboardService } from './dashboard/dashboard-service';
 
 export interface ContainerOptions {
   platform: Platform;
@@ -98,6 +102,8 @@ export interface Container {
   home: { search: SearchService; autoDelete: AutoDelete };
   /** Installs the state-change guard; call it after the guard that waits for the database. */
   installStateGuard(): void;
+  location: LocationService;
+  dashboard: DashboardService;
 }
 
 export const CONTAINER: InjectionKey<Container> = Symbol('container');
@@ -310,6 +316,14 @@ export function createContainer(o: ContainerOptions): Container {
     push,
     versionCheck,
     home: { search, autoDelete },
+    location: new LocationService({
+      resource: new LocationResource({ db, data, config, logger }),
+      userContext,
+      survey,
+      storage,
+      logger,
+    }),
+    dashboard: new DashboardService(new DashboardResource(db, logger), userContext, logger),
     installStateGuard: () =>
       installStateGuard(router, {
         scope,
