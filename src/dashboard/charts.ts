@@ -22,7 +22,7 @@ export function lineChart(labels: string[], series: string[], data: number[][]) 
       data: data[i] ?? [],
       borderColor: PROGRESS_COLOURS[i],
       backgroundColor: PROGRESS_COLOURS[i],
-      tension: 0.3,
+      tension: 0,
     })),
   };
 }

@@ -44,6 +44,8 @@ export interface DashboardViewModel {
   appName: string;
   packageName: string;
   versionNumber: string;
+  /** Every read has answered. */
+  loaded: boolean;
 }
 
 export interface DashboardCtrlDeps {
@@ -136,6 +138,7 @@ export class DashboardCtrl {
       appName: '',
       packageName: '',
       versionNumber: '',
+      loaded: false,
     });
   }
 
@@ -180,6 +183,7 @@ export class DashboardCtrl {
         'submitted',
       ),
     ]);
+    this.vm.loaded = true;
   }
 
   /** Runs a read; its failure is already logged by the service and leaves the start value. */
