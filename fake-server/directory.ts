@@ -100,6 +100,18 @@ export function userLocations(state: ServerState, user: DataSetUser, veskid: str
   return served.map((l) => (has(inactive, l) ? { ...l, IsActive: false } : l));
 }
 
+/** Replaces the user's location list of a sector; nothing gives the data set's list back. */
+export function setUserLocations(
+  state: ServerState,
+  user: DataSetUser,
+  veskid: string,
+  list: LocationRecord[] | undefined,
+): void {
+  const chosen = selectionOf(state, user).locations;
+  for (const key of Object.keys(chosen)) if (sameText(key, veskid)) delete chosen[key];
+  if (list) chosen[veskid] = list;
+}
+
 /**
  * Stores a user's choice of role and locations in a sector. Refuses a role the user does not hold
  * there.

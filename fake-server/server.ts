@@ -11,6 +11,7 @@ import { authRoutes } from './routes/auth';
 import { assetRoutes } from './routes/assets';
 import { userRoutes } from './routes/user';
 import { locationRoutes } from './routes/locations';
+import { locationChangeRoutes } from './routes/location-changes';
 import { surveyRoutes } from './routes/surveys';
 import { mailRoutes } from './routes/mail';
 import { historyRoutes } from './routes/history';
@@ -54,6 +55,7 @@ export const ROUTE_FAMILIES: RouteFamily[] = [
   assetRoutes,
   userRoutes,
   locationRoutes,
+  locationChangeRoutes,
   surveyRoutes,
   historyRoutes,
   submissionRoutes,

@@ -23,9 +23,10 @@ export type AppEvents = {
   masterDropDownOneResult: undefined;
   sendAllEmails: undefined;
   deleteAllEmails: undefined;
-  switchToInProgress: undefined;
-  switchToOutbox: undefined;
-  switchToSubmitted: undefined;
+  /** The dashboard opened a list screen: the tab to show. */
+  switchToInProgress: string;
+  switchToOutbox: string;
+  switchToSubmitted: string;
   editDeleteLocations: { mode: string };
   /** Sign-in stored a session length: the session time-out starts. */
   startTime: undefined;

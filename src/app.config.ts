@@ -15,6 +15,9 @@ import OutboxPage from './survey/lists/outbox-page.vue';
 import SubmittedPage from './survey/lists/submitted-page.vue';
 import ScoringSummaryPage from './survey/lists/scoring-summary-page.vue';
 import { SETTINGS_PAGES } from './settings/settings-pages';
+import LocationPage from './location/location-page.vue';
+import LocationAddPage from './location/location-add-page.vue';
+import DashboardPage from './dashboard/dashboard-page.vue';
 
 /** One screen state: its dotted name, its own address fragment and what draws it. */
 export interface StateDef {
@@ -41,6 +44,9 @@ export const statePages = new Map<string, Component>([
   ['home.submitted', SubmittedPage],
   ['home.scoring-summary', ScoringSummaryPage],
   ...SETTINGS_PAGES,
+  ['home.locations', LocationPage],
+  ['home.location-add', LocationAddPage],
+  ['home.dashboard', DashboardPage],
 ]);
 
 /** The screen states, in the order of registration. */

@@ -46,6 +46,10 @@ import { WizardResource } from './wizard/wizard-resource';
 import { WizardService } from './wizard/wizard-service';
 import { settingService } from './settings/settings';
 import type { SettingService } from './settings/settings-service';
+import { LocationResource } from './location/location-resource';
+import { LocationService } from './location/location-service';
+import { DashboardResource } from './dashboard/dashboard-resource';
+import { DashboardService } from './dashboard/dashboard-service';
 
 export interface ContainerOptions {
   platform: Platform;
@@ -101,6 +105,8 @@ export interface Container {
   home: { search: SearchService; autoDelete: AutoDelete };
   /** Installs the state-change guard; call it after the guard that waits for the database. */
   installStateGuard(): void;
+  location: LocationService;
+  dashboard: DashboardService;
 }
 
 export const CONTAINER: InjectionKey<Container> = Symbol('container');
@@ -314,6 +320,14 @@ export function createContainer(o: ContainerOptions): Container {
     versionCheck,
     settings: settingService({ db, data, config, storage, userContext, logger }),
     home: { search, autoDelete },
+    location: new LocationService({
+      resource: new LocationResource({ db, data, config, logger }),
+      userContext,
+      survey,
+      storage,
+      logger,
+    }),
+    dashboard: new DashboardService(new DashboardResource(db, logger), userContext, logger),
     installStateGuard: () =>
       installStateGuard(router, {
         scope,

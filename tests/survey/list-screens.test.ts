@@ -225,7 +225,7 @@ describe('assignments list', () => {
     expect(ctrl.rows.map((r) => r.key)).toEqual([`s${started}`]);
 
     // The dashboard's tab choice arrives as an event.
-    h.scope.emit('switchToInProgress', ...(['pendingAssignment'] as unknown as []));
+    h.scope.emit('switchToInProgress', 'pendingAssignment');
     expect([ctrl.vm.pendingTab, ctrl.vm.startedTab]).toEqual([true, false]);
     ctrl.dispose();
 

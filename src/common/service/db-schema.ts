@@ -82,4 +82,9 @@ export const CREATE_INDEXES: readonly string[] = [
   'CREATE INDEX IF NOT EXISTS idx_user_survey_results_instance ON user_survey_results (local_survey_instance_id, survey_item_id, looping_index)',
   'CREATE INDEX IF NOT EXISTS idx_user_toc_instance ON user_toc (survey_unique_Id, unique_id, loopingIndex)',
   'CREATE INDEX IF NOT EXISTS idx_user_surveys_details_header ON user_surveys_details (survey_unique_id, unique_id)',
+  // The dashboard's and the location cards' counts, the top locations and the week are read from these alone.
+  'CREATE INDEX IF NOT EXISTS idx_user_survey_instances_status ON user_survey_instances (username, sector_id, role_id, type, status)',
+  'CREATE INDEX IF NOT EXISTS idx_user_survey_instances_location ON user_survey_instances (username, sector_id, role_id, location_id, status, type)',
+  'CREATE INDEX IF NOT EXISTS idx_user_survey_instances_assignment ON user_survey_instances (username, sector_id, role_id, assignment_id, type)',
+  'CREATE INDEX IF NOT EXISTS idx_user_survey_instances_day ON user_survey_instances (username, sector_id, role_id, substr(modified_date, 1, 10), status)',
 ];
