@@ -136,9 +136,3 @@ export function saveSelection(
     );
   return undefined;
 }
-
-/** Forgets the user's own choice of locations in a sector: the data set's list is served again. */
-export function resetLocationChoice(state: ServerState, user: DataSetUser, veskid: string): void {
-  const chosen = selectionOf(state, user).locations;
-  for (const key of Object.keys(chosen)) if (sameText(key, veskid)) delete chosen[key];
-}

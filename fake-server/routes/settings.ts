@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { resetLocationChoice, sectorsOfUser, selectedOf, text, userLocations } from '../directory';
+import { sectorsOfUser } from '../directory';
 import type { ServerState } from '../server';
 import { signedIn } from './user';
 
@@ -58,13 +58,4 @@ export function settingsRoutes(app: FastifyInstance, state: ServerState): void {
   });
 
   app.get('/api/Survey/getSupportPhone', () => ({ Data: support(state).supportPhone ?? '' }));
-
-  // The location screens' own family may serve the reset already.
-  if (app.hasRoute({ method: 'GET', url: '/api/location/resetUserLocations' })) return;
-  app.get('/api/location/resetUserLocations', (req) => {
-    const user = signedIn(req);
-    const sector = text(selectedOf(state, user).sector);
-    resetLocationChoice(state, user, sector);
-    return { Data: userLocations(state, user, sector) };
-  });
 }
