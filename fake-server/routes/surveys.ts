@@ -60,6 +60,20 @@ export function surveyRoutes(app: FastifyInstance, state: ServerState): void {
     Data: roleFormsOf(state)[req.params.roleId]?.SurveyIds ?? [],
   }));
 
+  // The newest published version of a form family other than the one the device holds.
+  app.get<{ Params: { originalId: string }; Querystring: { excludeSurveyId?: string } }>(
+    '/api/survey/surveys/:originalId/published',
+    (req) => {
+      signedIn(req);
+      const family = Number(req.params.originalId);
+      const exclude = Number(req.query.excludeSurveyId);
+      const newest = surveysOf(state)
+        .filter((s) => Number(s.Header.OriginalSurveyID) === family && s.Header.SurveyId !== exclude)
+        .sort((a, b) => b.Header.SurveyId - a.Header.SurveyId)[0];
+      return { Data: newest ?? null };
+    },
+  );
+
   app.post<{
     Params: { roleId: string; veskid: string; device: string };
     Querystring: { surveyId?: string; surveyItemId?: string; isAskTemplate?: string };

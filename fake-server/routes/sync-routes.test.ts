@@ -291,3 +291,17 @@ describe('a generated large data set', () => {
     expect(total).toBe(85);
   });
 });
+
+describe('published version of a form family', () => {
+  it.each([
+    ['another version than the held one', 0, 2101],
+    ['none besides the held one', 2101, undefined],
+  ])('answers %s', async (_name, exclude, expected) => {
+    const { data } = await as('demo.auditor');
+    const reply = await data<{ Header: { SurveyId: number } } | null>(
+      'GET',
+      `/api/survey/surveys/21010/published?deviceTypeCode=1&excludeSurveyId=${exclude}&roleId=1`,
+    );
+    expect(reply?.Header.SurveyId).toBe(expected);
+  });
+});
