@@ -17,6 +17,7 @@ import { historyRoutes } from './routes/history';
 import { submissionRoutes } from './routes/submission';
 import { adminRoutes } from './routes/admin';
 import { contentRoutes } from './routes/content';
+import { contentAssetRoutes } from './routes/content-assets';
 
 const here = dirname(fileURLToPath(import.meta.url));
 export const DEMO_DATA_DIR = join(here, 'data', 'demo');
@@ -58,6 +59,7 @@ export const ROUTE_FAMILIES: RouteFamily[] = [
   submissionRoutes,
   adminRoutes,
   contentRoutes,
+  contentAssetRoutes,
   mailRoutes,
 ];
 

@@ -18,6 +18,7 @@ import GoldlistSearchUserPage from './goldlist/searchuser.vue';
 import GoldlistSectorPage from './goldlist/sector.vue';
 import GoldlistUsersPage from './goldlistusers/goldlistusers.vue';
 import GLSectorManagementPage from './glsectormanagement/glsectormanagement.vue';
+import AddAssetPage from './addasset/addasset.vue';
 
 /** The pages of the administration modules, by screen state. */
 export const ADMIN_PAGES: [string, Component][] = [
@@ -40,4 +41,5 @@ export const ADMIN_PAGES: [string, Component][] = [
   ['home.goldlist.search', GoldlistSearchUserPage],
   ['home.goldlist.sector', GoldlistSectorPage],
   ['home.goldlistusers', GoldlistUsersPage],
+  ['home.addasset', AddAssetPage],
 ];
