@@ -18,6 +18,7 @@ import { submissionRoutes } from './routes/submission';
 import { adminRoutes } from './routes/admin';
 import { contentRoutes } from './routes/content';
 import { contentAssetRoutes } from './routes/content-assets';
+import { contentApprovalRoutes } from './routes/content-approval';
 
 const here = dirname(fileURLToPath(import.meta.url));
 export const DEMO_DATA_DIR = join(here, 'data', 'demo');
@@ -60,6 +61,7 @@ export const ROUTE_FAMILIES: RouteFamily[] = [
   adminRoutes,
   contentRoutes,
   contentAssetRoutes,
+  contentApprovalRoutes,
   mailRoutes,
 ];
 

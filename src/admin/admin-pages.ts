@@ -19,6 +19,9 @@ import GoldlistSectorPage from './goldlist/sector.vue';
 import GoldlistUsersPage from './goldlistusers/goldlistusers.vue';
 import GLSectorManagementPage from './glsectormanagement/glsectormanagement.vue';
 import AddAssetPage from './addasset/addasset.vue';
+import ApprovalPage from './approval/approval.vue';
+import ApprovalCampaignsPage from './approval/holvanecampaigns.vue';
+import ApprovalSummaryPage from './approval/campaignsummary.vue';
 
 /** The pages of the administration modules, by screen state. */
 export const ADMIN_PAGES: [string, Component][] = [
@@ -42,4 +45,7 @@ export const ADMIN_PAGES: [string, Component][] = [
   ['home.goldlist.sector', GoldlistSectorPage],
   ['home.goldlistusers', GoldlistUsersPage],
   ['home.addasset', AddAssetPage],
+  ['home.approval', ApprovalPage],
+  ['home.approval.holvanecampaigns', ApprovalCampaignsPage],
+  ['home.approval.campaignsummary', ApprovalSummaryPage],
 ];
