@@ -1,25 +1,16 @@
 import { readFileSync } from 'node:fs';
-import type { Page } from '@playwright/test';
-import { expect, openAndSignIn, test } from './fixtures';
+import { adminAt, okAlert } from './content-admin';
+import { expect, test } from './fixtures';
 
-const ADMIN = { username: 'demo.admin', password: 'Admin-Audit-24' };
 const VIDEO = readFileSync(new URL('../fake-server/data/demo/media/welcome-tour.mp4', import.meta.url));
 const PICTURE = readFileSync(new URL('../fake-server/data/demo/media/dock-banner.png', import.meta.url));
-
-async function okAlert(page: Page, text: string): Promise<void> {
-  const dialog = page.locator('.q-dialog--modal').filter({ hasText: text });
-  await dialog.getByRole('button', { name: 'OK' }).click();
-  await expect(dialog).toHaveCount(0);
-}
 
 test('the administrator uploads a picture and a video; a document in the choice is refused', async ({
   page,
   request,
   server: _server,
 }) => {
-  await openAndSignIn(page, ADMIN);
-  await expect(page).toHaveURL(/#\/home\/inprogress$/, { timeout: 20000 });
-  await page.evaluate(() => (location.hash = '#/home/addasset'));
+  await adminAt(page, '#/home/addasset');
   await expect(page.getByRole('heading', { name: 'Add Asset' }).first()).toBeVisible();
   const chooser = page.getByTestId('asset-chooser');
   const count = page.getByTestId('asset-count');
@@ -68,9 +59,7 @@ test('Add Files waits while an upload runs; an upload the server refuses keeps t
   page,
   server,
 }) => {
-  await openAndSignIn(page, ADMIN);
-  await expect(page).toHaveURL(/#\/home\/inprogress$/, { timeout: 20000 });
-  await page.evaluate(() => (location.hash = '#/home/addasset'));
+  await adminAt(page, '#/home/addasset');
   await server.fault('api/content/UploadAsset', { kind: 'delay', ms: 1500, times: 1 });
   await page
     .getByTestId('asset-chooser')

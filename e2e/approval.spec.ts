@@ -1,13 +1,5 @@
-import type { Page } from '@playwright/test';
-import { expect, openAndSignIn, test } from './fixtures';
-
-const ADMIN = { username: 'demo.admin', password: 'Admin-Audit-24' };
-
-async function okAlert(page: Page, text: string): Promise<void> {
-  const dialog = page.locator('.q-dialog--modal').filter({ hasText: text });
-  await dialog.getByRole('button', { name: 'OK' }).click();
-  await expect(dialog).toHaveCount(0);
-}
+import { adminAt, okAlert } from './content-admin';
+import { expect, test } from './fixtures';
 
 test.describe('campaign approval as the demo administrator', () => {
   test('a campaign approved through its link opens again as approved, and the server has it', async ({
@@ -15,8 +7,7 @@ test.describe('campaign approval as the demo administrator', () => {
     request,
     server: _server,
   }) => {
-    await openAndSignIn(page, ADMIN);
-    await expect(page).toHaveURL(/#\/home\/inprogress$/, { timeout: 20000 });
+    await adminAt(page);
     // The link as an e-mail would carry it: the app starts at the campaign's summary.
     await page.goto('./#/home/approval/campaignsummary/1004');
     const summary = page.getByTestId('approval-summary');
@@ -49,9 +40,7 @@ test.describe('campaign approval as the demo administrator', () => {
     page,
     server: _server,
   }) => {
-    await openAndSignIn(page, ADMIN);
-    await expect(page).toHaveURL(/#\/home\/inprogress$/, { timeout: 20000 });
-    await page.evaluate(() => (location.hash = '#/home/approval/campaigns'));
+    await adminAt(page, '#/home/approval/campaigns');
     const grid = page.getByTestId('approval-grid');
     await expect(grid.locator('tbody tr')).toHaveCount(6);
     await page.getByTestId('approval-status').click();
@@ -81,9 +70,7 @@ test.describe('campaign approval as the demo administrator', () => {
     request,
     server: _server,
   }) => {
-    await openAndSignIn(page, ADMIN);
-    await expect(page).toHaveURL(/#\/home\/inprogress$/, { timeout: 20000 });
-    await page.evaluate(() => (location.hash = '#/home/approval/campaigns'));
+    await adminAt(page, '#/home/approval/campaigns');
     await page.getByTestId('approval-grid').getByText('Fresh Fruit Friday').click();
     await page.getByTestId('admin-right-action').click();
     const prompt = page.locator('.q-dialog').filter({ hasText: 'Approve or Reject Campaign' });
