@@ -1,5 +1,5 @@
 import { adminAt, okAlert } from './content-admin';
-import { expect, test } from './fixtures';
+import { DEMO_AUDITOR, expect, openAndSignIn, test } from './fixtures';
 
 test.describe('campaign approval as the demo administrator', () => {
   test('a campaign approved through its link opens again as approved, and the server has it', async ({
@@ -88,4 +88,21 @@ test.describe('campaign approval as the demo administrator', () => {
     );
     expect(sent).toHaveLength(1);
   });
+});
+
+test('an ordinary user following a campaign link gets "Access Denied" and no campaign is asked for', async ({
+  page,
+  server,
+}) => {
+  await openAndSignIn(page, DEMO_AUDITOR);
+  await expect(page).toHaveURL(/#\/home\/forms$/, { timeout: 20000 });
+  await server.clearRequests();
+  await page.goto('./#/home/approval/campaignsummary/1004');
+  const dialog = page.locator('.q-dialog--modal');
+  await expect(dialog).toContainText('Access Denied');
+  await dialog.getByRole('button', { name: 'Ok' }).click();
+  await expect(page).toHaveURL(/#\/home\/dashboard$/);
+  await expect(page.getByTestId('approval-summary')).toHaveCount(0);
+  const seen = (await server.requests()).map((r) => r.path.toLowerCase());
+  expect(seen.filter((p) => p.startsWith('/api/content/'))).toEqual([]);
 });
