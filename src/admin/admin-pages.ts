@@ -18,6 +18,13 @@ import GoldlistSearchUserPage from './goldlist/searchuser.vue';
 import GoldlistSectorPage from './goldlist/sector.vue';
 import GoldlistUsersPage from './goldlistusers/goldlistusers.vue';
 import GLSectorManagementPage from './glsectormanagement/glsectormanagement.vue';
+import SelfservicePage from './selfservice/selfservice.vue';
+import HolvaneCampaignsPage from './selfservice/holvanecampaigns.vue';
+import HolvaneOperationPage from './selfservice/holvaneoperation.vue';
+import CampaignDetailPage from './selfservice/submission.vue';
+import HolvaneLocationPage from './selfservice/holvanelocation.vue';
+import ContentManagementPage from './selfservice/contentmanagement.vue';
+import ContentSummaryPage from './selfservice/contentsummary.vue';
 import AddAssetPage from './addasset/addasset.vue';
 import ApprovalPage from './approval/approval.vue';
 import ApprovalCampaignsPage from './approval/holvanecampaigns.vue';
@@ -44,6 +51,13 @@ export const ADMIN_PAGES: [string, Component][] = [
   ['home.goldlist.search', GoldlistSearchUserPage],
   ['home.goldlist.sector', GoldlistSectorPage],
   ['home.goldlistusers', GoldlistUsersPage],
+  ['home.selfservice', SelfservicePage],
+  ['home.selfservice.holvanecampaigns', HolvaneCampaignsPage],
+  ['home.selfservice.holvaneoperation', HolvaneOperationPage],
+  ['home.selfservice.submission', CampaignDetailPage],
+  ['home.selfservice.holvanelocation', HolvaneLocationPage],
+  ['home.selfservice.contentmanagement', ContentManagementPage],
+  ['home.selfservice.contentsummary', ContentSummaryPage],
   ['home.addasset', AddAssetPage],
   ['home.approval', ApprovalPage],
   ['home.approval.holvanecampaigns', ApprovalCampaignsPage],

@@ -1,0 +1,118 @@
+import type { Page } from '@playwright/test';
+import { expect, openAndSignIn, test } from './fixtures';
+
+const ADMIN = { username: 'demo.admin', password: 'Admin-Audit-24' };
+
+interface StoredCampaign {
+  Title: string;
+  Status: string;
+  StartDate: string;
+  EndDate: string;
+  AssetIDs: number[];
+  Locations: { LocationIdentifier: string }[];
+  AnnouncementText: string;
+  PromoLinkUrl: string;
+  ConfirmationEmail: string;
+}
+
+async function closeAlert(page: Page, text: string): Promise<void> {
+  const dialog = page.locator('.q-dialog--modal').filter({ hasText: text });
+  await expect(dialog).toBeVisible();
+  await dialog.getByRole('button', { name: 'OK' }).click();
+  await expect(dialog).toHaveCount(0);
+}
+
+const MONTHS = ['Jan', 'Feb', 'March', 'April', 'May', 'June', 'July', 'Aug', 'Sept', 'Oct', 'Nov', 'Dec'];
+
+/** A day of the month two months from now, as the picker names it. */
+function dayInTwoMonths(day: number): string {
+  const d = new Date();
+  d.setDate(1);
+  d.setMonth(d.getMonth() + 2);
+  return `${day} ${MONTHS[d.getMonth()] ?? ''} ${d.getFullYear()}`;
+}
+
+/** Moves the picker `ahead` months on from where it opens, picks the day and sets it. */
+async function pickDay(page: Page, field: 'start' | 'end', ahead: number, day: string): Promise<void> {
+  await page.getByRole('button', { name: `Pick the ${field} date` }).click();
+  const picker = page.getByTestId('ss-date-picker');
+  await expect(picker.getByText('Select Date')).toBeVisible();
+  for (let i = 0; i < ahead; i++) await picker.getByRole('button', { name: 'Next month' }).click();
+  await picker.getByRole('button', { name: day, exact: true }).click();
+  await picker.getByRole('button', { name: 'Set' }).click();
+  await expect(picker).toHaveCount(0);
+}
+
+test('the administrator creates a campaign with content and a location and submits it', async ({
+  page,
+  request,
+}) => {
+  await openAndSignIn(page, ADMIN);
+  await expect(page).toHaveURL(/#\/home\/inprogress$/, { timeout: 20000 });
+  await page.evaluate(() => (location.hash = '#/home/selfservice/campaigns'));
+  await expect(page.getByRole('heading', { name: 'Holvane Self Service' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'List of Campaigns' })).toBeVisible();
+  await expect(page.getByTestId('ss-campaign-row')).toHaveCount(3);
+
+  await page.getByTestId('admin-right-action').click();
+  await expect(page.getByRole('heading', { name: 'Select Holvane Operation' })).toBeVisible();
+  await page.getByTestId('ss-operations').getByText('7002').click();
+
+  await expect(page.getByRole('heading', { name: 'Campaign Detail' }).last()).toBeVisible();
+  await expect(page.getByTestId('ss-confirmation-email')).toHaveText('alex.admin@example.com');
+  await page.getByLabel('Campaign Title').fill('Spring Menu');
+  await pickDay(page, 'start', 2, dayInTwoMonths(10));
+  await pickDay(page, 'end', 0, dayInTwoMonths(20));
+  const start = await page.getByRole('textbox', { name: 'Start Date' }).inputValue();
+  const end = await page.getByRole('textbox', { name: 'End Date' }).inputValue();
+  expect(start).toMatch(/^\d{2}\/10\/\d{4}$/);
+  expect(end.slice(0, 2)).toBe(start.slice(0, 2));
+  await page.getByTestId('admin-right-action').click();
+
+  await expect(page.getByRole('heading', { name: 'Select Holvane Locations' })).toBeVisible();
+  await page.getByRole('button', { name: 'Search', exact: true }).click();
+  const rows = page.getByTestId('ss-location-list').locator('li');
+  await expect(rows).toHaveCount(5);
+  await page.getByRole('checkbox', { name: "Choose KIOSK-2301, Kiosk, Bayview Children's Clinic" }).check();
+  await page.getByTestId('admin-right-action').click();
+
+  await expect(page.getByRole('heading', { name: 'Content Management' }).last()).toBeVisible();
+  const firstPicture = page.getByTestId('ss-image-strip').locator('.ss-tile').first();
+  await firstPicture.locator('img').click();
+  await expect(firstPicture).toHaveAttribute('data-marked', 'true');
+  await page.getByLabel('Announcement').fill('Spring salads at every kiosk.');
+  await page.getByLabel('Promotion Link').fill('example.com/spring');
+  await expect(page.getByText('Not valid url')).toBeVisible();
+  await page.getByLabel('Promotion Link').fill('https://example.com/spring');
+  await expect(page.getByText('Not valid url')).toHaveCount(0);
+  await page.getByTestId('admin-right-action').click();
+
+  const summary = page.getByTestId('ss-summary');
+  await expect(summary.getByText('Spring Menu')).toBeVisible();
+  await expect(summary.getByText('Default Video no Override')).toBeVisible();
+  await expect(summary.getByText('No Poll')).toBeVisible();
+  await summary.getByRole('button', { name: 'Submit' }).click();
+  await closeAlert(page, 'Content saved successfully.');
+
+  await expect(page.getByRole('heading', { name: 'List of Campaigns' })).toBeVisible();
+  await expect(page.getByTestId('ss-campaign-row')).toHaveCount(4);
+  const created = page.getByTestId('ss-campaign-row').filter({ hasText: 'Spring Menu' });
+  await expect(created).toContainText('Submitted');
+  await expect(created).toContainText(start);
+
+  const campaigns = (await (await request.get('__fake/data/campaigns')).json()) as StoredCampaign[];
+  const stored = campaigns.find((c) => c.Title === 'Spring Menu');
+  expect(stored).toMatchObject({
+    Status: 'Submitted',
+    AssetIDs: [101],
+    Locations: [{ LocationIdentifier: 'KIOSK-2301' }],
+    AnnouncementText: 'Spring salads at every kiosk.',
+    PromoLinkUrl: 'https://example.com/spring',
+    ConfirmationEmail: 'alex.admin@example.com',
+  });
+
+  // The new campaign opens in view mode, with its location listed and no Submit.
+  await created.getByText('Spring Menu').click();
+  await expect(summary.getByText("KIOSK-2301, Kiosk, Bayview Children's Clinic")).toBeVisible();
+  await expect(summary.getByRole('button', { name: 'Submit' })).toHaveCount(0);
+});
