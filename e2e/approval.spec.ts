@@ -56,7 +56,7 @@ test.describe('campaign approval as the demo administrator', () => {
     await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.readyState)).toBeGreaterThan(0);
 
     await page.getByRole('button', { name: 'Full Screen' }).first().click();
-    const full = page.getByTestId('approval-fullscreen');
+    const full = page.getByTestId('ss-fullscreen');
     await expect(full.locator('img')).toHaveAttribute('src', '/content-media/harbor-sunrise.png');
     await full.click();
     await expect(full).toHaveCount(0);
