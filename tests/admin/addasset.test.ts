@@ -3,6 +3,7 @@ import { createAddAssetCtrl } from '@/admin/addasset/addasset';
 import type { AddAssetCtrl } from '@/admin/addasset/addasset-controller';
 import { bytesOf, type ReceivedUpload } from '../../fake-server/routes/content-assets';
 import { assetsOf } from '../../fake-server/content-store';
+import { until } from '../helpers/app';
 import type { ServedApp } from '../helpers/fake-server-app';
 import { adminApp, alerts, FAILURES, settle } from './admin-helpers';
 
@@ -141,6 +142,21 @@ describe('asset upload against the fake server', () => {
     expect(app.seen()).toEqual(['POST /token', `POST ${UPLOAD}`]);
     expect((await app.c.tokens.read()).apiToken).not.toBe(before);
     expect(alerts(app)).toEqual([['', 'Asset added successfully']]);
+  });
+
+  it('with the refresh token expired too, sign-in opens and nothing is sent or said about the upload', async () => {
+    const { app, asset } = await opened();
+    await app.c.tokens.update(
+      (r) => ({ ...r, tokenExpiryTime: Date.now() - 2, refreshTokenExpiryTime: Date.now() - 1 }),
+      'test',
+      'expire',
+    );
+    asset.uploadAssetFile([file('a.png', 'image/png')]);
+    await asset.sendToServer();
+    expect(app.seen()).toEqual([]);
+    expect(alerts(app)).toEqual([['Session Timeout', 'You need to login.']]);
+    await until(() => app.c.state.currentName() === 'login');
+    expect(asset.vm.uploading).toBe(false);
   });
 
   it('an upload that ends after the screen was left shows nothing', async () => {
