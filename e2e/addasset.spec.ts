@@ -33,6 +33,14 @@ test('the administrator uploads a picture and a video; a document in the choice 
     { name: 'welcome tour.mp4', mimeType: 'video/mp4', buffer: VIDEO },
   ]);
   await expect(count).toContainText('Files Selected: 2');
+  // The chosen video plays in the list and full screen.
+  const player = page.getByTestId('asset-files').getByTestId('asset-video');
+  await expect.poll(() => player.evaluate((v: HTMLVideoElement) => v.readyState)).toBeGreaterThan(0);
+  await page.getByRole('button', { name: 'Full Screen' }).nth(1).click();
+  const full = page.getByTestId('asset-fullscreen');
+  await expect(full.getByTestId('asset-video')).toBeVisible();
+  await full.getByRole('button', { name: 'Close' }).click();
+  await expect(full).toHaveCount(0);
   await page.getByRole('button', { name: 'Add Files' }).click();
   await okAlert(page, 'Asset added successfully');
   await expect(count).toContainText('Files Selected: 0');

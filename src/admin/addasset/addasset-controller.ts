@@ -11,6 +11,8 @@ export interface AddAssetViewModel {
   flag: boolean;
   /** An upload is on its way; Add Files waits for it. */
   uploading: boolean;
+  /** The chosen file shown full screen. */
+  preview: File | undefined;
 }
 
 export function isMediaFile(file: Pick<File, 'type'>): boolean {
@@ -18,7 +20,13 @@ export function isMediaFile(file: Pick<File, 'type'>): boolean {
 }
 
 export class AddAssetCtrl extends AdminCtrl {
-  readonly vm: AddAssetViewModel = reactive({ files: [], asset: [], flag: false, uploading: false });
+  readonly vm: AddAssetViewModel = reactive({
+    files: [],
+    asset: [],
+    flag: false,
+    uploading: false,
+    preview: undefined,
+  });
   /** Counts the choices, so that an upload's end clears only the choice it sent. */
   private choice = 0;
 
@@ -42,11 +50,20 @@ export class AddAssetCtrl extends AdminCtrl {
     vm.asset = [];
     vm.files = [];
     vm.flag = false;
+    vm.preview = undefined;
     vm.files = Array.from(chosen ?? []);
     for (const file of vm.files) {
       if (isMediaFile(file)) vm.asset.push(file);
       else vm.flag = true;
     }
+  }
+
+  showPreview(file: File): void {
+    if (isMediaFile(file)) this.vm.preview = file;
+  }
+
+  closePreview(): void {
+    this.vm.preview = undefined;
   }
 
   async sendToServer(): Promise<void> {
@@ -70,6 +87,7 @@ export class AddAssetCtrl extends AdminCtrl {
     if (sent === this.choice) {
       vm.asset = [];
       vm.files = [];
+      vm.preview = undefined;
     }
     await this.alert('', 'Asset added successfully');
   }
