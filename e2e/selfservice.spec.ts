@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, openAndSignIn, test } from './fixtures';
+import { DEMO_AUDITOR, expect, openAndSignIn, test } from './fixtures';
 
 const ADMIN = { username: 'demo.admin', password: 'Admin-Audit-24' };
 
@@ -115,4 +115,22 @@ test('the administrator creates a campaign with content and a location and submi
   await created.getByText('Spring Menu').click();
   await expect(summary.getByText("KIOSK-2301, Kiosk, Bayview Children's Clinic")).toBeVisible();
   await expect(summary.getByRole('button', { name: 'Submit' })).toHaveCount(0);
+});
+
+test('an ordinary user typing a campaign address gets "Access Denied" and no content request is sent', async ({
+  page,
+  server,
+}) => {
+  await openAndSignIn(page, DEMO_AUDITOR);
+  await expect(page).toHaveURL(/#\/home\/forms$/, { timeout: 20000 });
+  await server.clearRequests();
+  await page.evaluate(() => (location.hash = '#/home/selfservice/contentsummary'));
+  const dialog = page.locator('.q-dialog--modal');
+  await expect(dialog).toContainText('Access Denied');
+  await dialog.getByRole('button', { name: 'Ok' }).click();
+  await expect(page).toHaveURL(/#\/home\/dashboard$/);
+  const seen = (await server.requests()).map((r) => r.path.toLowerCase());
+  expect(seen.filter((p) => p.startsWith('/api/content/') || p.includes('getoperationsbyusername'))).toEqual(
+    [],
+  );
 });

@@ -27,7 +27,7 @@ describe('campaign list', () => {
     expect(titles(o)).toEqual(['Coffee Loyalty', 'Fresh Fruit Friday', 'Winter Warm-Up']);
     expect(Object.keys(o.ss.vm.savedSearchList)).toEqual(['Cannery Row kiosks']);
     o.ss.init();
-    await settle();
+    await until(() => o.app.seen().length === 4);
     expect(o.app.seen()).toEqual(
       expect.arrayContaining([
         'GET /api/user/GetOperationsByUserName?userName=demo.admin',
@@ -147,7 +147,9 @@ describe('operation and campaign detail', () => {
     o.ss.getOperation({ OperationId: 7001, DataSourceCode: 'HBF' });
     await settle(10);
     o.ss.getOperation({ OperationId: 7002, DataSourceCode: 'HBF' });
-    await settle(250);
+    await until(() => o.ss.vm.allLocationsList.length === 5);
+    await until(() => o.app.state.requests.length === 2);
+    await settle(200);
     expect(o.ss.vm.allLocationsList).toHaveLength(5);
   });
 
@@ -175,6 +177,7 @@ describe('operation and campaign detail', () => {
     expect(o.ss.vm.content.Locations).toEqual([]);
     expect(o.ss.vm.searchlocationsData).toEqual([]);
     if (alert === null) {
+      await until(() => o.app.seen().length === 1);
       expect([here(o), alerts(o.app)]).toEqual([STEP.location, []]);
       expect(o.app.seen()).toEqual([
         `GET /api/content/GetCampaignLocations?startDate=${encodeURIComponent(start)}&endDate=${encodeURIComponent(end)}`,
