@@ -19,6 +19,8 @@ import { submissionRoutes } from './routes/submission';
 import { adminRoutes } from './routes/admin';
 import { settingsRoutes } from './routes/settings';
 import { contentRoutes } from './routes/content';
+import { contentAssetRoutes } from './routes/content-assets';
+import { contentApprovalRoutes } from './routes/content-approval';
 
 const here = dirname(fileURLToPath(import.meta.url));
 export const DEMO_DATA_DIR = join(here, 'data', 'demo');
@@ -61,6 +63,8 @@ export const ROUTE_FAMILIES: RouteFamily[] = [
   submissionRoutes,
   adminRoutes,
   contentRoutes,
+  contentAssetRoutes,
+  contentApprovalRoutes,
   mailRoutes,
   settingsRoutes,
 ];

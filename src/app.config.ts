@@ -107,7 +107,7 @@ export const STATES: readonly StateDef[] = [
   { name: 'home.reassign', url: '/reassign', title: 'Reassign Notification', tokenCheck: true },
   { name: 'home.approval', url: '/approval', title: 'Approval', abstract: true, tokenCheck: true },
   { name: 'home.approval.holvanecampaigns', url: '/campaigns', title: 'Campaigns' },
-  { name: 'home.approval.campaignsummary', url: '/campaignsummary/:campaignId', title: 'Campaign Summary' },
+  { name: 'home.approval.campaignsummary', url: '/campaignsummary/:campaignId?', title: 'Campaign Summary' },
   { name: 'home.addasset', url: '/addasset', title: 'Add Asset', tokenCheck: true },
   { name: 'home.goldlist', url: '/goldlist', title: 'Gold List', abstract: true, tokenCheck: true },
   { name: 'home.goldlist.search', url: '/search', title: 'Search User' },

@@ -27,6 +27,10 @@ import CampaignDetailPage from './selfservice/submission.vue';
 import HolvaneLocationPage from './selfservice/holvanelocation.vue';
 import ContentManagementPage from './selfservice/contentmanagement.vue';
 import ContentSummaryPage from './selfservice/contentsummary.vue';
+import AddAssetPage from './addasset/addasset.vue';
+import ApprovalPage from './approval/approval.vue';
+import ApprovalCampaignsPage from './approval/holvanecampaigns.vue';
+import ApprovalSummaryPage from './approval/campaignsummary.vue';
 
 /** A module whose first step is the user search and nothing besides. */
 interface SearchingModule {
@@ -83,4 +87,8 @@ export const ADMIN_PAGES: [string, Component][] = [
   ['home.selfservice.holvanelocation', HolvaneLocationPage],
   ['home.selfservice.contentmanagement', ContentManagementPage],
   ['home.selfservice.contentsummary', ContentSummaryPage],
+  ['home.addasset', AddAssetPage],
+  ['home.approval', ApprovalPage],
+  ['home.approval.holvanecampaigns', ApprovalCampaignsPage],
+  ['home.approval.campaignsummary', ApprovalSummaryPage],
 ];

@@ -1,0 +1,51 @@
+import type { AxiosInstance } from 'axios';
+import type { SharedConfig } from '@/common/service/config-defaults';
+import { REQUEST_TIMEOUT_MS, type DataService } from '@/common/service/data-service';
+import { isErrorReply } from '@/common/service/server-reply';
+
+/** How an upload ended: the server took it, it failed, or there was no token to send it with. */
+export type UploadOutcome = 'uploaded' | 'failed' | 'no-token';
+
+export interface AddAssetResourceDeps {
+  data: Pick<DataService, 'validateToken'>;
+  http: Pick<AxiosInstance, 'post'>;
+  config: Pick<SharedConfig, 'apiURL'>;
+}
+
+/**
+ * The asset upload: one multipart request of its own. The encoding sets the content type with its
+ * boundary. A success status means the files were taken, unless its body names an error.
+ */
+export class AddAssetResource {
+  constructor(private readonly d: AddAssetResourceDeps) {}
+
+  async sendToServer(files: readonly File[]): Promise<UploadOutcome> {
+    const token = await this.d.data.validateToken();
+    if (token === undefined) return 'no-token';
+    const body = new FormData();
+    for (const file of files) body.append(file.name, file, file.name);
+    const response = await this.d.http.post(`${this.d.config.apiURL}api/content/UploadAsset`, body, {
+      headers: { Authorization: `Bearer ${token}` },
+      timeout: REQUEST_TIMEOUT_MS,
+      responseType: 'text',
+      // The interceptor hands every answer on, error statuses included.
+      validateStatus: () => true,
+    });
+    if (response.status < 200 || response.status >= 300) return 'failed';
+    return namesError(response.data) ? 'failed' : 'uploaded';
+  }
+}
+
+/** A body (JSON text) that carries an error, itself or in its `Data`. */
+function namesError(body: unknown): boolean {
+  if (typeof body !== 'string' || body.trim() === '') return false;
+  let reply: unknown;
+  try {
+    reply = JSON.parse(body);
+  } catch {
+    return false;
+  }
+  const data: unknown =
+    reply !== null && typeof reply === 'object' ? (reply as { Data?: unknown }).Data : undefined;
+  return isErrorReply(reply) || isErrorReply(data);
+}
