@@ -1,6 +1,5 @@
 import type { Component } from 'vue';
 import { createRouter, type RouteRecordRaw, type Router, type RouterHistory } from 'vue-router';
-import TitlePage from './common/pages/title-page.vue';
 import NestedOutlet from './common/pages/nested-outlet.vue';
 import HomeLayout from './home/home-page.vue';
 import LoginPage from './login/login-page.vue';
@@ -30,7 +29,7 @@ export interface StateDef {
   page?: Component;
 }
 
-/** Pages registered by feature modules as they are built; the rest show their title. */
+/** The page of every state; a parent without its own page draws its children's outlet. */
 export const statePages = new Map<string, Component>([
   ['login', LoginPage],
   ['syncPage', SyncPage],
@@ -137,9 +136,7 @@ export function buildRoutes(defs: readonly StateDef[] = STATES): RouteRecordRaw[
   const roots: RouteRecordRaw[] = [];
   for (const def of defs) {
     const parent = parentName(def.name);
-    const hasChildren = defs.some((d) => parentName(d.name) === def.name);
-    const page =
-      statePages.get(def.name) ?? (def.name === 'home' ? HomeLayout : hasChildren ? NestedOutlet : TitlePage);
+    const page = statePages.get(def.name) ?? (def.name === 'home' ? HomeLayout : NestedOutlet);
     const record = {
       path: parent ? def.url.replace(/^\//, '') : def.url,
       component: page,

@@ -7,7 +7,7 @@ import App from '@/App.vue';
 import { AppScope } from '@/app-scope';
 import { buildRoutes, statePages } from '@/app.config';
 import NestedOutlet from '@/common/pages/nested-outlet.vue';
-import TitlePage from '@/common/pages/title-page.vue';
+import TitlePage from '../helpers/title-page.vue';
 import { RouterStateService } from '@/common/service/state-service';
 import { CONTAINER, type Container } from '@/container';
 import HomePage from '@/home/home-page.vue';
