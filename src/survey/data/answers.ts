@@ -193,6 +193,31 @@ export class AnswerRows {
   }
 
   /**
+   * Every stored answer of the instances that `instancesSql` selects (a query of one id column), by
+   * instance, each in the order first inserted and in the shape `getInstanceResults` gives. The
+   * engine builds one JSON text per instance: a list of thousands of instances then moves one row per
+   * instance out of the database instead of one per answer. A failure rejects.
+   */
+  async getResultsOfInstances(
+    instancesSql: string,
+    params: readonly unknown[],
+  ): Promise<Map<number, StoredAnswer[]>> {
+    const res = await this.db.executeQuery<{ id: number; answers: string }>(
+      `SELECT local_survey_instance_id AS id, json_group_array(json_object('SurveyInstanceId', 0,
+         'SurveyItemID', survey_item_id, 'LoopingIndex', looping_index, 'ResultOptionId', result_option_id,
+         'IsSelected', is_selected, 'ResultText', result_text, 'LocalInstanceId', local_survey_instance_id,
+         'ResultIndex', result_index) ORDER BY local_survey_result_id) AS answers
+         FROM user_survey_results WHERE local_survey_instance_id IN (${instancesSql})
+        GROUP BY local_survey_instance_id`,
+      params,
+    );
+    const byInstance = new Map<number, StoredAnswer[]>();
+    for (const row of res.rows.toArray())
+      byInstance.set(Number(row.id), JSON.parse(row.answers) as StoredAnswer[]);
+    return byInstance;
+  }
+
+  /**
    * The stored answers of the given questions of one instance, in the order first inserted: what a page
    * shows, read through the instance index so the cost does not grow with the pages already answered.
    */

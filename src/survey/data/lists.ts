@@ -32,6 +32,26 @@ const KINDS: Record<InstanceListKind, { statuses: string[]; types: string[] | nu
   submitted: { statuses: ['Submitted'], types: null, op: 'getAllSubmittedForms' },
 };
 
+/** The instance columns a list entry is made of; the others stay in the database. */
+const ENTRY_COLUMNS = [
+  'local_surveyinstance_id',
+  'survey_id',
+  'status',
+  'start_date',
+  'modified_date',
+  'questionnaire_location',
+  'survey_instance_id',
+  'location_id',
+  'location_data_source',
+  'type',
+  'location',
+  'submitted_label',
+  'last_inProgress_syncd_date',
+  'master_data_value',
+]
+  .map((c) => `i.${c}`)
+  .join(', ');
+
 const marks = (n: number): string => Array.from({ length: n }, () => '?').join(', ');
 
 function parseHeader(content: unknown): SurveyHeader {
@@ -249,26 +269,48 @@ export class ListQueries {
     const k = KINDS[kind];
     return this.shaped(k.op, async () => {
       const typeFilter = k.types ? ` AND i.type IN (${marks(k.types.length)})` : '';
-      const res = await this.db.executeQuery<InstanceRow & { survey_content: unknown }>(
-        `SELECT i.*, s.survey_content FROM user_survey_instances i
-           JOIN user_surveys s ON s.survey_id = i.survey_id AND s.username = i.username AND s.sector_id = i.sector_id
-             AND s.role_id = i.role_id
-          WHERE i.username = ? AND i.sector_id = ? AND i.role_id = ? AND i.status IN (${marks(k.statuses.length)})${typeFilter}
-          ORDER BY i.local_surveyinstance_id, s.survey_unique_id`,
-        [username, sectorId, roleId, ...k.statuses, ...(k.types ?? [])],
-      );
-      // A form stored twice (before the unique index existed) must not list its instances twice.
-      const seen = new Set<number>();
-      const rows = res.rows
-        .toArray()
-        .filter((r) => !seen.has(r.local_surveyinstance_id) && !!seen.add(r.local_surveyinstance_id));
-      const answers = await Promise.all(
-        rows.map((r) => this.answers.getInstanceResults(r.local_surveyinstance_id)),
-      );
-      return rows.map((r, i) => {
+      const where = `i.username = ? AND i.sector_id = ? AND i.role_id = ? AND i.status IN (${marks(k.statuses.length)})${typeFilter}`;
+      const params = [username, sectorId, roleId, ...k.statuses, ...(k.types ?? [])];
+      // Three statements for the whole list, whatever its length: the instances, the headers of the
+      // user's forms (each parsed once, not once per instance) and every answer of the listed instances.
+      const [res, forms, answers] = await Promise.all([
+        this.db.executeQuery<InstanceRow>(
+          `SELECT ${ENTRY_COLUMNS} FROM user_survey_instances i WHERE ${where} ORDER BY i.local_surveyinstance_id`,
+          params,
+        ),
+        this.db.executeQuery<{ survey_id: unknown; survey_content: unknown }>(
+          `SELECT survey_id, survey_content FROM user_surveys WHERE username = ? AND sector_id = ? AND role_id = ?
+            ORDER BY survey_unique_id`,
+          [username, sectorId, roleId],
+        ),
+        this.answers.getResultsOfInstances(
+          `SELECT i.local_surveyinstance_id FROM user_survey_instances i WHERE ${where}`,
+          params,
+        ),
+      ]);
+      // A form stored twice (before the unique index existed) lists its instances once, under its
+      // first stored header; an instance whose form is not stored is not listed.
+      const contents = new Map<string, unknown>();
+      for (const f of forms.rows.toArray()) {
+        const key = asText(f.survey_id);
+        if (!contents.has(key)) contents.set(key, f.survey_content);
+      }
+      const headers = new Map<string, SurveyHeader>();
+      const headerOf = (surveyId: unknown): SurveyHeader | undefined => {
+        const key = asText(surveyId);
+        if (!contents.has(key)) return undefined;
+        let header = headers.get(key);
+        if (!header) headers.set(key, (header = parseHeader(contents.get(key))));
+        return header;
+      };
+      const out: InstanceListEntry[] = [];
+      for (const r of res.rows.toArray()) {
+        const header = headerOf(r.survey_id);
+        if (!header) continue;
         const entry: InstanceListEntry = {
-          survey: parseHeader(r.survey_content),
-          questionnaireResult: answers[i]?.rows.toArray() ?? [],
+          // Each entry its own copy: a screen may change an entry's header without touching the others.
+          survey: { ...header },
+          questionnaireResult: answers.get(r.local_surveyinstance_id) ?? [],
           uniqueId: r.local_surveyinstance_id,
           startDate: r.start_date,
           endDate: r.modified_date,
@@ -286,8 +328,9 @@ export class ListQueries {
           entry.masterDataValue = r.master_data_value;
         }
         if (kind === 'submitted') entry.surveyDetailLabel = r.submitted_label;
-        return entry;
-      });
+        out.push(entry);
+      }
+      return out;
     });
   }
 }
