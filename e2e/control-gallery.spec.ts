@@ -1,19 +1,10 @@
 import type { Page } from '@playwright/test';
-import { test, expect, openAndSignIn, withDiagnostics } from './fixtures';
+import { test, expect, dbRows, openAndSignIn, withDiagnostics } from './fixtures';
 import { finishForm, openNewForm } from './form-steps';
 
 const GALLERY = 2103;
 
-interface Diagnostics {
-  db: { executeQuery(sql: string, params?: unknown[]): Promise<{ rows: { toArray(): unknown[] } }> };
-}
-
-async function query<T>(page: Page, sql: string): Promise<T[]> {
-  return page.evaluate(async (sql) => {
-    const c = (window as unknown as { __veltrom: Diagnostics }).__veltrom;
-    return (await c.db.executeQuery(sql)).rows.toArray();
-  }, sql) as Promise<T[]>;
-}
+const query = <T>(page: Page, sql: string) => dbRows<T>(page, sql);
 
 const question = (page: Page, id: number) => page.getByTestId(`form-question-${id}`);
 

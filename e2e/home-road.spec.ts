@@ -1,27 +1,13 @@
 import type { APIRequestContext, Page } from '@playwright/test';
-import { test, expect, openAndSignIn, withDiagnostics } from './fixtures';
+import { test, expect, dbRows, openAndSignIn, withDiagnostics } from './fixtures';
 import { chooseLocation, finishForm } from './form-steps';
 
 const PRICE_CHECK = 2102;
 const MENU = ['In Progress', 'Locations', 'Forms', 'Notifications', 'Outbox', 'Submitted', 'Settings'];
 
-interface Diagnostics {
-  db: { executeQuery(sql: string, params?: unknown[]): Promise<{ rows: { toArray(): unknown[] } }> };
-}
-
-async function query<T>(page: Page, sql: string, params: unknown[] = []): Promise<T[]> {
-  return page.evaluate(
-    async ([sql, params]) => {
-      const c = (window as unknown as { __veltrom: Diagnostics }).__veltrom;
-      return (await c.db.executeQuery(sql, params)).rows.toArray();
-    },
-    [sql, params] as const,
-  ) as Promise<T[]>;
-}
-
 /** The price checks stored on the device after instance `after`, oldest first, with their status. */
 const priceChecks = (page: Page, after: number) =>
-  query<{ id: number; status: string; serverId: number | null }>(
+  dbRows<{ id: number; status: string; serverId: number | null }>(
     page,
     `SELECT local_surveyinstance_id AS id, status, survey_instance_id AS serverId FROM user_survey_instances
      WHERE survey_id = ? AND local_surveyinstance_id > ? ORDER BY 1`,
@@ -81,7 +67,7 @@ for (const [size, viewport] of [
       // The instances the first sync brought: the road's own come after them.
       const last =
         (
-          await query<{ last: number | null }>(
+          await dbRows<{ last: number | null }>(
             page,
             'SELECT MAX(local_surveyinstance_id) AS last FROM user_survey_instances',
           )
@@ -143,13 +129,8 @@ for (const [size, viewport] of [
       }
 
       // Offline a second form is finished into the outbox, and a tap on its send icon leaves it there.
-      await page.evaluate(async () => {
-        const { db } = (window as unknown as { __veltrom: Diagnostics }).__veltrom;
-        // The user sends by hand: coming online must not send the outbox by itself.
-        await db.executeQuery(
-          "UPDATE user_default_config SET user_value = 'Never' WHERE name = 'auto_submit'",
-        );
-      });
+      // The user sends by hand: coming online must not send the outbox by itself.
+      await dbRows(page, "UPDATE user_default_config SET user_value = 'Never' WHERE name = 'auto_submit'");
       await context.setOffline(true);
       await throughMenu(page, phone, 'forms');
       await fillPriceCheck(page, 'Rye bread');

@@ -29,6 +29,18 @@ const READ_BACK_OF = `SELECT 0 AS SurveyInstanceId, survey_item_id AS SurveyItem
 
 const READ_BACK = `${READ_BACK_OF} ORDER BY local_survey_result_id`;
 
+/**
+ * An SQL expression: the JSON list of every stored answer of the instance whose id `instanceIdSql`
+ * gives, in the order first inserted and in the shape of `getInstanceResults`. A list read builds its
+ * entries with it inside the engine, so that thousands of them leave the database as one text.
+ */
+export function answersJsonOf(instanceIdSql: string): string {
+  return `json((SELECT json_group_array(json_object('SurveyInstanceId', 0, 'SurveyItemID', survey_item_id,
+    'LoopingIndex', looping_index, 'ResultOptionId', result_option_id, 'IsSelected', is_selected,
+    'ResultText', result_text, 'LocalInstanceId', local_survey_instance_id, 'ResultIndex', result_index)
+    ORDER BY local_survey_result_id) FROM user_survey_results WHERE local_survey_instance_id = ${instanceIdSql}))`;
+}
+
 /** An item id as bound: ids are stored as numbers, so their text reads as the number. */
 function idOrNull(value: unknown): unknown {
   if (typeof value === 'string' && /^\s*-?\d+\s*$/.test(value)) return Number(value);
@@ -190,31 +202,6 @@ export class AnswerRows {
     _roleId?: number,
   ): Promise<ResultSet<StoredAnswer>> {
     return this.db.executeQuery<StoredAnswer>(READ_BACK, [localInstanceId ?? null]);
-  }
-
-  /**
-   * Every stored answer of the instances that `instancesSql` selects (a query of one id column), by
-   * instance, each in the order first inserted and in the shape `getInstanceResults` gives. The
-   * engine builds one JSON text per instance: a list of thousands of instances then moves one row per
-   * instance out of the database instead of one per answer. A failure rejects.
-   */
-  async getResultsOfInstances(
-    instancesSql: string,
-    params: readonly unknown[],
-  ): Promise<Map<number, StoredAnswer[]>> {
-    const res = await this.db.executeQuery<{ id: number; answers: string }>(
-      `SELECT local_survey_instance_id AS id, json_group_array(json_object('SurveyInstanceId', 0,
-         'SurveyItemID', survey_item_id, 'LoopingIndex', looping_index, 'ResultOptionId', result_option_id,
-         'IsSelected', is_selected, 'ResultText', result_text, 'LocalInstanceId', local_survey_instance_id,
-         'ResultIndex', result_index) ORDER BY local_survey_result_id) AS answers
-         FROM user_survey_results WHERE local_survey_instance_id IN (${instancesSql})
-        GROUP BY local_survey_instance_id`,
-      params,
-    );
-    const byInstance = new Map<number, StoredAnswer[]>();
-    for (const row of res.rows.toArray())
-      byInstance.set(Number(row.id), JSON.parse(row.answers) as StoredAnswer[]);
-    return byInstance;
   }
 
   /**

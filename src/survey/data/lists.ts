@@ -2,7 +2,7 @@ import type { DBService, DbRow, ResultSet } from '@/common/service/db-service';
 import { asText } from '@/common/values';
 import { SurveyError, logResourceFailure } from './conventions';
 import { NoLocationListError, readLocationList } from './instances';
-import type { AnswerRows } from './answers';
+import { answersJsonOf } from './answers';
 import type { SurveyLog } from './ports';
 import type {
   AssignmentListEntry,
@@ -11,6 +11,7 @@ import type {
   InstanceListEntry,
   InstanceRow,
   LocationRecord,
+  StoredAnswer,
   SurveyHeader,
 } from './types';
 
@@ -32,8 +33,8 @@ const KINDS: Record<InstanceListKind, { statuses: string[]; types: string[] | nu
   submitted: { statuses: ['Submitted'], types: null, op: 'getAllSubmittedForms' },
 };
 
-/** The instance columns a list entry is made of; the others stay in the database. */
-const ENTRY_COLUMNS = [
+/** The instance columns a list entry is made of, as the pairs of a JSON object; the others stay in the database. */
+const ENTRY_FIELDS = [
   'local_surveyinstance_id',
   'survey_id',
   'status',
@@ -49,7 +50,7 @@ const ENTRY_COLUMNS = [
   'last_inProgress_syncd_date',
   'master_data_value',
 ]
-  .map((c) => `i.${c}`)
+  .map((c) => `'${c}', i.${c}`)
   .join(', ');
 
 const marks = (n: number): string => Array.from({ length: n }, () => '?').join(', ');
@@ -66,7 +67,6 @@ export class ListQueries {
   constructor(
     private readonly db: DBService,
     private readonly log: SurveyLog,
-    private readonly answers: AnswerRows,
   ) {}
 
   fetchAllInProgressForms(
@@ -271,11 +271,13 @@ export class ListQueries {
       const typeFilter = k.types ? ` AND i.type IN (${marks(k.types.length)})` : '';
       const where = `i.username = ? AND i.sector_id = ? AND i.role_id = ? AND i.status IN (${marks(k.statuses.length)})${typeFilter}`;
       const params = [username, sectorId, roleId, ...k.statuses, ...(k.types ?? [])];
-      // Three statements for the whole list, whatever its length: the instances, the headers of the
-      // user's forms (each parsed once, not once per instance) and every answer of the listed instances.
-      const [res, forms, answers] = await Promise.all([
-        this.db.executeQuery<InstanceRow>(
-          `SELECT ${ENTRY_COLUMNS} FROM user_survey_instances i WHERE ${where} ORDER BY i.local_surveyinstance_id`,
+      // Two statements for the whole list, whatever its length: the entries with their answers, built
+      // in the engine as one JSON text (moving thousands of rows out of the database one by one took
+      // most of a long list's opening), and the headers of the user's forms, each parsed once.
+      const [listed, forms] = await Promise.all([
+        this.db.executeQuery<{ list: unknown }>(
+          `SELECT json_group_array(json_object(${ENTRY_FIELDS}, 'answers', ${answersJsonOf('i.local_surveyinstance_id')})
+             ORDER BY i.local_surveyinstance_id) AS list FROM user_survey_instances i WHERE ${where}`,
           params,
         ),
         this.db.executeQuery<{ survey_id: unknown; survey_content: unknown }>(
@@ -283,11 +285,10 @@ export class ListQueries {
             ORDER BY survey_unique_id`,
           [username, sectorId, roleId],
         ),
-        this.answers.getResultsOfInstances(
-          `SELECT i.local_surveyinstance_id FROM user_survey_instances i WHERE ${where}`,
-          params,
-        ),
       ]);
+      const rows = JSON.parse(asText(listed.rows.item(0).list)) as (InstanceRow & {
+        answers: StoredAnswer[] | null;
+      })[];
       // A form stored twice (before the unique index existed) lists its instances once, under its
       // first stored header; an instance whose form is not stored is not listed.
       const contents = new Map<string, unknown>();
@@ -304,13 +305,13 @@ export class ListQueries {
         return header;
       };
       const out: InstanceListEntry[] = [];
-      for (const r of res.rows.toArray()) {
+      for (const r of rows) {
         const header = headerOf(r.survey_id);
         if (!header) continue;
         const entry: InstanceListEntry = {
           // Each entry its own copy: a screen may change an entry's header without touching the others.
           survey: { ...header },
-          questionnaireResult: answers.get(r.local_surveyinstance_id) ?? [],
+          questionnaireResult: r.answers ?? [],
           uniqueId: r.local_surveyinstance_id,
           startDate: r.start_date,
           endDate: r.modified_date,
