@@ -1,18 +1,10 @@
 import type { Page } from '@playwright/test';
-import { test, expect, openAndSignIn, withDiagnostics } from './fixtures';
+import { test, expect, dbRows, openAndSignIn, withDiagnostics } from './fixtures';
+import { finishForm, openNewForm } from './form-steps';
 
 const GALLERY = 2103;
 
-interface Diagnostics {
-  db: { executeQuery(sql: string, params?: unknown[]): Promise<{ rows: { toArray(): unknown[] } }> };
-}
-
-async function query<T>(page: Page, sql: string): Promise<T[]> {
-  return page.evaluate(async (sql) => {
-    const c = (window as unknown as { __veltrom: Diagnostics }).__veltrom;
-    return (await c.db.executeQuery(sql)).rows.toArray();
-  }, sql) as Promise<T[]>;
-}
+const query = <T>(page: Page, sql: string) => dbRows<T>(page, sql);
 
 const question = (page: Page, id: number) => page.getByTestId(`form-question-${id}`);
 
@@ -26,10 +18,7 @@ test.describe('the control gallery', () => {
   }) => {
     await openAndSignIn(page);
     await expect(page).toHaveURL(/#\/home\/forms$/, { timeout: 30000 });
-    await page.goto(
-      `./#/home/formEdit/${GALLERY}?flag=true&type=form&isLocation=false&assignmentId=0&currentFormName=Control%20gallery`,
-    );
-    await page.getByTestId('form-master-select').selectOption({ label: '(SAP-1001) Main Street Market' });
+    await openNewForm(page, GALLERY, 'Control gallery');
     const next = page.getByTestId('form-next');
     const breadcrumb = page.getByTestId('form-breadcrumb');
 
@@ -99,14 +88,7 @@ test.describe('the control gallery', () => {
       await chooser
     ).setFiles({ name: 'shelf.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(jpeg, 'base64') });
     await expect(question(page, 210352).getByTestId('file-upload-thumbnail')).toHaveCount(1);
-    await expect(next).toHaveText(/Finish/);
-    await next.click();
-    await page
-      .locator('.q-dialog')
-      .filter({ hasText: 'Complete form' })
-      .getByRole('button', { name: 'OK' })
-      .click();
-    await expect(page).not.toHaveURL(/formEdit/, { timeout: 30000 });
+    await finishForm(page);
 
     const instances = await query<{ id: number; status: string }>(
       page,

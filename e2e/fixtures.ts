@@ -36,6 +36,25 @@ export async function openAndSignIn(
   await page.getByTestId('login-submit').click();
 }
 
+/** The rows of a statement run on the app's own database (the diagnostics hook must be on). */
+export function dbRows<T>(page: Page, sql: string, params: unknown[] = []): Promise<T[]> {
+  return page.evaluate(
+    async ([sql, params]) => {
+      const c = (
+        window as unknown as {
+          __veltrom: {
+            db: {
+              executeQuery(sql: string, params?: unknown[]): Promise<{ rows: { toArray(): unknown[] } }>;
+            };
+          };
+        }
+      ).__veltrom;
+      return (await c.db.executeQuery(sql, params)).rows.toArray();
+    },
+    [sql, params] as const,
+  ) as Promise<T[]>;
+}
+
 /** Turns on the diagnostics hook so a test can reach the app's services. */
 export async function withDiagnostics(page: Page): Promise<void> {
   await page.addInitScript(() => localStorage.setItem('veltrom.diagnostics', 'on'));

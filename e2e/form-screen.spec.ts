@@ -1,18 +1,10 @@
 import type { Page } from '@playwright/test';
-import { test, expect, openAndSignIn, withDiagnostics } from './fixtures';
-
-interface Diagnostics {
-  db: { executeQuery(sql: string, params?: unknown[]): Promise<{ rows: { toArray(): unknown[] } }> };
-}
+import { test, expect, dbRows, openAndSignIn, withDiagnostics } from './fixtures';
+import { chooseLocation, newFormAddress } from './form-steps';
 
 const STORE_WALK = 2101;
 
-async function query<T>(page: Page, sql: string): Promise<T[]> {
-  return page.evaluate(async (sql) => {
-    const c = (window as unknown as { __veltrom: Diagnostics }).__veltrom;
-    return (await c.db.executeQuery(sql)).rows.toArray();
-  }, sql) as Promise<T[]>;
-}
+const query = <T>(page: Page, sql: string) => dbRows<T>(page, sql);
 
 const breadcrumb = (page: Page) => page.getByTestId('form-breadcrumb');
 
@@ -24,14 +16,11 @@ test.describe('the form screen', () => {
   }) => {
     await openAndSignIn(page);
     await expect(page).toHaveURL(/#\/home\/forms$/, { timeout: 30000 });
-    await page.goto(
-      `./#/home/formEdit/${STORE_WALK}?flag=true&type=form&isLocation=false&assignmentId=0&currentFormName=Store%20walk`,
-    );
+    await page.goto(`./${newFormAddress(STORE_WALK, 'Store walk')}`);
     await expect(breadcrumb(page)).toHaveText('Store details');
     // Only the master block shows until a location is chosen.
     await expect(page.getByTestId('form-next')).toHaveCount(0);
-    await page.getByTestId('form-master-select').selectOption({ label: '(SAP-1001) Main Street Market' });
-    await expect(page.getByTestId('form-master-select')).toBeDisabled();
+    await chooseLocation(page);
 
     const next = page.getByTestId('form-next');
     await expect(page.getByTestId('form-previous')).toBeDisabled();

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect, openAndSignIn } from './fixtures';
+import { openNewForm } from './form-steps';
 
 const STORE_WALK = 2101;
 
@@ -22,10 +23,7 @@ test.describe('the table of contents and the grid of the form screen', () => {
   }) => {
     await openAndSignIn(page);
     await expect(page).toHaveURL(/#\/home\/forms$/, { timeout: 30000 });
-    await page.goto(
-      `./#/home/formEdit/${STORE_WALK}?flag=true&type=form&isLocation=false&assignmentId=0&currentFormName=Store%20walk`,
-    );
-    await page.getByTestId('form-master-select').selectOption({ label: '(SAP-1001) Main Street Market' });
+    await openNewForm(page, STORE_WALK, 'Store walk');
     await page.getByTestId('form-question-210102').getByRole('textbox').fill('Morgan Lee');
     await page.getByTestId('form-question-210103').getByText('Closed', { exact: true }).click();
     await page.getByTestId('form-next').click();

@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { newFormAddress, resumeAddress } from '../../e2e/form-steps';
 import { median, openApp, report } from '../lib/harness';
 import { fillPage, longFormInstances, LONG_FORM, startLongForm, timedNext } from '../lib/form-screen';
 
@@ -60,8 +61,8 @@ try {
   }
   const [instance] = await longFormInstances(page);
   if (instance === undefined) throw new Error('the filled instance is not stored');
-  const resumed = `#/home/formEdit/${instance}?flag=false&type=form&isLocation=false&assignmentId=0&currentFormName=Long%20form`;
-  const fresh = `#/home/formEdit/${LONG_FORM}?flag=true&type=form&isLocation=true&assignmentId=0&currentFormName=Long%20form`;
+  const resumed = resumeAddress(instance, 'Long form');
+  const fresh = newFormAddress(LONG_FORM, 'Long form', { isLocation: true });
   const times = { resumed: [] as number[], fresh: [] as number[] };
   for (let i = 0; i < OPENS + 1; i++) {
     const order = i % 2 ? (['fresh', 'resumed'] as const) : (['resumed', 'fresh'] as const);

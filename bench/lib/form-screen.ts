@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { newFormAddress, resumeAddress } from '../../e2e/form-steps';
 
 /**
  * A long generated form driven through the real form screen in the browser: sign-in on the demo
@@ -93,7 +94,7 @@ export async function storeLongForm(page: Page, pages: number, questions: number
 }
 
 export function newFormUrl(baseUrl: string): string {
-  return `${baseUrl}#/home/formEdit/${LONG_FORM}?flag=true&type=form&isLocation=false&assignmentId=0&currentFormName=Long%20form`;
+  return `${baseUrl}${newFormAddress(LONG_FORM, 'Long form')}`;
 }
 
 /** Opens a new instance of the long form and chooses its location. */
@@ -104,7 +105,7 @@ export async function openNew(page: Page, baseUrl: string): Promise<void> {
 }
 
 export function resumeUrl(baseUrl: string, instance: number): string {
-  return `${baseUrl}#/home/formEdit/${instance}?flag=false&type=form&isLocation=false&assignmentId=0&currentFormName=Long%20form`;
+  return `${baseUrl}${resumeAddress(instance, 'Long form')}`;
 }
 
 /** The local instances of the long form. */

@@ -20,6 +20,8 @@ export interface Harness {
 export interface HarnessOptions {
   /** A data-set folder for the fake server; the demo set when absent. */
   dataDir?: string;
+  /** Another build of the app to serve (to compare builds); dist/ when absent. */
+  distDir?: string;
 }
 
 /**
@@ -27,7 +29,7 @@ export interface HarnessOptions {
  * Chromium with the diagnostics hook on, so `window.__veltrom` is the app's container.
  */
 export async function openApp(opts: HarnessOptions = {}): Promise<Harness> {
-  const dist = join(root, 'dist');
+  const dist = opts.distDir ?? join(root, 'dist');
   if (!existsSync(join(dist, 'index.html'))) throw new Error('dist/ is missing: run `npm run build` first');
   const { app: server, state } = await buildServer({
     staticDir: dist,

@@ -63,7 +63,7 @@ export class SurveyResource {
     this.answers = new AnswerRows(d.db, d.logger);
     this.instances = new InstanceStore(d.db, d.logger, d.scope, d.clock ?? systemClock);
     this.definitions = new DefinitionQueries(d.db, d.logger, d.server ?? unwiredServer, base);
-    this.lists = new ListQueries(d.db, d.logger, this.answers);
+    this.lists = new ListQueries(d.db, d.logger);
     this.toc = new TocWriter(d.db, d.logger);
     this.tocQueries = new TocQueries(d.db, d.logger);
     this.navigator = new PageNavigator(d.db, d.logger, d.scope, this.tocQueries);

@@ -72,15 +72,23 @@ describe('instance lists', () => {
       [1003, 5001, ''],
     ]);
     expect(inProgress?.[1]?.locationValue).toBe('(12)');
+    // Read for the whole list at once, they are the instance's stored rows, each value as stored.
+    expect(inProgress?.[0]?.questionnaireResult).toEqual(
+      (await h.service.resource.getInstanceResults(first)).rows.toArray(),
+    );
 
     const assignments = await h.service.getAllInProgressAssignments(username, sectorId, roleId);
     expect(assignments?.map((e) => e.uniqueId)).toEqual([started]);
     expect(assignments?.[0]).not.toHaveProperty('status');
     expect(assignments?.[0]?.locationValue).toBe('Main St');
 
-    expect((await h.service.getAllOutboxForms(username, sectorId, roleId))?.map((e) => e.uniqueId)).toEqual([
-      outbox,
+    // Each answer reaches only its own instance.
+    await h.service.resource.insertSurveyItemResult(1002, 0, '', 'outbox answer', outbox, 0);
+    const sent = await h.service.getAllOutboxForms(username, sectorId, roleId);
+    expect(sent?.map((e) => [e.uniqueId, e.questionnaireResult.map((r) => r.ResultText)])).toEqual([
+      [outbox, ['outbox answer']],
     ]);
+    expect(inProgress?.[1]?.questionnaireResult).toEqual([]);
     const done = await h.service.getAllSubmittedForms(username, sectorId, roleId);
     expect(done?.map((e) => [e.uniqueId, e.surveyDetailLabel])).toEqual([[submitted, 'Label A']]);
   });

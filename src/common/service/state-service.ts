@@ -51,7 +51,13 @@ export class RouterStateService implements StateService {
   /** Bumped by reload so that the outlet's key changes and the pages and controllers are built again. */
   readonly reloadKey: Ref<number> = ref(0);
 
-  constructor(private readonly router: Router) {}
+  constructor(private readonly router: Router) {
+    // A rewrite holds for the visit it was made in: the same address opened again later (a new
+    // instance of the same form) must not get the parameters of the instance the last visit made.
+    router.afterEach(() => {
+      this.replaced = undefined;
+    });
+  }
 
   /** The parameters given by the last `replaceParams`, for the address they were given at. */
   private replaced: { fullPath: string; params: Record<string, string> } | undefined;

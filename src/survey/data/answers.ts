@@ -29,6 +29,18 @@ const READ_BACK_OF = `SELECT 0 AS SurveyInstanceId, survey_item_id AS SurveyItem
 
 const READ_BACK = `${READ_BACK_OF} ORDER BY local_survey_result_id`;
 
+/**
+ * An SQL expression: the JSON list of every stored answer of the instance whose id `instanceIdSql`
+ * gives, in the order first inserted and in the shape of `getInstanceResults`. A list read builds its
+ * entries with it inside the engine, so that thousands of them leave the database as one text.
+ */
+export function answersJsonOf(instanceIdSql: string): string {
+  return `json((SELECT json_group_array(json_object('SurveyInstanceId', 0, 'SurveyItemID', survey_item_id,
+    'LoopingIndex', looping_index, 'ResultOptionId', result_option_id, 'IsSelected', is_selected,
+    'ResultText', result_text, 'LocalInstanceId', local_survey_instance_id, 'ResultIndex', result_index)
+    ORDER BY local_survey_result_id) FROM user_survey_results WHERE local_survey_instance_id = ${instanceIdSql}))`;
+}
+
 /** An item id as bound: ids are stored as numbers, so their text reads as the number. */
 function idOrNull(value: unknown): unknown {
   if (typeof value === 'string' && /^\s*-?\d+\s*$/.test(value)) return Number(value);

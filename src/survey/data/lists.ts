@@ -2,7 +2,7 @@ import type { DBService, DbRow, ResultSet } from '@/common/service/db-service';
 import { asText } from '@/common/values';
 import { SurveyError, logResourceFailure } from './conventions';
 import { NoLocationListError, readLocationList } from './instances';
-import type { AnswerRows } from './answers';
+import { answersJsonOf } from './answers';
 import type { SurveyLog } from './ports';
 import type {
   AssignmentListEntry,
@@ -11,6 +11,7 @@ import type {
   InstanceListEntry,
   InstanceRow,
   LocationRecord,
+  StoredAnswer,
   SurveyHeader,
 } from './types';
 
@@ -32,6 +33,26 @@ const KINDS: Record<InstanceListKind, { statuses: string[]; types: string[] | nu
   submitted: { statuses: ['Submitted'], types: null, op: 'getAllSubmittedForms' },
 };
 
+/** The instance columns a list entry is made of, as the pairs of a JSON object; the others stay in the database. */
+const ENTRY_FIELDS = [
+  'local_surveyinstance_id',
+  'survey_id',
+  'status',
+  'start_date',
+  'modified_date',
+  'questionnaire_location',
+  'survey_instance_id',
+  'location_id',
+  'location_data_source',
+  'type',
+  'location',
+  'submitted_label',
+  'last_inProgress_syncd_date',
+  'master_data_value',
+]
+  .map((c) => `'${c}', i.${c}`)
+  .join(', ');
+
 const marks = (n: number): string => Array.from({ length: n }, () => '?').join(', ');
 
 function parseHeader(content: unknown): SurveyHeader {
@@ -46,7 +67,6 @@ export class ListQueries {
   constructor(
     private readonly db: DBService,
     private readonly log: SurveyLog,
-    private readonly answers: AnswerRows,
   ) {}
 
   fetchAllInProgressForms(
@@ -249,26 +269,49 @@ export class ListQueries {
     const k = KINDS[kind];
     return this.shaped(k.op, async () => {
       const typeFilter = k.types ? ` AND i.type IN (${marks(k.types.length)})` : '';
-      const res = await this.db.executeQuery<InstanceRow & { survey_content: unknown }>(
-        `SELECT i.*, s.survey_content FROM user_survey_instances i
-           JOIN user_surveys s ON s.survey_id = i.survey_id AND s.username = i.username AND s.sector_id = i.sector_id
-             AND s.role_id = i.role_id
-          WHERE i.username = ? AND i.sector_id = ? AND i.role_id = ? AND i.status IN (${marks(k.statuses.length)})${typeFilter}
-          ORDER BY i.local_surveyinstance_id, s.survey_unique_id`,
-        [username, sectorId, roleId, ...k.statuses, ...(k.types ?? [])],
-      );
-      // A form stored twice (before the unique index existed) must not list its instances twice.
-      const seen = new Set<number>();
-      const rows = res.rows
-        .toArray()
-        .filter((r) => !seen.has(r.local_surveyinstance_id) && !!seen.add(r.local_surveyinstance_id));
-      const answers = await Promise.all(
-        rows.map((r) => this.answers.getInstanceResults(r.local_surveyinstance_id)),
-      );
-      return rows.map((r, i) => {
+      const where = `i.username = ? AND i.sector_id = ? AND i.role_id = ? AND i.status IN (${marks(k.statuses.length)})${typeFilter}`;
+      const params = [username, sectorId, roleId, ...k.statuses, ...(k.types ?? [])];
+      // Two statements for the whole list, whatever its length: the entries with their answers, built
+      // in the engine as one JSON text (moving thousands of rows out of the database one by one took
+      // most of a long list's opening), and the headers of the user's forms, each parsed once.
+      const [listed, forms] = await Promise.all([
+        this.db.executeQuery<{ list: unknown }>(
+          `SELECT json_group_array(json_object(${ENTRY_FIELDS}, 'answers', ${answersJsonOf('i.local_surveyinstance_id')})
+             ORDER BY i.local_surveyinstance_id) AS list FROM user_survey_instances i WHERE ${where}`,
+          params,
+        ),
+        this.db.executeQuery<{ survey_id: unknown; survey_content: unknown }>(
+          `SELECT survey_id, survey_content FROM user_surveys WHERE username = ? AND sector_id = ? AND role_id = ?
+            ORDER BY survey_unique_id`,
+          [username, sectorId, roleId],
+        ),
+      ]);
+      const rows = JSON.parse(asText(listed.rows.item(0).list)) as (InstanceRow & {
+        answers: StoredAnswer[] | null;
+      })[];
+      // A form stored twice (before the unique index existed) lists its instances once, under its
+      // first stored header; an instance whose form is not stored is not listed.
+      const contents = new Map<string, unknown>();
+      for (const f of forms.rows.toArray()) {
+        const key = asText(f.survey_id);
+        if (!contents.has(key)) contents.set(key, f.survey_content);
+      }
+      const headers = new Map<string, SurveyHeader>();
+      const headerOf = (surveyId: unknown): SurveyHeader | undefined => {
+        const key = asText(surveyId);
+        if (!contents.has(key)) return undefined;
+        let header = headers.get(key);
+        if (!header) headers.set(key, (header = parseHeader(contents.get(key))));
+        return header;
+      };
+      const out: InstanceListEntry[] = [];
+      for (const r of rows) {
+        const header = headerOf(r.survey_id);
+        if (!header) continue;
         const entry: InstanceListEntry = {
-          survey: parseHeader(r.survey_content),
-          questionnaireResult: answers[i]?.rows.toArray() ?? [],
+          // Each entry its own copy: a screen may change an entry's header without touching the others.
+          survey: { ...header },
+          questionnaireResult: r.answers ?? [],
           uniqueId: r.local_surveyinstance_id,
           startDate: r.start_date,
           endDate: r.modified_date,
@@ -286,8 +329,9 @@ export class ListQueries {
           entry.masterDataValue = r.master_data_value;
         }
         if (kind === 'submitted') entry.surveyDetailLabel = r.submitted_label;
-        return entry;
-      });
+        out.push(entry);
+      }
+      return out;
     });
   }
 }

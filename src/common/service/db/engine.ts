@@ -1,4 +1,4 @@
-import type { Database, Sqlite3Static, BindableValue } from '@sqlite.org/sqlite-wasm';
+import type { Database, Sqlite3Static, BindableValue, SqlValue } from '@sqlite.org/sqlite-wasm';
 import { asText } from '@/common/values';
 import type { DbErrorInfo, DbExport, Job, JobOutcome, RawResult, Statement } from './protocol';
 
@@ -30,11 +30,12 @@ function toBindable(v: unknown): BindableValue {
   return asText(v);
 }
 
-function plainRow(row: Record<string, unknown>): Record<string, unknown> {
+/** A row as an object of its columns; a name that occurs twice keeps its last column's value. */
+function plainRow(names: readonly string[], values: readonly unknown[]): Record<string, unknown> {
   const out: Record<string, unknown> = {};
-  for (const key of Object.keys(row)) {
-    const value = row[key];
-    out[key] = typeof value === 'bigint' ? Number(value) : value;
+  for (let i = 0; i < names.length; i++) {
+    const value = values[i];
+    out[names[i]!] = typeof value === 'bigint' ? Number(value) : value;
   }
   return out;
 }
@@ -155,7 +156,15 @@ export class SqlEngine {
     try {
       const params = stmt.params;
       if (params && params.length > 0) prepared.bind(params.map(toBindable));
-      while (prepared.step()) rows.push(plainRow(prepared.get({})));
+      // The column names are read once, not again for every row: on a list of thousands of rows
+      // that decoding was most of the read's time.
+      let names: string[] | undefined;
+      const values: SqlValue[] = [];
+      while (prepared.step()) {
+        names ??= prepared.getColumnNames();
+        prepared.get(values);
+        rows.push(plainRow(names, values));
+      }
     } finally {
       prepared.reset(true);
     }
