@@ -1,0 +1,71 @@
+import type { Page } from '@playwright/test';
+import { expect, openAndSignIn, test } from './fixtures';
+
+const ADMIN = { username: 'demo.admin', password: 'Admin-Audit-24' };
+
+/** Opens the side menu where the window keeps it closed. */
+async function showMenu(page: Page): Promise<void> {
+  const button = page.getByTestId('home-menu-button').first();
+  if (!(await page.getByTestId('home-drawer').isVisible()) && (await button.isVisible()))
+    await button.click();
+}
+
+test('every entry of the side menu opens its own screen', async ({ page }) => {
+  await openAndSignIn(page);
+  await expect(page).toHaveURL(/#\/home\/forms$/, { timeout: 30000 });
+  const entries = ['inprogress', 'locations', 'forms', 'assignments', 'outbox', 'submitted', 'settings'];
+  for (const key of entries) {
+    await showMenu(page);
+    await page.getByTestId(`menu-${key}`).click();
+    await expect(page).toHaveURL(new RegExp(`#/home/${key}$`));
+    await expect(page.getByTestId('title-page')).toHaveCount(0);
+  }
+});
+
+test('every administration module of the menu opens its screen, with an icon for every group', async ({
+  page,
+}) => {
+  await openAndSignIn(page, ADMIN);
+  await expect(page).toHaveURL(/#\/home\/inprogress$/, { timeout: 30000 });
+  await showMenu(page);
+  await page.getByTestId('menu-selfservice').click();
+  const groups = page.getByTestId('admin-group');
+  await expect(groups.first()).toBeVisible();
+  const groupCount = await groups.count();
+  expect(groupCount).toBeGreaterThan(1);
+  // No group shows a broken picture: a missing one gives way to a plain icon.
+  await expect
+    .poll(() =>
+      page
+        .locator('img.home-group-icon')
+        .evaluateAll((imgs) => imgs.filter((i) => !(i as HTMLImageElement).naturalWidth).length),
+    )
+    .toBe(0);
+  const seen: string[] = [];
+  const screens = new Set<string>();
+  for (let g = 0; g < groupCount; g++) {
+    await showMenu(page);
+    const group = groups.nth(g);
+    if (!(await group.evaluate((e) => e.classList.contains('active')))) await group.click();
+    const modules = page.getByTestId('admin-module');
+    const names = await modules.allTextContents();
+    for (const name of names) {
+      if (seen.includes(name)) continue;
+      seen.push(name);
+      await showMenu(page);
+      if (!(await group.evaluate((e) => e.classList.contains('active')))) await group.click();
+      const entry = page.getByTestId('admin-module').getByText(name.trim(), { exact: true });
+      await entry.click();
+      // The entry of the screen on show is the highlighted one.
+      await expect(entry.locator('xpath=ancestor::*[@data-testid="admin-module"]')).toHaveClass(
+        /theme-activeButton/,
+      );
+      screens.add(new URL(page.url()).hash.split('/').slice(0, 3).join('/'));
+      await expect(page.getByTestId('title-page')).toHaveCount(0);
+      await expect(page.locator('.q-dialog')).toHaveCount(0);
+    }
+  }
+  expect(seen.length).toBeGreaterThan(5);
+  // Each module has a screen of its own.
+  expect(screens.size).toBe(seen.length);
+});
