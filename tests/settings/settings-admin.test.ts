@@ -64,7 +64,7 @@ describe('the admin password', () => {
         a,
         'SELECT message FROM device_logs UNION ALL SELECT message FROM user_offline_logs',
       );
-      const leaks = (r: { message: unknown }) =>
+      const leaks = (r: Record<string, unknown>) =>
         [typed, encodeURIComponent(typed)].some((t) => String(r.message).includes(t));
       expect(logged.filter(leaks)).toEqual([]);
     },
