@@ -61,6 +61,24 @@ test.describe('the settings screen', () => {
     await expect(page.getByTestId('settings-role')).toContainText('Area Manager');
   });
 
+  test('a project left without a role does not hold back a later role change', async ({ page }) => {
+    await setUp(page);
+    await openSettings(page);
+    await page.getByTestId('settings-project').click();
+    await page.getByTestId('settings-sector-choice').filter({ hasText: 'Harbor Foods' }).click();
+    await expect(page.getByTestId('settings-role')).toContainText('Select Role');
+    await page.getByTestId('menu-forms').click();
+    await expect(page).toHaveURL(/#\/home\/forms$/);
+    await openSettings(page);
+    await expect(page.getByTestId('settings-project')).toContainText('Northwind Retail');
+    await page.getByTestId('settings-role').click();
+    await page.getByTestId('settings-role-choice').filter({ hasText: 'Area Manager' }).click();
+    await expect(page).toHaveURL(/#\/home\/assignments$/, { timeout: 20000 });
+    await openSettings(page);
+    await expect(page.getByTestId('settings-project')).toContainText('Northwind Retail');
+    await expect(page.getByTestId('settings-role')).toContainText('Area Manager');
+  });
+
   test('the admin panel opens only with the right password', async ({ page }) => {
     await setUp(page);
     await openSettings(page);

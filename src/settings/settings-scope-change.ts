@@ -11,6 +11,9 @@ const SRC = ' settings-controller ';
  * then the local rows move to the new scope and the sync page completes the change.
  */
 export class ScopeChange {
+  /** A role change under way: a second tap (the list fades out under the finger) starts nothing. */
+  private changing = false;
+
   constructor(
     private readonly d: SettingsCtrlDeps,
     private readonly vm: SettingsViewModel,
@@ -74,8 +77,18 @@ export class ScopeChange {
    * has accepted the role; a refusal leaves every row and the pending values as they were.
    */
   async setRole(role: RoleRecord): Promise<void> {
+    this.vm.listOpen = false;
+    if (this.changing) return;
+    this.changing = true;
+    try {
+      await this.changeRole(role);
+    } finally {
+      this.changing = false;
+    }
+  }
+
+  private async changeRole(role: RoleRecord): Promise<void> {
     const { vm, d } = this;
-    vm.listOpen = false;
     d.logger.debug(`Selected Role Name: ${asText(role.Name)} Role Id: ${asText(role.Id)}`, SRC, 'setRole');
     if (!d.platform.network.isOnline()) {
       await d.dialogs.alert('Offline', 'You need to be online.');
@@ -133,6 +146,9 @@ export class ScopeChange {
     vm.role.Name = asText(role.Name);
     await this.updateRoleMenuConfig(role);
     await this.moveRows(role);
+    // The role was saved for the project of this visit; a project chosen on an earlier visit and left
+    // without a role must not be applied with it.
+    if (!vm.isProjectChanged) d.sync.setNewSectorFromSettings(undefined);
     d.sync.setNewRoleFromSettings(role);
     await d.state.go('syncPage');
   }

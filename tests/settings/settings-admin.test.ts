@@ -59,8 +59,14 @@ describe('the admin password', () => {
         true,
       ]);
       expect(s.vm.passwordPopup.text).toBe(typed);
-      const logged = await rows(a, 'SELECT message FROM device_logs');
-      expect(logged.filter((r) => String(r.message).includes(typed))).toEqual([]);
+      // Neither as typed nor as it went out in the address.
+      const logged = await rows(
+        a,
+        'SELECT message FROM device_logs UNION ALL SELECT message FROM user_offline_logs',
+      );
+      const leaks = (r: Record<string, unknown>) =>
+        [typed, encodeURIComponent(typed)].some((t) => String(r.message).includes(t));
+      expect(logged.filter(leaks)).toEqual([]);
     },
   );
 

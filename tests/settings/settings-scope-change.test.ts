@@ -198,6 +198,39 @@ describe('a role change', () => {
   });
 });
 
+describe('a role change that goes wrong on the device', () => {
+  it('a write failing half-way through the move moves nothing', async () => {
+    const { a, s } = await ready();
+    // The assignment rows and the instance are already rewritten when the table of contents refuses.
+    await a.c.db.executeQuery(
+      `CREATE TEMP TRIGGER refuse_toc BEFORE UPDATE ON user_toc BEGIN SELECT RAISE(ABORT, 'disk full'); END`,
+    );
+    await s.scopeChange.setRole(role(s, 'Area Manager'));
+    expect(await placement(a)).toEqual(UNMOVED);
+    expect(await rows(a, 'SELECT role_id FROM survey_inprogress_status')).toEqual([{ role_id: 101 }]);
+    expect(await rows(a, 'SELECT COUNT(*) AS n FROM user_surveys WHERE role_id = 102')).toEqual([{ n: 0 }]);
+  });
+
+  it('a role tapped twice is checked and saved once, and the sync page opens once', async () => {
+    const { a, s } = await ready();
+    a.fault({ endpoint: 'api/user/validateRoleEnabled/*', kind: 'delay', ms: 100 });
+    const opened: string[] = [];
+    const go = a.c.state.go.bind(a.c.state);
+    a.c.state.go = (name, params) => {
+      opened.push(name);
+      return go(name, params);
+    };
+    const areaManager = role(s, 'Area Manager');
+    await Promise.all([s.scopeChange.setRole(areaManager), s.scopeChange.setRole(areaManager)]);
+    expect(a.seen()).toEqual([
+      'GET /api/user/validateRoleEnabled/102',
+      'POST /api/user/saveUserSelectionsFromWizardNew/NWR-01',
+    ]);
+    expect(opened).toEqual(['syncPage']);
+    expect(a.c.sync.getNewRole()?.Id).toBe(102);
+  });
+});
+
 describe('a project change', () => {
   it('offers the project roles, waits for a role, then saves under the new project', async () => {
     const { a, s } = await ready();
@@ -227,6 +260,21 @@ describe('a project change', () => {
     await runSync(a);
     const ctx = await a.c.userContext.getUserSectorRoleDetails();
     expect([ctx.sectorId, ctx.roleId]).toEqual(['HBF-02', 201]);
+  });
+
+  it('a project left without a role on an earlier visit does not spoil a later role change', async () => {
+    const { a, s } = await ready();
+    const harbor = s.vm.sectors.find((x) => x.Name === 'Harbor Foods');
+    if (!harbor) throw new Error('no Harbor Foods');
+    await s.scopeChange.setSector(harbor);
+    s.dispose();
+    const again = await openSettings(a);
+    await again.scopeChange.setRole(role(again, 'Area Manager'));
+    expect(a.seen()).toContain('POST /api/user/saveUserSelectionsFromWizardNew/NWR-01');
+    await runSync(a);
+    const ctx = await a.c.userContext.getUserSectorRoleDetails();
+    expect([ctx.sectorId, ctx.roleId]).toEqual(['NWR-01', 102]);
+    expect((await placement(a)).assignment).toEqual({ instance: ['NWR-01/102'], toc: ['NWR-01/102'] });
   });
 
   it('a project the record lists without roles changes nothing', async () => {
