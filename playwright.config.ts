@@ -30,7 +30,7 @@ export default defineConfig({
     { name: 'tablet', use: { ...devices['Desktop Chrome'], viewport: { width: 1024, height: 768 } } },
     {
       name: 'phone',
-      testMatch: ['startup.spec.ts', 'sign-in-sync.spec.ts', 'wizard.spec.ts'],
+      testMatch: ['startup.spec.ts', 'sign-in-sync.spec.ts', 'wizard.spec.ts', 'menus.spec.ts'],
       use: {
         ...devices['Desktop Chrome'],
         viewport: { width: 390, height: 844 },

@@ -3,11 +3,24 @@ import { expect, openAndSignIn, test } from './fixtures';
 
 const ADMIN = { username: 'demo.admin', password: 'Admin-Audit-24' };
 
-/** Opens the side menu where the window keeps it closed. */
+/** Where the drawer stands once it has stopped moving. */
+async function drawerLeft(page: Page): Promise<number> {
+  const left = () => page.getByTestId('home-drawer').evaluate((e) => e.getBoundingClientRect().left);
+  let last = await left();
+  for (;;) {
+    await page.waitForTimeout(100);
+    const now = await left();
+    if (now === last) return now;
+    last = now;
+  }
+}
+
+/** Opens the side menu where the window keeps it closed (it closes again after a tap). */
 async function showMenu(page: Page): Promise<void> {
-  const button = page.getByTestId('home-menu-button').first();
-  if (!(await page.getByTestId('home-drawer').isVisible()) && (await button.isVisible()))
-    await button.click();
+  if ((page.viewportSize()?.width ?? 1024) >= 600) return;
+  if ((await drawerLeft(page)) >= 0) return;
+  await page.getByTestId('home-menu-button').first().click();
+  await expect.poll(() => drawerLeft(page)).toBeGreaterThanOrEqual(0);
 }
 
 test('every entry of the side menu opens its own screen', async ({ page }) => {
