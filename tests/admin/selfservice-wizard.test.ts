@@ -208,6 +208,24 @@ describe('operation and campaign detail', () => {
   });
 
   it.each([
+    ['before the days offered', '2026/01/31', false],
+    ['the first day offered', '2026/02/01', true],
+    ['the last day offered', '2036/02/01', true],
+    ['after the days offered', '2036/02/02', false],
+  ])('"Set" with a day %s (%s) writes it: %s', async (_l, chosen, written) => {
+    const o = await list();
+    await onDetail(o);
+    const from = dayjs('2026-06-15');
+    o.ss.dateSave(true);
+    o.ss.dateSave(true, chosen, from);
+    const vm = o.ss.vm;
+    expect([vm.content.RequestedPublicationDate !== '03/01/2027', vm.pickerOpen]).toEqual([
+      written,
+      !written,
+    ]);
+  });
+
+  it.each([
     ['2027-01-01', '2027/02/01', '2037/02/01'],
     ['2026-12-31', '2026/02/01', '2036/02/01'],
   ])('on %s the picker offers %s to %s', (now, from, to) => {
@@ -361,6 +379,42 @@ describe('location step', () => {
     expect(alerts(o.app).at(-1)).toEqual(['', 'No location selected']);
   });
 
+  it('a search answered after a later one was sent does not replace the later results', async () => {
+    const o = await list();
+    await onLocations(o, day(2000), day(2010));
+    o.app.fault({
+      endpoint: 'api/content/GetConnectLocationRegistrations',
+      kind: 'delay',
+      ms: 120,
+      times: 1,
+    });
+    const first = o.ss.searchLocation();
+    await settle(10);
+    o.ss.vm.searchValue.AccountName = 'Harbor Logistics';
+    await o.ss.searchLocation();
+    o.ss.selectLocations(by(o, 'COOLER-2201'));
+    await first;
+    await settle(20);
+    expect(ids(o.ss.vm.searchlocationsData)).toEqual(['COOLER-2201', 'COOLER-2202']);
+    expect(o.ss.vm.content.Locations.map((l) => l.LocationIdentifier)).toEqual(['COOLER-2201']);
+  });
+
+  it('a new date range shows no used marks of the range before it, even when its own list fails', async () => {
+    const o = await list();
+    await onLocations(o, day(0), day(30));
+    expect(o.ss.vm.locationsList.length).toBeGreaterThan(0);
+    o.ss.gotoPreviousState();
+    await until(() => here(o) === STEP.detail);
+    Object.assign(o.ss.vm.content, { RequestedPublicationDate: day(2000), RequestedEndDate: day(2010) });
+    o.app.fault({ endpoint: 'api/content/GetCampaignLocations', kind: '500' });
+    await o.ss.checkDates();
+    await until(() => o.app.seen().some((r) => r.includes('GetCampaignLocations')));
+    await settle();
+    await o.ss.searchLocation();
+    expect(o.ss.vm.searchlocationsData.filter((r) => o.ss.isUsed(r))).toEqual([]);
+    expect(o.ss.vm.disableSelectAll).toBe(false);
+  });
+
   it.each(FAILURES)('a search met with %s gives "Unable to get locations"', async (_l, fault) => {
     const o = await list();
     await onLocations(o);
@@ -419,11 +473,24 @@ describe('location step', () => {
     ).toEqual(['COOLER-2201', 'COOLER-2202']);
   });
 
+  it('"Save" pressed twice in the dialog saves the search once', async () => {
+    const o = await list();
+    await onLocations(o, day(2000), day(2010));
+    await o.ss.searchLocation();
+    o.ss.saveLocationList();
+    o.ss.vm.SaveSearchLabel = 'Twice';
+    o.app.state.requests.length = 0;
+    await Promise.all([o.ss.saveSearchConfirm(), o.ss.saveSearchConfirm()]);
+    expect(o.app.seen()).toEqual(['POST /api/content/SaveSearch?username=demo.admin&searchName=Twice']);
+    expect(alerts(o.app)).toEqual([['Success', 'Search result saved successfully.']]);
+  });
+
   it.each(FAILURES)('a save of a search met with %s says it was not saved', async (_l, fault) => {
     const o = await list();
     await onLocations(o);
     await o.ss.searchLocation();
     o.app.fault({ endpoint: 'api/content/SaveSearch', ...fault });
+    o.ss.saveLocationList();
     o.ss.vm.SaveSearchLabel = 'x';
     await o.ss.saveSearchConfirm();
     expect(alerts(o.app)).toEqual([['Error occured', 'Unable to save search']]);

@@ -132,9 +132,8 @@ export class SelfserviceCtrl extends AdminCtrl {
     selectedimg: '',
     submitting: false,
   });
-  /** Counts the choices of an operation and of dates, so that only the latest one's reply is used. */
-  private operationPick = 0;
-  private datePick = 0;
+  /** Per kind of request, the number of the latest one sent: only its reply is used. */
+  private readonly sent = new Map<string, number>();
 
   constructor(
     base: AdminCtrlDeps,
@@ -163,6 +162,13 @@ export class SelfserviceCtrl extends AdminCtrl {
     void this.getUserOperations();
     void this.getAssetURLs();
     void this.getCampaigns();
+  }
+
+  /** Numbers a request of one kind; the function tells whether it is still the latest of its kind. */
+  private latest(kind: string): () => boolean {
+    const n = (this.sent.get(kind) ?? 0) + 1;
+    this.sent.set(kind, n);
+    return () => this.sent.get(kind) === n;
   }
 
   private get userName(): string {
@@ -301,12 +307,12 @@ export class SelfserviceCtrl extends AdminCtrl {
   }
 
   async getOperationCollection(operationId: unknown): Promise<void> {
-    const pick = ++this.operationPick;
+    const isLatest = this.latest('operation');
     await this.request(
       this.service.getOperationCollection(operationId),
       (reply) => {
         const list = adminList<LocationRegistration>(reply);
-        if (pick !== this.operationPick || !list) return;
+        if (!isLatest() || !list) return;
         const vm = this.vm;
         vm.allLocationsList = list;
         for (const [field, name] of CASCADE) vm[name] = distinct(list, field);
@@ -318,7 +324,7 @@ export class SelfserviceCtrl extends AdminCtrl {
   // ---- detail step ----
 
   /** Opens the picker (no day) for the start or end field, or writes the day that "Set" chose. */
-  dateSave(isStart: boolean, day?: string): void {
+  dateSave(isStart: boolean, day?: string, now = dayjs()): void {
     const vm = this.vm;
     if (day === undefined) {
       vm.datepick = isStart;
@@ -327,7 +333,9 @@ export class SelfserviceCtrl extends AdminCtrl {
       return;
     }
     const chosen = dayjs(day, pickerFormat, true);
-    if (!chosen.isValid()) return;
+    // The picker opens at today, which may lie before the days it offers.
+    const { from, to } = SelfserviceCtrl.pickerDays(now);
+    if (!chosen.isValid() || day < from || day > to) return;
     const text = chosen.format(DATE_PATTERN);
     if (vm.datepick) vm.content.RequestedPublicationDate = text;
     else vm.content.RequestedEndDate = text;
@@ -371,13 +379,15 @@ export class SelfserviceCtrl extends AdminCtrl {
   }
 
   async getLocationsByDate(): Promise<void> {
-    const pick = ++this.datePick;
+    const isLatest = this.latest('dates');
     const c = this.vm.content;
+    // The marks of the range asked for before would be wrong for this one: none until its reply.
+    this.vm.locationsList = [];
     await this.request(
       this.service.getLocationsByDate(c.RequestedPublicationDate, c.RequestedEndDate),
       (reply) => {
         const list = adminList(reply);
-        if (pick === this.datePick && list) this.vm.locationsList = list.map((g) => asText(g));
+        if (isLatest() && list) this.vm.locationsList = list.map((g) => asText(g));
       },
       () => undefined,
     );
@@ -434,10 +444,13 @@ export class SelfserviceCtrl extends AdminCtrl {
     const number = asText(vm.searchValue.MachineNumber);
     if (number !== '' && (number.trim() === '' || !isCostCentreText(number)))
       return this.alert('Enter number for machine number', '');
-    const failed = () => this.alert('Invalid Request', 'Unable to get locations');
+    const isLatest = this.latest('search');
+    const failed = () => (isLatest() ? this.alert('Invalid Request', 'Unable to get locations') : undefined);
     await this.request(
       this.service.searchLocations({ ...vm.searchValue }),
       async (reply) => {
+        // A search sent since then shows its own results.
+        if (!isLatest()) return;
         const list = adminList<LocationRegistration>(reply);
         if (!list) return failed();
         if (list.length === 0) return this.alert('', 'No Location Found');
@@ -511,6 +524,8 @@ export class SelfserviceCtrl extends AdminCtrl {
   /** "Save" of the save-search dialog. */
   async saveSearchConfirm(): Promise<void> {
     const vm = this.vm;
+    // A second press while the dialog closes would save the same search again.
+    if (!vm.saveSearchOpen) return;
     vm.disableSaveSearch = true;
     const name = vm.SaveSearchLabel.trim();
     if (name === '') return;
