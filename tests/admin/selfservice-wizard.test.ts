@@ -3,7 +3,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { SelfserviceCtrl } from '@/admin/selfservice/selfservice-controller';
 import { STEP, type LocationRegistration } from '@/admin/selfservice/selfservice-content';
 import { until } from '../helpers/app';
-import { alerts, FAILURES, settle } from './admin-helpers';
+import { createSelfserviceCtrl } from '@/admin/selfservice/selfservice';
+import { adminApp, alerts, FAILURES, settle } from './admin-helpers';
 import { here, ids, onDetail, onLocations, openedList, type Opened } from './selfservice-helpers';
 
 let opened: Opened | undefined;
@@ -37,6 +38,25 @@ describe('campaign list', () => {
       ]),
     );
   });
+
+  it.each([
+    [STEP.detail, STEP.campaigns],
+    [STEP.location, STEP.campaigns],
+    [STEP.content, STEP.campaigns],
+    [STEP.summary, STEP.campaigns],
+    [STEP.operation, STEP.operation],
+  ])(
+    'entered at %s (a reload, the last viewed screen) with a new draft, the wizard opens %s',
+    async (at, shown) => {
+      const app = await adminApp();
+      opened = { app, ss: createSelfserviceCtrl(app.c) };
+      await app.c.state.go(at);
+      opened.ss.init();
+      await until(() => opened?.ss.vm.contentsList.length !== 0);
+      await settle();
+      expect(here(opened)).toBe(shown);
+    },
+  );
 
   it.each([
     ['', ['Coffee Loyalty', 'Fresh Fruit Friday', 'Winter Warm-Up']],

@@ -87,6 +87,8 @@ export interface SelfserviceViewModel {
 }
 
 const pickerFormat = 'YYYY/MM/DD';
+/** The steps that edit a draft begun on the steps before them. */
+const DRAFT_STEPS: string[] = [STEP.detail, STEP.location, STEP.content, STEP.summary];
 
 /** The campaign wizard: list, operation, detail, locations, content and summary. */
 export class SelfserviceCtrl extends AdminCtrl {
@@ -134,6 +136,7 @@ export class SelfserviceCtrl extends AdminCtrl {
   });
   /** Per kind of request, the number of the latest one sent: only its reply is used. */
   private readonly sent = new Map<string, number>();
+  private started = false;
 
   constructor(
     base: AdminCtrlDeps,
@@ -144,6 +147,10 @@ export class SelfserviceCtrl extends AdminCtrl {
 
   init(): void {
     const vm = this.vm;
+    // Entered at a later step (a reload, the last viewed screen, a re-entered screen) the draft that
+    // step edits is gone: start from the list rather than from a hollow step.
+    if (!this.started && DRAFT_STEPS.includes(this.base.state.currentName())) super.gotoState(STEP.campaigns);
+    this.started = true;
     vm.locationsList = [];
     vm.deleteComment = '';
     vm.content = emptyDraft(false);
