@@ -258,6 +258,13 @@ describe('submission', () => {
     ]);
   });
 
+  it('the fake server stores a draft whose location list holds a non-record', async () => {
+    const o = await onSummary();
+    o.ss.vm.content.Locations.push(null as never);
+    await o.ss.saveContent();
+    expect(alerts(o.app)).toEqual([['Success', 'Content saved successfully.']]);
+  });
+
   it('a reply other than true, such as a refusal of the server, is "Unable to save content."', async () => {
     const o = await onSummary();
     o.ss.vm.content.OperationID = '';
