@@ -154,6 +154,24 @@ test('a listed campaign in view mode opens its web links outside the app and sho
   await expect(page).toHaveURL(/#\/home\/selfservice\/contentsummary$/);
 });
 
+test('a delete answered after the administrator went back out of the module shows nothing there', async ({
+  page,
+  server,
+}) => {
+  await openAndSignIn(page, ADMIN);
+  await expect(page).toHaveURL(/#\/home\/inprogress$/, { timeout: 20000 });
+  await page.evaluate(() => (location.hash = '#/home/selfservice/campaigns'));
+  await expect(page.getByTestId('ss-campaign-row')).toHaveCount(3);
+  await server.fault('api/content/DeleteCampaign', { kind: 'delay', ms: 1500 });
+  await page.getByRole('button', { name: 'Delete Coffee Loyalty' }).click();
+  await page.getByTestId('ss-delete-dialog').getByRole('button', { name: 'Delete' }).click();
+  await page.goBack();
+  await expect(page).toHaveURL(/#\/home\/inprogress$/);
+  await page.waitForTimeout(2500);
+  await expect(page.locator('.q-dialog--modal')).toHaveCount(0);
+  await expect(page).toHaveURL(/#\/home\/inprogress$/);
+});
+
 test('an ordinary user typing a campaign address gets "Access Denied" and no content request is sent', async ({
   page,
   server,
