@@ -165,7 +165,7 @@ export class SelfserviceCtrl extends AdminCtrl {
     vm.videoUrls = [];
     vm.videoId = -1;
     vm.fromCampaignList = false;
-    vm.currentUserData = this.currentUser();
+    vm.currentUserData = this.service.getCurrentUserLoginResponse() ?? {};
     void this.getUserOperations();
     void this.getAssetURLs();
     void this.getCampaigns();
