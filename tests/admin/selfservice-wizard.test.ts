@@ -213,10 +213,10 @@ describe('operation and campaign detail', () => {
     const vm = o.ss.vm;
     o.ss.dateSave(true);
     expect([vm.pickerOpen, vm.datepick, vm.pickerDay]).toEqual([true, true, dayjs().format('YYYY/MM/DD')]);
-    o.ss.dateSave(true, '2027/04/02');
+    o.ss.dateSave(true, '2027/04/02', dayjs('2027-01-15'));
     o.ss.dateSave(false);
     expect([vm.pickerOpen, vm.datepick, vm.pickerDay]).toEqual([true, false, '2027/04/02']);
-    o.ss.dateSave(false, '2027/04/20');
+    o.ss.dateSave(false, '2027/04/20', dayjs('2027-01-15'));
     expect([vm.content.RequestedPublicationDate, vm.content.RequestedEndDate]).toEqual([
       '04/02/2027',
       '04/20/2027',
