@@ -417,6 +417,8 @@ describe('location step', () => {
     await settle(20);
     expect(ids(o.ss.vm.searchlocationsData)).toEqual(['COOLER-2201', 'COOLER-2202']);
     expect(o.ss.vm.content.Locations.map((l) => l.LocationIdentifier)).toEqual(['COOLER-2201']);
+    // The server worked out the older search last: saving now would keep its results, not these.
+    expect(o.ss.vm.disableSaveSearch).toBe(true);
   });
 
   it('a new date range shows no used marks of the range before it, even when its own list fails', async () => {

@@ -137,6 +137,8 @@ export class SelfserviceCtrl extends AdminCtrl {
   /** Per kind of request, the number of the latest one sent: only its reply is used. */
   private readonly sent = new Map<string, number>();
   private started = false;
+  /** Whether the latest location search has been answered. */
+  private searchAnswered = false;
 
   constructor(
     base: AdminCtrlDeps,
@@ -452,12 +454,19 @@ export class SelfserviceCtrl extends AdminCtrl {
     if (number !== '' && (number.trim() === '' || !isCostCentreText(number)))
       return this.alert('Enter number for machine number', '');
     const isLatest = this.latest('search');
-    const failed = () => (isLatest() ? this.alert('Invalid Request', 'Unable to get locations') : undefined);
+    this.searchAnswered = false;
+    // A search sent since then shows its own results. The server saves a search as the results it
+    // worked out last, so once an older one has come back after them, "Save Search" could store
+    // another list than the one shown.
+    const stale = () => {
+      if (this.searchAnswered) vm.disableSaveSearch = true;
+    };
+    const failed = () => (isLatest() ? this.alert('Invalid Request', 'Unable to get locations') : stale());
     await this.request(
       this.service.searchLocations({ ...vm.searchValue }),
       async (reply) => {
-        // A search sent since then shows its own results.
-        if (!isLatest()) return;
+        if (!isLatest()) return stale();
+        this.searchAnswered = true;
         const list = adminList<LocationRegistration>(reply);
         if (!list) return failed();
         if (list.length === 0) return this.alert('', 'No Location Found');
