@@ -117,6 +117,61 @@ test('the administrator creates a campaign with content and a location and submi
   await expect(summary.getByRole('button', { name: 'Submit' })).toHaveCount(0);
 });
 
+test('a listed campaign in view mode opens its web links outside the app and shows other links as text', async ({
+  page,
+  request,
+  context,
+}) => {
+  // A campaign whose links came into the server from elsewhere.
+  const grant = await request.post('token', {
+    form: { grant_type: 'password', username: ADMIN.username, password: ADMIN.password },
+  });
+  const { access_token: token } = (await grant.json()) as { access_token: string };
+  const saved = await request.post('api/content/SaveContent', {
+    headers: { Authorization: `Bearer ${token}` },
+    data: {
+      OperationID: '7002',
+      Title: 'Odd Links',
+      ConfirmationEmail: 'alex.admin@example.com',
+      PromotionsLink: 'javascript:alert(1)',
+      InnovationsLink: 'https://example.com/innovations',
+      Locations: [],
+    },
+  });
+  expect(await saved.json()).toEqual({ Data: true });
+  await context.route('https://example.com/**', (route) => route.fulfill({ body: 'outside' }));
+
+  await openAndSignIn(page, ADMIN);
+  await expect(page).toHaveURL(/#\/home\/inprogress$/, { timeout: 20000 });
+  await page.evaluate(() => (location.hash = '#/home/selfservice/campaigns'));
+  await page.getByTestId('ss-campaign-row').filter({ hasText: 'Odd Links' }).getByText('Odd Links').click();
+  const summary = page.getByTestId('ss-summary');
+  await expect(summary.getByText('javascript:alert(1)')).toBeVisible();
+  await expect(summary.getByRole('button', { name: 'javascript:alert(1)' })).toHaveCount(0);
+  const opened = context.waitForEvent('page');
+  await summary.getByRole('button', { name: 'https://example.com/innovations' }).click();
+  await expect.poll(async () => (await opened).url()).toBe('https://example.com/innovations');
+  await expect(page).toHaveURL(/#\/home\/selfservice\/contentsummary$/);
+});
+
+test('a delete answered after the administrator went back out of the module shows nothing there', async ({
+  page,
+  server,
+}) => {
+  await openAndSignIn(page, ADMIN);
+  await expect(page).toHaveURL(/#\/home\/inprogress$/, { timeout: 20000 });
+  await page.evaluate(() => (location.hash = '#/home/selfservice/campaigns'));
+  await expect(page.getByTestId('ss-campaign-row')).toHaveCount(3);
+  await server.fault('api/content/DeleteCampaign', { kind: 'delay', ms: 1500 });
+  await page.getByRole('button', { name: 'Delete Coffee Loyalty' }).click();
+  await page.getByTestId('ss-delete-dialog').getByRole('button', { name: 'Delete' }).click();
+  await page.goBack();
+  await expect(page).toHaveURL(/#\/home\/inprogress$/);
+  await page.waitForTimeout(2500);
+  await expect(page.locator('.q-dialog--modal')).toHaveCount(0);
+  await expect(page).toHaveURL(/#\/home\/inprogress$/);
+});
+
 test('an ordinary user typing a campaign address gets "Access Denied" and no content request is sent', async ({
   page,
   server,

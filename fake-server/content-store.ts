@@ -480,7 +480,11 @@ export function addCampaign(
   const campaigns = allCampaigns(state);
   const id = Math.max(1000, ...campaigns.map((c) => c.CampaignID)) + 1;
   const ids = Array.isArray(draft.AssetIDs) ? draft.AssetIDs.map(Number).filter(Number.isFinite) : [];
-  const locations = Array.isArray(draft.Locations) ? (draft.Locations as Record<string, unknown>[]) : [];
+  const locations = Array.isArray(draft.Locations)
+    ? (draft.Locations as unknown[]).filter(
+        (l): l is Record<string, unknown> => l !== null && typeof l === 'object',
+      )
+    : [];
   const promoId = text(draft.PromoAssetId) === '' ? null : Number(draft.PromoAssetId);
   const c = withMedia(state, {
     ...blankCampaign(id),

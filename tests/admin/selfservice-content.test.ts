@@ -231,6 +231,22 @@ describe('submission', () => {
     );
   });
 
+  it('a saved campaign whose list reload then fails stays saved once, and the wizard starts anew', async () => {
+    const o = await onSummary();
+    o.app.fault({ endpoint: 'api/content/GetCampaignsByUser', kind: '500' });
+    await o.ss.saveContent();
+    await until(
+      () => here(o) === STEP.campaigns && o.app.seen().some((r) => r.includes('GetCampaignsByUser')),
+    );
+    await settle();
+    expect(alerts(o.app)).toEqual([['Success', 'Content saved successfully.']]);
+    expect(bodiesOf(o.app, SAVE)).toHaveLength(1);
+    const stored = (o.app.state.data.campaigns as { Title: string }[]).filter(
+      (c) => c.Title === 'Spring Menu',
+    );
+    expect([stored.length, o.ss.vm.content.Title, o.ss.vm.content.Locations]).toEqual([1, '', []]);
+  });
+
   it('a second Submit while the first is on its way sends nothing more', async () => {
     const o = await onSummary();
     o.app.fault({ endpoint: 'api/content/SaveContent', kind: 'delay', ms: 80 });
@@ -256,6 +272,13 @@ describe('submission', () => {
       false,
       'Spring Menu',
     ]);
+  });
+
+  it('the fake server stores a draft whose location list holds a non-record', async () => {
+    const o = await onSummary();
+    o.ss.vm.content.Locations.push(null as never);
+    await o.ss.saveContent();
+    expect(alerts(o.app)).toEqual([['Success', 'Content saved successfully.']]);
   });
 
   it('a reply other than true, such as a refusal of the server, is "Unable to save content."', async () => {

@@ -3,7 +3,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { SelfserviceCtrl } from '@/admin/selfservice/selfservice-controller';
 import { STEP, type LocationRegistration } from '@/admin/selfservice/selfservice-content';
 import { until } from '../helpers/app';
-import { alerts, FAILURES, settle } from './admin-helpers';
+import { createSelfserviceCtrl } from '@/admin/selfservice/selfservice';
+import { adminApp, alerts, FAILURES, settle } from './admin-helpers';
 import { here, ids, onDetail, onLocations, openedList, type Opened } from './selfservice-helpers';
 
 let opened: Opened | undefined;
@@ -37,6 +38,25 @@ describe('campaign list', () => {
       ]),
     );
   });
+
+  it.each([
+    [STEP.detail, STEP.campaigns],
+    [STEP.location, STEP.campaigns],
+    [STEP.content, STEP.campaigns],
+    [STEP.summary, STEP.campaigns],
+    [STEP.operation, STEP.operation],
+  ])(
+    'entered at %s (a reload, the last viewed screen) with a new draft, the wizard opens %s',
+    async (at, shown) => {
+      const app = await adminApp();
+      opened = { app, ss: createSelfserviceCtrl(app.c) };
+      await app.c.state.go(at);
+      opened.ss.init();
+      await until(() => opened?.ss.vm.contentsList.length !== 0);
+      await settle();
+      expect(here(opened)).toBe(shown);
+    },
+  );
 
   it.each([
     ['', ['Coffee Loyalty', 'Fresh Fruit Friday', 'Winter Warm-Up']],
@@ -193,10 +213,10 @@ describe('operation and campaign detail', () => {
     const vm = o.ss.vm;
     o.ss.dateSave(true);
     expect([vm.pickerOpen, vm.datepick, vm.pickerDay]).toEqual([true, true, dayjs().format('YYYY/MM/DD')]);
-    o.ss.dateSave(true, '2027/04/02');
+    o.ss.dateSave(true, '2027/04/02', dayjs('2027-01-15'));
     o.ss.dateSave(false);
     expect([vm.pickerOpen, vm.datepick, vm.pickerDay]).toEqual([true, false, '2027/04/02']);
-    o.ss.dateSave(false, '2027/04/20');
+    o.ss.dateSave(false, '2027/04/20', dayjs('2027-01-15'));
     expect([vm.content.RequestedPublicationDate, vm.content.RequestedEndDate]).toEqual([
       '04/02/2027',
       '04/20/2027',
@@ -205,6 +225,24 @@ describe('operation and campaign detail', () => {
     vm.pickerDay = '2027/05/01';
     o.ss.closePicker();
     expect([vm.pickerOpen, vm.content.RequestedPublicationDate]).toEqual([false, '04/02/2027']);
+  });
+
+  it.each([
+    ['before the days offered', '2026/01/31', false],
+    ['the first day offered', '2026/02/01', true],
+    ['the last day offered', '2036/02/01', true],
+    ['after the days offered', '2036/02/02', false],
+  ])('"Set" with a day %s (%s) writes it: %s', async (_l, chosen, written) => {
+    const o = await list();
+    await onDetail(o);
+    const from = dayjs('2026-06-15');
+    o.ss.dateSave(true);
+    o.ss.dateSave(true, chosen, from);
+    const vm = o.ss.vm;
+    expect([vm.content.RequestedPublicationDate !== '03/01/2027', vm.pickerOpen]).toEqual([
+      written,
+      !written,
+    ]);
   });
 
   it.each([
@@ -361,6 +399,44 @@ describe('location step', () => {
     expect(alerts(o.app).at(-1)).toEqual(['', 'No location selected']);
   });
 
+  it('a search answered after a later one was sent does not replace the later results', async () => {
+    const o = await list();
+    await onLocations(o, day(2000), day(2010));
+    o.app.fault({
+      endpoint: 'api/content/GetConnectLocationRegistrations',
+      kind: 'delay',
+      ms: 120,
+      times: 1,
+    });
+    const first = o.ss.searchLocation();
+    await settle(10);
+    o.ss.vm.searchValue.AccountName = 'Harbor Logistics';
+    await o.ss.searchLocation();
+    o.ss.selectLocations(by(o, 'COOLER-2201'));
+    await first;
+    await settle(20);
+    expect(ids(o.ss.vm.searchlocationsData)).toEqual(['COOLER-2201', 'COOLER-2202']);
+    expect(o.ss.vm.content.Locations.map((l) => l.LocationIdentifier)).toEqual(['COOLER-2201']);
+    // The server worked out the older search last: saving now would keep its results, not these.
+    expect(o.ss.vm.disableSaveSearch).toBe(true);
+  });
+
+  it('a new date range shows no used marks of the range before it, even when its own list fails', async () => {
+    const o = await list();
+    await onLocations(o, day(0), day(30));
+    expect(o.ss.vm.locationsList.length).toBeGreaterThan(0);
+    o.ss.gotoPreviousState();
+    await until(() => here(o) === STEP.detail);
+    Object.assign(o.ss.vm.content, { RequestedPublicationDate: day(2000), RequestedEndDate: day(2010) });
+    o.app.fault({ endpoint: 'api/content/GetCampaignLocations', kind: '500' });
+    await o.ss.checkDates();
+    await until(() => o.app.seen().some((r) => r.includes('GetCampaignLocations')));
+    await settle();
+    await o.ss.searchLocation();
+    expect(o.ss.vm.searchlocationsData.filter((r) => o.ss.isUsed(r))).toEqual([]);
+    expect(o.ss.vm.disableSelectAll).toBe(false);
+  });
+
   it.each(FAILURES)('a search met with %s gives "Unable to get locations"', async (_l, fault) => {
     const o = await list();
     await onLocations(o);
@@ -419,11 +495,24 @@ describe('location step', () => {
     ).toEqual(['COOLER-2201', 'COOLER-2202']);
   });
 
+  it('"Save" pressed twice in the dialog saves the search once', async () => {
+    const o = await list();
+    await onLocations(o, day(2000), day(2010));
+    await o.ss.searchLocation();
+    o.ss.saveLocationList();
+    o.ss.vm.SaveSearchLabel = 'Twice';
+    o.app.state.requests.length = 0;
+    await Promise.all([o.ss.saveSearchConfirm(), o.ss.saveSearchConfirm()]);
+    expect(o.app.seen()).toEqual(['POST /api/content/SaveSearch?username=demo.admin&searchName=Twice']);
+    expect(alerts(o.app)).toEqual([['Success', 'Search result saved successfully.']]);
+  });
+
   it.each(FAILURES)('a save of a search met with %s says it was not saved', async (_l, fault) => {
     const o = await list();
     await onLocations(o);
     await o.ss.searchLocation();
     o.app.fault({ endpoint: 'api/content/SaveSearch', ...fault });
+    o.ss.saveLocationList();
     o.ss.vm.SaveSearchLabel = 'x';
     await o.ss.saveSearchConfirm();
     expect(alerts(o.app)).toEqual([['Error occured', 'Unable to save search']]);

@@ -87,6 +87,8 @@ export interface SelfserviceViewModel {
 }
 
 const pickerFormat = 'YYYY/MM/DD';
+/** The steps that edit a draft begun on the steps before them. */
+const DRAFT_STEPS: string[] = [STEP.detail, STEP.location, STEP.content, STEP.summary];
 
 /** The campaign wizard: list, operation, detail, locations, content and summary. */
 export class SelfserviceCtrl extends AdminCtrl {
@@ -132,9 +134,11 @@ export class SelfserviceCtrl extends AdminCtrl {
     selectedimg: '',
     submitting: false,
   });
-  /** Counts the choices of an operation and of dates, so that only the latest one's reply is used. */
-  private operationPick = 0;
-  private datePick = 0;
+  /** Per kind of request, the number of the latest one sent: only its reply is used. */
+  private readonly sent = new Map<string, number>();
+  private started = false;
+  /** Whether the latest location search has been answered. */
+  private searchAnswered = false;
 
   constructor(
     base: AdminCtrlDeps,
@@ -145,6 +149,10 @@ export class SelfserviceCtrl extends AdminCtrl {
 
   init(): void {
     const vm = this.vm;
+    // Entered at a later step (a reload, the last viewed screen, a re-entered screen) the draft that
+    // step edits is gone: start from the list rather than from a hollow step.
+    if (!this.started && DRAFT_STEPS.includes(this.base.state.currentName())) super.gotoState(STEP.campaigns);
+    this.started = true;
     vm.locationsList = [];
     vm.deleteComment = '';
     vm.content = emptyDraft(false);
@@ -159,10 +167,17 @@ export class SelfserviceCtrl extends AdminCtrl {
     vm.videoUrls = [];
     vm.videoId = -1;
     vm.fromCampaignList = false;
-    vm.currentUserData = this.currentUser();
+    vm.currentUserData = this.service.getCurrentUserLoginResponse() ?? {};
     void this.getUserOperations();
     void this.getAssetURLs();
     void this.getCampaigns();
+  }
+
+  /** Numbers a request of one kind; the function tells whether it is still the latest of its kind. */
+  private latest(kind: string): () => boolean {
+    const n = (this.sent.get(kind) ?? 0) + 1;
+    this.sent.set(kind, n);
+    return () => this.sent.get(kind) === n;
   }
 
   private get userName(): string {
@@ -301,12 +316,12 @@ export class SelfserviceCtrl extends AdminCtrl {
   }
 
   async getOperationCollection(operationId: unknown): Promise<void> {
-    const pick = ++this.operationPick;
+    const isLatest = this.latest('operation');
     await this.request(
       this.service.getOperationCollection(operationId),
       (reply) => {
         const list = adminList<LocationRegistration>(reply);
-        if (pick !== this.operationPick || !list) return;
+        if (!isLatest() || !list) return;
         const vm = this.vm;
         vm.allLocationsList = list;
         for (const [field, name] of CASCADE) vm[name] = distinct(list, field);
@@ -318,7 +333,7 @@ export class SelfserviceCtrl extends AdminCtrl {
   // ---- detail step ----
 
   /** Opens the picker (no day) for the start or end field, or writes the day that "Set" chose. */
-  dateSave(isStart: boolean, day?: string): void {
+  dateSave(isStart: boolean, day?: string, now = dayjs()): void {
     const vm = this.vm;
     if (day === undefined) {
       vm.datepick = isStart;
@@ -327,7 +342,9 @@ export class SelfserviceCtrl extends AdminCtrl {
       return;
     }
     const chosen = dayjs(day, pickerFormat, true);
-    if (!chosen.isValid()) return;
+    // The picker opens at today, which may lie before the days it offers.
+    const { from, to } = SelfserviceCtrl.pickerDays(now);
+    if (!chosen.isValid() || day < from || day > to) return;
     const text = chosen.format(DATE_PATTERN);
     if (vm.datepick) vm.content.RequestedPublicationDate = text;
     else vm.content.RequestedEndDate = text;
@@ -371,13 +388,15 @@ export class SelfserviceCtrl extends AdminCtrl {
   }
 
   async getLocationsByDate(): Promise<void> {
-    const pick = ++this.datePick;
+    const isLatest = this.latest('dates');
     const c = this.vm.content;
+    // The marks of the range asked for before would be wrong for this one: none until its reply.
+    this.vm.locationsList = [];
     await this.request(
       this.service.getLocationsByDate(c.RequestedPublicationDate, c.RequestedEndDate),
       (reply) => {
         const list = adminList(reply);
-        if (pick === this.datePick && list) this.vm.locationsList = list.map((g) => asText(g));
+        if (isLatest() && list) this.vm.locationsList = list.map((g) => asText(g));
       },
       () => undefined,
     );
@@ -434,10 +453,20 @@ export class SelfserviceCtrl extends AdminCtrl {
     const number = asText(vm.searchValue.MachineNumber);
     if (number !== '' && (number.trim() === '' || !isCostCentreText(number)))
       return this.alert('Enter number for machine number', '');
-    const failed = () => this.alert('Invalid Request', 'Unable to get locations');
+    const isLatest = this.latest('search');
+    this.searchAnswered = false;
+    // A search sent since then shows its own results. The server saves a search as the results it
+    // worked out last, so once an older one has come back after them, "Save Search" could store
+    // another list than the one shown.
+    const stale = () => {
+      if (this.searchAnswered) vm.disableSaveSearch = true;
+    };
+    const failed = () => (isLatest() ? this.alert('Invalid Request', 'Unable to get locations') : stale());
     await this.request(
       this.service.searchLocations({ ...vm.searchValue }),
       async (reply) => {
+        if (!isLatest()) return stale();
+        this.searchAnswered = true;
         const list = adminList<LocationRegistration>(reply);
         if (!list) return failed();
         if (list.length === 0) return this.alert('', 'No Location Found');
@@ -511,6 +540,8 @@ export class SelfserviceCtrl extends AdminCtrl {
   /** "Save" of the save-search dialog. */
   async saveSearchConfirm(): Promise<void> {
     const vm = this.vm;
+    // A second press while the dialog closes would save the same search again.
+    if (!vm.saveSearchOpen) return;
     vm.disableSaveSearch = true;
     const name = vm.SaveSearchLabel.trim();
     if (name === '') return;

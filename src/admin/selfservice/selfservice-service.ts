@@ -1,9 +1,20 @@
+import type { StorageService } from '@/common/service/storage-service';
+import type { AdminUserRecord } from '../admin-frame';
 import type { ContentRecord, RegistrationFilter } from './selfservice-content';
 import type { SelfserviceResource } from './selfservice-resource';
 
 /** The self-service campaigns; the calls pass through to the resource. */
 export class SelfserviceService {
-  constructor(private readonly resource: SelfserviceResource) {}
+  constructor(
+    private readonly resource: SelfserviceResource,
+    private readonly storage: Pick<StorageService, 'getItem'>,
+  ) {}
+
+  /** The stored current-user record, read afresh. */
+  getCurrentUserLoginResponse(): AdminUserRecord | undefined {
+    const user = this.storage.getItem<AdminUserRecord>('User');
+    return user !== null && typeof user === 'object' ? user : undefined;
+  }
 
   getUserOperations(userName: string): Promise<unknown> {
     return this.resource.getUserOperations(userName);

@@ -9,5 +9,5 @@ export const SELFSERVICE: InjectionKey<SelfserviceCtrl> = Symbol('selfservice');
 
 export function createSelfserviceCtrl(c: Container): SelfserviceCtrl {
   const deps = adminDeps(c);
-  return new SelfserviceCtrl(deps, new SelfserviceService(new SelfserviceResource(deps)));
+  return new SelfserviceCtrl(deps, new SelfserviceService(new SelfserviceResource(deps), c.storage));
 }
