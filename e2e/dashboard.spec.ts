@@ -20,8 +20,9 @@ for (const [size, viewport] of [
       await expect(page.getByTestId('dashboard-line-chart').locator('canvas')).toBeVisible();
       await expect(page.getByTestId('dashboard-pie-chart').locator('canvas')).toBeVisible();
       await expect(page.getByTestId('legend-entry')).toHaveCount(4);
-      // The server's in-progress forms of the user count as forms in progress.
-      await expect(page.getByTestId('tile-inprogress').getByTestId('tile-value')).toHaveText(/^\d+$/);
+      // The forms kept in progress on the server come down as worked on, not as in progress here.
+      await expect(page.getByTestId('tile-inprogress').getByTestId('tile-value')).toHaveText('0');
+      await expect(page.getByTestId('dashboard-total')).toContainText('Total Forms Worked On');
       await expect(page.getByTestId('dashboard-top-locations')).toContainText('TOP LOCATIONS');
       const tiles = page.getByTestId('tile-locations');
       const tile3 = page.getByTestId('tile-started');

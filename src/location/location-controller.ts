@@ -87,10 +87,16 @@ export function isActiveLocation(l: LocationRecord): boolean {
   return asText(l.IsActive).toLowerCase().includes('true');
 }
 
+/** The record as stored and sent: without the counts its card shows. */
+function recordOf(card: LocationCard): LocationRecord {
+  const { outboxCount: _outbox, submittedCount: _submitted, ...record } = card;
+  return record;
+}
+
 /** Whether any field of the record holds the text, ignoring case; no text lets every record through. */
-function anyFieldHolds(l: LocationRecord, text: string | undefined): boolean {
+function anyFieldHolds(l: LocationCard, text: string | undefined): boolean {
   if (text === undefined || text === '') return true;
-  return Object.values(l).some((v) => matchesSearch(v, text));
+  return Object.values(recordOf(l)).some((v) => matchesSearch(v, text));
 }
 
 const FILTER_FIELDS: FilterField[] = [
@@ -107,6 +113,9 @@ export class LocationCtrl {
   private readonly openAdd = () => this.openModalAddLocation();
   private listRead: Promise<void> = Promise.resolve();
   private busy = false;
+  private disposed = false;
+  /** Only the latest search's reply is shown. */
+  private searchSeq = 0;
 
   constructor(private readonly d: LocationCtrlDeps) {
     this.vm = reactive<LocationViewModel>({
@@ -183,6 +192,7 @@ export class LocationCtrl {
   }
 
   dispose(): void {
+    this.disposed = true;
     for (const off of this.off.splice(0)) off();
     if (this.d.scope.ops.openModalAddLocation === this.openAdd) delete this.d.scope.ops.openModalAddLocation;
     this.closeAll();
@@ -393,17 +403,21 @@ export class LocationCtrl {
       return;
     }
     const sector = this.projects.find((s) => s.Id === f.realSectorId);
-    f.sectorVeskId = asText(sector?.VESKID);
+    f.sectorVeskId = asText(sector?.VESKID).trim();
     f.abbreviation = f.state?.abbreviation ?? '';
+    const seq = ++this.searchSeq;
+    // A reply that a later search or leaving the screen has overtaken is dropped.
+    const stale = () => this.disposed || seq !== this.searchSeq;
     let reply: unknown;
     try {
       reply = await this.d.service.searchLocations(f);
     } catch {
       this.logSearch(f);
-      void this.d.dialogs.alert('Invalid Request', 'Unable to get locations');
+      if (!stale()) void this.d.dialogs.alert('Invalid Request', 'Unable to get locations');
       return;
     }
     this.logSearch(f);
+    if (stale()) return;
     if (reply === null) {
       void this.d.dialogs.alert('', 'No Location Found');
       return;
@@ -470,7 +484,7 @@ export class LocationCtrl {
         return;
       }
       const { exists: _exists, ...chosen } = result;
-      const list = [...active, { ...chosen, IsActive: true }];
+      const list = [...active.map(recordOf), { ...chosen, IsActive: true }];
       let stored: boolean | undefined;
       try {
         stored = await this.d.service.updateLocation(this.vm.username, this.vm.sectorId, this.vm.roleId, {
@@ -487,7 +501,9 @@ export class LocationCtrl {
       }
       void this.d.dialogs.alert('Error', 'Unable to add location');
       this.d.logger.error('Unable to add location', SRC, 'selectLocation');
-      await this.d.state.go('home.locations');
+      // false: the server holds the new list but the device could not store it. Its download brings
+      // the stored list in line now, before a later change sends the old one back.
+      await this.d.state.go(stored === false ? 'syncPage' : 'home.locations');
     } finally {
       this.busy = false;
     }
@@ -529,10 +545,20 @@ export class LocationCtrl {
   }
 
   async deleteLocations(): Promise<void> {
+    if (this.busy) return;
     if (!this.online()) {
       void this.d.dialogs.alert('Offline', 'You should be online to delete location');
       return;
     }
+    this.busy = true;
+    try {
+      await this.removeTicked();
+    } finally {
+      this.busy = false;
+    }
+  }
+
+  private async removeTicked(): Promise<void> {
     const inUse = await this.d.service.getSelectedLocationsAlreadyInUsed(this.vm.username);
     if (!inUse) return;
     const ticked = Object.entries(this.vm.selectedLocations)

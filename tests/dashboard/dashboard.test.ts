@@ -48,14 +48,22 @@ async function instance(
   status: string,
   modified: string,
   locationId: number,
-  o: { type?: string; survey?: number; assignment?: number | null; role?: number; name?: string } = {},
+  o: {
+    type?: string;
+    survey?: number;
+    assignment?: number | null;
+    role?: number;
+    sector?: string;
+    user?: string;
+    name?: string;
+  } = {},
 ): Promise<void> {
   await db.executeQuery(
     `INSERT INTO user_survey_instances (username, sector_id, role_id, survey_id, status, type, modified_date,
        questionnaire_location, location_id, assignment_id) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     [
-      U,
-      S,
+      o.user ?? U,
+      o.sector ?? S,
       o.role ?? R,
       o.survey ?? 11,
       status,
@@ -97,6 +105,15 @@ async function fixture(db: DBService): Promise<void> {
   await instance(db, 'InProgress', '01-10-2027 09:00', 13); // in progress, never in the chart
   await instance(db, 'InProgressSyncd', '01-08-2027 09:00', 99, { name: 'Closed store' }); // worked on only
   await instance(db, 'Completed', '01-10-2027 09:00', 12, { role: 8 }); // another role: nowhere
+  await instance(db, 'Submitted', '01-10-2027 09:00', 12, { sector: 'VK-2' }); // another sector: nowhere
+  await instance(db, 'InProgress', '01-10-2027 09:00', 12, { user: 'lee' }); // another user: nowhere
+  // Another sector's instance of a pending assignment leaves it pending here.
+  await instance(db, 'InProgress', '01-10-2027 09:00', 12, {
+    type: 'assignment',
+    survey: 21,
+    assignment: 503,
+    sector: 'VK-2',
+  });
   // Notifications.
   await instance(db, 'Completed', '01-10-2027 09:00', 12, {
     type: 'assignment',
@@ -215,6 +232,46 @@ describe('the usage dashboard', () => {
       [],
       40,
     ]);
+  });
+
+  it('a read that fails leaves its own numbers at their start values', async () => {
+    const cases: [string, string, (vm: DashboardCtrl['vm']) => unknown, unknown][] = [
+      [
+        'no stored location list',
+        'DROP TABLE user_locations',
+        (vm) => [vm.locationData, vm.topLocation.map((r) => [r.location_id, r.Address1, r.City])],
+        [
+          [],
+          [
+            [12, '', ''],
+            [13, '', ''],
+            [99, '', ''],
+          ],
+        ],
+      ],
+      [
+        'the assignments cannot be read',
+        'DROP TABLE user_assignments',
+        (vm) => [vm.assignmentStartedCount, vm.assignmentPendingCount, vm.progressData],
+        [1, 0, [3, 3, 1, 0]],
+      ],
+      [
+        'the form headers cannot be read',
+        'DROP TABLE user_surveys',
+        (vm) => [vm.assignmentStartedCount, vm.inProgressForms, vm.reportData.length, vm.totalFormsWorkedOn],
+        [0, [], 2, 8],
+      ],
+    ];
+    for (const [name, breakIt, read, want] of cases) {
+      const db = await freshDb();
+      await fixture(db);
+      await db.executeQuery(breakIt);
+      log.errors.length = 0;
+      const { ctrl } = await dashboard(db);
+      expect(read(ctrl.vm), name).toEqual(want);
+      expect(log.errors.length, name).toBeGreaterThan(0);
+    }
+    log.errors.length = 0;
   });
 
   it('bars: the greater count fills the row', async () => {

@@ -305,3 +305,107 @@ describe('resetting the location list', () => {
     ctrl.dispose();
   });
 });
+
+describe('races and half-way failures', () => {
+  it('a search reply that comes after another search, or after the screen was left, changes nothing', async () => {
+    const { app, ctrl } = await open();
+    ctrl.dispose();
+    const results = await searchCity(app, 'avon');
+    // The first of two searches answers last.
+    app.fault({ endpoint: 'api/location/searchLocations', kind: 'delay', ms: 300, times: 1 });
+    results.vm.searchValue.city = 'avon';
+    const first = results.searchLocation();
+    results.vm.searchValue.city = 'olmsted';
+    await Promise.all([first, results.searchLocation()]);
+    expect(ids(results.vm.searchlocationsData?.Locations)).toEqual([1008]);
+    expect(ids(app.c.location.getSaveSearchLocationData())).toEqual([1008]);
+    results.dispose();
+
+    // The user leaves while the search is out: its reply opens nothing.
+    const list = await locationScreen(app);
+    app.fault({ endpoint: 'api/location/searchLocations', kind: 'delay', ms: 200, times: 1 });
+    const late = list.searchLocation();
+    list.dispose();
+    await app.c.state.go('home.forms');
+    app.dialogs.shown.length = 0;
+    await late;
+    expect([app.c.state.currentName(), alerts(app)]).toEqual(['home.forms', []]);
+  });
+
+  it('tapping add or delete twice sends one request', async () => {
+    const { app, ctrl } = await open();
+    ctrl.editMode(true);
+    ctrl.toggleLocation(
+      ctrl.shownLocations.find((l) => l.LocationId === 1007)!,
+      true,
+    );
+    await Promise.all([ctrl.deleteLocations(), ctrl.deleteLocations()]);
+    expect(bodiesOf(app, '/api/location/deletelocations')).toEqual([[1007]]);
+    expect(app.dialogs.shown.filter((d) => d.kind === 'confirm')).toHaveLength(1);
+    ctrl.dispose();
+
+    const results = await searchCity(app, 'olmsted');
+    const [westfield] = results.vm.searchlocationsData!.Locations;
+    await Promise.all([results.selectLocation(westfield!), results.selectLocation(westfield!)]);
+    expect(bodiesOf(app, '/api/location/updatelocationsNew/NWR-01')).toHaveLength(1);
+    results.dispose();
+  });
+
+  it('sends and stores the locations without the counts the cards show', async () => {
+    const { app, ctrl } = await open();
+    ctrl.dispose();
+    const results = await searchCity(app, 'olmsted');
+    await results.selectLocation(results.vm.searchlocationsData!.Locations[0]!);
+    const [body] = bodiesOf(app, '/api/location/updatelocationsNew/NWR-01') as Record<string, unknown>[][];
+    const ctx = await app.c.userContext.getUserSectorRoleDetails();
+    const rs = await app.c.db.executeQuery<{ locations_data: string }>(
+      'SELECT locations_data FROM user_locations WHERE username = ? AND sector_id = ? AND role_id = ?',
+      [ctx.username, ctx.sectorId, ctx.roleId],
+    );
+    const stored = JSON.parse(rs.rows.item(0).locations_data) as Record<string, unknown>[];
+    for (const list of [body!, stored])
+      expect(list.filter((l) => 'outboxCount' in l || 'submittedCount' in l)).toEqual([]);
+    results.dispose();
+  });
+
+  it('the header search looks at the location, not at the counts on its card', async () => {
+    served = await syncedApp();
+    const app = served;
+    // No field of 1001 holds an 8; its outbox count does.
+    for (let i = 0; i < 8; i++) await instanceAt(app, 1001, 'Completed');
+    const ctrl = await locationScreen(app);
+    app.c.scope.fields.locationName = '8';
+    expect(ids(ctrl.shownLocations)).not.toContain(1001);
+    ctrl.dispose();
+  });
+
+  it('the project is searched by its id without surrounding blanks', async () => {
+    served = await syncedApp();
+    const app = served;
+    const user = app.c.storage.getItem<{ Sectors: { VESKID: string }[] }>('User')!;
+    for (const s of user.Sectors) s.VESKID = ` ${s.VESKID} `;
+    app.c.storage.setItem('User', user);
+    await searchCity(app, 'avon');
+    expect(app.seen().filter((s) => s.includes('searchLocations'))).toEqual([
+      'GET /api/location/searchLocations?sectorVeskId=NWR-01&costCenterNumber=&city=avon&state=&costCenterDescription=&zipCode=&sectorId=11',
+    ]);
+  });
+
+  it('an add that the server accepts but the device cannot store ends on the sync, which brings the list in line', async () => {
+    const { app, ctrl } = await open();
+    ctrl.dispose();
+    const results = await searchCity(app, 'olmsted');
+    await app.c.db.executeQuery(
+      `CREATE TRIGGER no_location_write BEFORE UPDATE ON user_locations BEGIN SELECT RAISE(FAIL, 'disk full'); END`,
+    );
+    app.dialogs.shown.length = 0;
+    await results.selectLocation(results.vm.searchlocationsData!.Locations[0]!);
+    expect(alerts(app)).toEqual([['Error', 'Unable to add location']]);
+    expect(await storedIds(app)).toEqual(NORTHWIND);
+    expect(app.c.state.currentName()).toBe('syncPage');
+    await app.c.db.executeQuery('DROP TRIGGER no_location_write');
+    await runSync(app);
+    expect(await storedIds(app)).toEqual([...NORTHWIND, 1008]);
+    results.dispose();
+  });
+});
