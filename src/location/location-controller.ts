@@ -602,25 +602,4 @@ export class LocationCtrl {
     this.d.logger.error(`Unable to delete locations ids: ${removal.join(',')}`, SRC, 'deleteLocations');
     await this.d.state.go('home.locations');
   }
-
-  // ---- resetting ----
-
-  /** Gives the user the locations assigned to them again, then lets them choose in the wizard. */
-  async resetLocations(): Promise<void> {
-    if (!this.online()) {
-      void this.d.dialogs.alert('Offline', 'You should be online to reset locations');
-      return;
-    }
-    const yes = await this.d.dialogs.confirm(
-      'Reset Locations',
-      'Your location list will be reset to the locations assigned to you. Continue?',
-      { okLabel: 'Reset', cancelLabel: 'Cancel' },
-    );
-    if (!yes) return;
-    if (await this.d.service.resetLocationList()) {
-      await this.d.state.go('wizard', { isFromResetLocation: true });
-      return;
-    }
-    void this.d.dialogs.alert('Error', 'Unable to reset locations');
-  }
 }

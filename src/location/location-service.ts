@@ -123,16 +123,6 @@ export class LocationService {
     return this.d.resource.resetUserLocations();
   }
 
-  /** Whether the server reset the list: a request that fails or an error reply is no reset. */
-  async resetLocationList(): Promise<boolean> {
-    try {
-      return isSuccessReply(await this.resetUserLocations());
-    } catch (e) {
-      this.d.logger.error(e, SRC, 'resetUserLocations');
-      return false;
-    }
-  }
-
   /** The open instances' locations; nothing when they could not be read (logged). */
   async getSelectedLocationsAlreadyInUsed(username: string): Promise<InUseEntry[] | undefined> {
     try {

@@ -284,28 +284,6 @@ describe('removing locations', () => {
   });
 });
 
-describe('resetting the location list', () => {
-  it('resets on the server and opens the wizard to choose again', async () => {
-    const { app, ctrl } = await open();
-    await ctrl.resetLocations();
-    expect(app.seen()).toContain('GET /api/location/resetUserLocations');
-    expect([app.c.state.currentName(), app.c.state.currentParams().isFromResetLocation]).toEqual([
-      'wizard',
-      'true',
-    ]);
-    ctrl.dispose();
-  });
-
-  it.each(FAILURES)('a reset that meets %s is a failure', async (_name, fault) => {
-    const { app, ctrl } = await open();
-    app.fault({ endpoint: 'api/location/resetUserLocations', ...fault });
-    await ctrl.resetLocations();
-    expect(alerts(app).at(-1)).toEqual(['Error', 'Unable to reset locations']);
-    expect(app.c.state.currentName()).toBe('home.locations');
-    ctrl.dispose();
-  });
-});
-
 describe('races and half-way failures', () => {
   it('a search reply that comes after another search, or after the screen was left, changes nothing', async () => {
     const { app, ctrl } = await open();
