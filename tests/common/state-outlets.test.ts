@@ -1,13 +1,12 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
-import { defineComponent, h, type Component } from 'vue';
+import { defineComponent, h, type Component, type FunctionalComponent } from 'vue';
 import { mount } from '@vue/test-utils';
 import { createMemoryHistory, createRouter } from 'vue-router';
 import App from '@/App.vue';
 import { AppScope } from '@/app-scope';
 import { buildRoutes, statePages } from '@/app.config';
 import NestedOutlet from '@/common/pages/nested-outlet.vue';
-import TitlePage from '../helpers/title-page.vue';
 import { RouterStateService } from '@/common/service/state-service';
 import { CONTAINER, type Container } from '@/container';
 import HomePage from '@/home/home-page.vue';
@@ -15,6 +14,9 @@ import { FakePlatform } from '@/platform/test-double';
 import { FakeDialogs } from '@/common/service/dialogs';
 import { AutoDelete } from '@/home/auto-delete';
 import type { SearchService } from '@/home/search-service';
+
+/** A stand-in screen. */
+const TitlePage: FunctionalComponent = () => h('h1', 'screen');
 
 /** Wraps a page so that every build of it (a new page and controller) is counted. */
 function counted(builds: Record<string, number>, name: string, inner: Component): Component {
