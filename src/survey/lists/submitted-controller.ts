@@ -83,6 +83,25 @@ function idKey(id: unknown): string {
   return asText(id);
 }
 
+function sameInstances(a: readonly InstanceListEntry[], b: readonly InstanceListEntry[]): boolean {
+  return a.length === b.length && a.every((entry, i) => entry.uniqueId === b[i]!.uniqueId);
+}
+
+/**
+ * Copies the plain values of a fresh read of the same instance. The form header and the answers stay:
+ * a submitted instance's answers do not change, nor does its form while this screen is open.
+ */
+function updateValues(entry: InstanceListEntry, fresh: InstanceListEntry): void {
+  const to = entry as unknown as Record<string, unknown>;
+  for (const key of Object.keys(fresh)) {
+    if (key === 'survey' || key === 'questionnaireResult') continue;
+    const value = (fresh as unknown as Record<string, unknown>)[key];
+    if (value === null || typeof value !== 'object') {
+      if (to[key] !== value) to[key] = value;
+    }
+  }
+}
+
 /**
  * Label requests under way at once. Starting thousands together held the list's first frames up for
  * hundreds of milliseconds; a few at a time keep the connections busy all the same.
@@ -177,6 +196,12 @@ export class SubmittedCtrl {
     for (const entry of list) {
       const label = this.labels.get(idKey(entry.surveyInstanceId));
       if (label !== undefined) entry.surveyDetailLabel = label as string;
+    }
+    const shown = this.vm.submittedContent;
+    if (shown && sameInstances(shown, list)) {
+      // The same instances: their values change in place, so the rows on screen are not drawn anew.
+      shown.forEach((entry, i) => updateValues(entry, list[i]!));
+      return;
     }
     this.vm.submittedContent = list;
     const index = new Map<string, InstanceListEntry[]>();
