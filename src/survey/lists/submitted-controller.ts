@@ -247,6 +247,8 @@ export class SubmittedCtrl {
   private labelStored(surveyInstanceId: unknown, stored: unknown): void {
     if (stored === undefined || this.disposed) return;
     this.labelsStored = true;
+    // A failed store resolves with its error, which carries no label.
+    if (stored === null || typeof stored !== 'object') return;
     const { storedLabel, rowsAffected } = stored as { storedLabel?: unknown; rowsAffected?: unknown };
     if (storedLabel === undefined || rowsAffected === 0) return;
     const key = idKey(surveyInstanceId);
