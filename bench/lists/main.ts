@@ -150,7 +150,7 @@ function timedOpen(page: Page, kind: ListKind, n: number): Promise<number> {
 
 /**
  * Waits until the submitted list's label requests of the last open have all been answered and stored
- * (the list is read again after each), so that the next open does not share the page with them;
+ * (and the list read again after them), so that the next open does not share the page with them;
  * resolves how long that took after the list was drawn, or nothing when it took longer than a minute.
  */
 async function labelsSettled(h: Harness, expected: number, since: number): Promise<number | undefined> {
@@ -160,7 +160,7 @@ async function labelsSettled(h: Harness, expected: number, since: number): Promi
     if (Date.now() > until) return undefined;
     await new Promise((r) => setTimeout(r, 50));
   }
-  // The last label's store and the list's read after it.
+  // The last label's store and the list's read after the burst.
   await h.page.evaluate(() => (window as unknown as Win).__veltrom.db.executeQuery('SELECT 1'));
   const ms = performance.now() - since;
   await h.page.waitForTimeout(300);

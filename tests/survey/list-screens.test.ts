@@ -647,3 +647,59 @@ describe('submitted list', () => {
     }
   });
 });
+
+describe('submitted list labels', () => {
+  /** Ten submitted instances whose label requests wait until the test answers them. */
+  async function heldLabels() {
+    const held = new Map<string, (label: unknown) => void>();
+    const h = await surveyHarness({
+      answer: (call) => new Promise((go) => held.set(call.url.split('/').pop()!, go)),
+    });
+    await storeFixtureForm(h);
+    for (let n = 1; n <= 10; n++) await instance(h, 'Submitted', 'form', { serverId: 9000 + n });
+    const reads = vi.spyOn(h.service, 'getAllSubmittedForms');
+    const ctrl = new SubmittedCtrl({
+      ...deps(h),
+      platform: { openExternal: () => undefined, hasDeviceBridge: false },
+      openPending: pendingWindows().open,
+    });
+    await ctrl.init();
+    await settle();
+    const answer = async (id: number, label: unknown) => {
+      held.get(String(id))!(label);
+      await vi.waitFor(() => expect(h.db.executeQuery('SELECT 1')).resolves.toBeDefined());
+      await settle();
+    };
+    const labelOf = (id: number) => ctrl.rows.find((e) => e.surveyInstanceId === id)?.surveyDetailLabel;
+    return { h, ctrl, held, reads, answer, labelOf };
+  }
+
+  it('asks a few at a time, shows each label on its row as it comes, and reads the list once after the burst', async () => {
+    const { h, ctrl, held, reads, answer, labelOf } = await heldLabels();
+    expect(held.size).toBe(8);
+    await answer(9001, 'Label 1');
+    expect([labelOf(9001), labelOf(9002), reads.mock.calls.length]).toEqual(['Label 1', null, 1]);
+    // An error answer stores nothing and shows nothing, and its place goes to the next request.
+    await answer(9002, { Message: 'failed' });
+    expect(held.size).toBe(10);
+    for (let n = 3; n <= 10; n++) await answer(9000 + n, `Label ${n}`);
+    await vi.waitFor(() => expect(reads).toHaveBeenCalledTimes(2));
+    expect(ctrl.rows.map((e) => e.surveyDetailLabel)).toEqual([
+      'Label 1',
+      null,
+      ...Array.from({ length: 8 }, (_, i) => `Label ${i + 3}`),
+    ]);
+    const stored = await h.db.executeQuery(
+      'SELECT submitted_label AS l FROM user_survey_instances ORDER BY local_surveyinstance_id',
+    );
+    expect(stored.rows.toArray().map((r) => r.l)).toEqual(ctrl.rows.map((e) => e.surveyDetailLabel));
+    ctrl.dispose();
+  });
+
+  it('once the screen is left, a late label shows nothing, reads nothing and asks for no more', async () => {
+    const { ctrl, held, reads, answer, labelOf } = await heldLabels();
+    ctrl.dispose();
+    for (let n = 1; n <= 8; n++) await answer(9000 + n, `Label ${n}`);
+    expect([held.size, reads.mock.calls.length, labelOf(9001)]).toEqual([8, 1, null]);
+  });
+});

@@ -2,7 +2,7 @@ import type { DBService, DbRow, ResultSet } from '@/common/service/db-service';
 import { asText } from '@/common/values';
 import { SurveyError, logResourceFailure } from './conventions';
 import { NoLocationListError, readLocationList } from './instances';
-import { answersJsonOf } from './answers';
+import { ANSWER_VALUES, withStoredAnswers } from './answers';
 import type { SurveyLog } from './ports';
 import type {
   AssignmentListEntry,
@@ -11,7 +11,6 @@ import type {
   InstanceListEntry,
   InstanceRow,
   LocationRecord,
-  StoredAnswer,
   SurveyHeader,
 } from './types';
 
@@ -276,7 +275,7 @@ export class ListQueries {
       // most of a long list's opening), and the headers of the user's forms, each parsed once.
       const [listed, forms] = await Promise.all([
         this.db.executeQuery<{ list: unknown }>(
-          `SELECT json_group_array(json_object(${ENTRY_FIELDS}, 'answers', ${answersJsonOf('i.local_surveyinstance_id')})
+          `SELECT json_group_array(json_object(${ENTRY_FIELDS}, 'answers', ${ANSWER_VALUES})
              ORDER BY i.local_surveyinstance_id) AS list FROM user_survey_instances i WHERE ${where}`,
           params,
         ),
@@ -287,7 +286,7 @@ export class ListQueries {
         ),
       ]);
       const rows = JSON.parse(asText(listed.rows.item(0).list)) as (InstanceRow & {
-        answers: StoredAnswer[] | null;
+        answers: string | null;
       })[];
       // A form stored twice (before the unique index existed) lists its instances once, under its
       // first stored header; an instance whose form is not stored is not listed.
@@ -308,20 +307,22 @@ export class ListQueries {
       for (const r of rows) {
         const header = headerOf(r.survey_id);
         if (!header) continue;
-        const entry: InstanceListEntry = {
-          // Each entry its own copy: a screen may change an entry's header without touching the others.
-          survey: { ...header },
-          questionnaireResult: r.answers ?? [],
-          uniqueId: r.local_surveyinstance_id,
-          startDate: r.start_date,
-          endDate: r.modified_date,
-          locationValue: asText(r.questionnaire_location),
-          surveyInstanceId: r.survey_instance_id,
-          locationId: r.location_id,
-          type: r.type,
-          locationDataSource: r.location_data_source,
-          location: r.location,
-        };
+        const entry: InstanceListEntry = withStoredAnswers(
+          {
+            // Each entry its own copy: a screen may change an entry's header without touching the others.
+            survey: { ...header },
+            uniqueId: r.local_surveyinstance_id,
+            startDate: r.start_date,
+            endDate: r.modified_date,
+            locationValue: asText(r.questionnaire_location),
+            surveyInstanceId: r.survey_instance_id,
+            locationId: r.location_id,
+            type: r.type,
+            locationDataSource: r.location_data_source,
+            location: r.location,
+          },
+          r.answers,
+        );
         if (kind === 'inProgress') {
           entry.locationValue = `${asText(r.questionnaire_location)}(${asText(r.location_id)})`;
           entry.status = r.status;

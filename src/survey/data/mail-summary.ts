@@ -105,19 +105,23 @@ export class MailSummary {
 
   /**
    * Fetches the label of a submitted instance and stores it on every row with that server id. Only a
-   * text is stored: an error answer leaves the label as it was.
+   * text is stored: an error answer leaves the label as it was. The stored result carries the label
+   * (`storedLabel`), so that a list on screen can show it without reading itself again. A list asks for
+   * one label per entry in the background, so the request does not raise the busy overlay: over
+   * thousands of entries it would keep the list covered and out of reach.
    */
   async getSurveyInstanceDetailLabel(surveyInstanceId: unknown): Promise<unknown> {
     const reply = await this.server.get(
       `${this.base()}api/survey/InstanceDetailLabel/${enc(surveyInstanceId)}`,
-      this.server.getDataApiConfig({}),
+      this.server.getDataApiConfig({ showProgress: false }),
     );
     if (typeof reply !== 'string' || isErrorReply(reply)) return undefined;
     try {
-      return await this.db.executeQuery(
+      const res = await this.db.executeQuery(
         'UPDATE user_survey_instances SET submitted_label = ? WHERE survey_instance_id = ?',
         [reply, surveyInstanceId],
       );
+      return Object.assign(res, { storedLabel: reply });
     } catch (e) {
       logResourceFailure(this.log, 'insertSurveyInstanceDetailLabel', e);
       return e;

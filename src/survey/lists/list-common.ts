@@ -80,6 +80,35 @@ export class LoadTurns {
 }
 
 /**
+ * A read that may be asked for again while it runs: never two at once, and a request made during a run
+ * is served by one more run after it, however many came meanwhile.
+ */
+export class CoalescedRun {
+  private running: Promise<void> | undefined;
+  private again = false;
+  constructor(private readonly work: () => Promise<unknown>) {}
+
+  /** Resolves when the run that serves this request has ended. */
+  request(): Promise<void> {
+    if (this.running) {
+      this.again = true;
+      return this.running;
+    }
+    this.running = (async () => {
+      try {
+        do {
+          this.again = false;
+          await this.work().catch(() => undefined);
+        } while (this.again);
+      } finally {
+        this.running = undefined;
+      }
+    })();
+    return this.running;
+  }
+}
+
+/**
  * A window opened on the tap itself, so that a pop-up blocker lets it through, and pointed at its
  * address once that is known. On a device the system browser opens instead, which no blocker stops.
  */

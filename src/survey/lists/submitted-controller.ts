@@ -6,6 +6,7 @@ import { isValidEmailAddress } from '@/survey/data/email-address';
 import type { SurveyService } from '@/survey/survey-service';
 import type { InstanceListEntry } from '@/survey/data/types';
 import {
+  CoalescedRun,
   LoadTurns,
   isWebAddress,
   scopeOf,
@@ -82,6 +83,31 @@ function idKey(id: unknown): string {
   return asText(id);
 }
 
+function sameInstances(a: readonly InstanceListEntry[], b: readonly InstanceListEntry[]): boolean {
+  return a.length === b.length && a.every((entry, i) => entry.uniqueId === b[i]!.uniqueId);
+}
+
+/**
+ * Copies the plain values of a fresh read of the same instance. The form header and the answers stay:
+ * a submitted instance's answers do not change, nor does its form while this screen is open.
+ */
+function updateValues(entry: InstanceListEntry, fresh: InstanceListEntry): void {
+  const to = entry as unknown as Record<string, unknown>;
+  for (const key of Object.keys(fresh)) {
+    if (key === 'survey' || key === 'questionnaireResult') continue;
+    const value = (fresh as unknown as Record<string, unknown>)[key];
+    if (value === null || typeof value !== 'object') {
+      if (to[key] !== value) to[key] = value;
+    }
+  }
+}
+
+/**
+ * Label requests under way at once. Starting thousands together held the list's first frames up for
+ * hundreds of milliseconds; a few at a time keep the connections busy all the same.
+ */
+export const LABELS_IN_FLIGHT = 8;
+
 /** The submitted list: read-only opening, selection, e-mail, local deletion and summary documents. */
 export class SubmittedCtrl {
   readonly vm: SubmittedViewModel = reactive({
@@ -106,8 +132,15 @@ export class SubmittedCtrl {
   private readonly off: (() => void)[] = [];
   private remembered: string[] = [];
   private closePopup: ((sent: boolean) => void) | undefined;
-  private rereadQueued = false;
-  private rereading: Promise<void> | undefined;
+  /** The labels stored while the screen is open, by server id: a list read meanwhile may predate them. */
+  private readonly labels = new Map<string, unknown>();
+  /** The shown entries by server id, to put a label in place as it arrives. */
+  private byServerId = new Map<string, InstanceListEntry[]>();
+  private labelQueue: unknown[] = [];
+  private labelAt = 0;
+  private labelsInFlight = 0;
+  private labelsStored = false;
+  private readonly reread = new CoalescedRun(() => this.readList());
   /** The screen has gone: late answers show nothing and open nothing. */
   private disposed = false;
 
@@ -141,7 +174,7 @@ export class SubmittedCtrl {
   async load(): Promise<void> {
     await Promise.all([
       this.readList().then((list) => {
-        for (const entry of list ?? []) void this.fetchLabel(entry.surveyInstanceId);
+        if (list) this.fetchLabels(list);
       }),
       readTypeCounts(this.d.survey, this.d.logger, this.vm, this.vm, 'Submitted', {
         forms: 'Error while fetching forms count for submitted from local db. ',
@@ -150,27 +183,88 @@ export class SubmittedCtrl {
     ]);
   }
 
+  /** Reads and shows the list; resolves with what it read even when a later read shows instead. */
   private async readList(): Promise<InstanceListEntry[] | undefined> {
     const current = this.turns.next();
     const list = await this.d.survey.getAllSubmittedForms(this.vm.username, this.vm.sectorId, this.vm.roleId);
-    if (!current() || list === undefined) return undefined;
-    this.vm.submittedContent = list;
+    if (list === undefined || this.disposed) return undefined;
+    if (current()) this.show(list);
     return list;
   }
 
-  /** A stored label shows by reading the list again; labels arriving meanwhile share one read. */
-  private async fetchLabel(surveyInstanceId: unknown): Promise<void> {
-    const stored = await this.d.survey.getSurveyInstanceDetailLabel(surveyInstanceId).catch(() => undefined);
+  private show(list: InstanceListEntry[]): void {
+    for (const entry of list) {
+      const label = this.labels.get(idKey(entry.surveyInstanceId));
+      if (label !== undefined) entry.surveyDetailLabel = label as string;
+    }
+    const shown = this.vm.submittedContent;
+    if (shown && sameInstances(shown, list)) {
+      // The same instances: their values change in place, so the rows on screen are not drawn anew.
+      shown.forEach((entry, i) => updateValues(entry, list[i]!));
+      return;
+    }
+    this.vm.submittedContent = list;
+    const index = new Map<string, InstanceListEntry[]>();
+    for (const entry of this.vm.submittedContent) {
+      const key = idKey(entry.surveyInstanceId);
+      const same = index.get(key);
+      if (same) same.push(entry);
+      else index.set(key, [entry]);
+    }
+    this.byServerId = index;
+  }
+
+  /** Every entry's label, a few requests at a time; a new load replaces the requests not yet sent. */
+  private fetchLabels(list: readonly InstanceListEntry[]): void {
+    this.labelQueue = list.map((e) => e.surveyInstanceId);
+    this.labelAt = 0;
+    this.nextLabels();
+  }
+
+  private nextLabels(): void {
+    while (
+      !this.disposed &&
+      this.labelsInFlight < LABELS_IN_FLIGHT &&
+      this.labelAt < this.labelQueue.length
+    ) {
+      const id = this.labelQueue[this.labelAt++];
+      this.labelsInFlight++;
+      void this.d.survey
+        .getSurveyInstanceDetailLabel(id)
+        .then(
+          (stored) => this.labelStored(id, stored),
+          () => undefined,
+        )
+        .finally(() => {
+          this.labelsInFlight--;
+          this.nextLabels();
+          this.labelsSettled();
+        });
+    }
+  }
+
+  /** A stored label shows on its rows at once. */
+  private labelStored(surveyInstanceId: unknown, stored: unknown): void {
     if (stored === undefined || this.disposed) return;
-    this.rereadQueued = true;
-    if (this.rereading) return;
-    this.rereading = (async () => {
-      while (this.rereadQueued) {
-        this.rereadQueued = false;
-        await this.readList();
-      }
-      this.rereading = undefined;
-    })();
+    this.labelsStored = true;
+    // A failed store resolves with its error, which carries no label.
+    if (stored === null || typeof stored !== 'object') return;
+    const { storedLabel, rowsAffected } = stored as { storedLabel?: unknown; rowsAffected?: unknown };
+    if (storedLabel === undefined || rowsAffected === 0) return;
+    const key = idKey(surveyInstanceId);
+    this.labels.set(key, storedLabel);
+    for (const entry of this.byServerId.get(key) ?? []) entry.surveyDetailLabel = storedLabel as string;
+  }
+
+  /**
+   * Once every label asked for has come, the list is read again, once for the whole burst, so that it
+   * shows the store as it now is.
+   */
+  private labelsSettled(): void {
+    if (this.disposed || this.labelsInFlight > 0 || this.labelAt < this.labelQueue.length) return;
+    if (!this.labelsStored) return;
+    this.labelsStored = false;
+    void this.reread.request();
   }
 
   SelectedTabChanged(tab: SubmittedTab): void {
