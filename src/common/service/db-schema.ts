@@ -87,4 +87,6 @@ export const CREATE_INDEXES: readonly string[] = [
   'CREATE INDEX IF NOT EXISTS idx_user_survey_instances_location ON user_survey_instances (username, sector_id, role_id, location_id, status, type)',
   'CREATE INDEX IF NOT EXISTS idx_user_survey_instances_assignment ON user_survey_instances (username, sector_id, role_id, assignment_id, type)',
   'CREATE INDEX IF NOT EXISTS idx_user_survey_instances_day ON user_survey_instances (username, sector_id, role_id, substr(modified_date, 1, 10), status)',
+  // Labels, deletions and status changes name an instance by the server's id.
+  'CREATE INDEX IF NOT EXISTS idx_user_survey_instances_server_id ON user_survey_instances (survey_instance_id)',
 ];
