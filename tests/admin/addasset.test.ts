@@ -77,6 +77,29 @@ describe('asset upload against the fake server', () => {
     expect(uploads(app)).toHaveLength(1);
   });
 
+  it('odd file names and a large file with boundary-like lines arrive as they were chosen', async () => {
+    const { app, asset } = await opened();
+    const names = [
+      'back\\slash.png',
+      'a; filename=evil.png',
+      'x\\"y.png',
+      'ünïcødé 日本.png',
+      'two\r\nlines.png',
+    ];
+    // 6 MB of lines that look like a boundary but are not one.
+    const big = Buffer.alloc(6 * 1024 * 1024, '\r\n--\r\n--boundary--\r\n');
+    asset.uploadAssetFile([
+      ...names.map((n) => file(n, 'image/png')),
+      new File([big], 'big.mp4', { type: 'video/mp4' }),
+    ]);
+    await asset.sendToServer();
+    expect(alerts(app)).toEqual([['', 'Asset added successfully']]);
+    const parts = (uploads(app)[0]?.body as ReceivedUpload).parts;
+    expect(parts.map((p) => [p.name, p.fileName])).toEqual([...names, 'big.mp4'].map((n) => [n, n]));
+    expect(bytesOf(parts[0]!).toString()).toBe('bytes of back\\slash.png');
+    expect(bytesOf(parts.at(-1)!).equals(big)).toBe(true);
+  });
+
   it.each([
     [
       'a picture and a document',
