@@ -158,8 +158,13 @@ describe('campaign approval against the fake server', () => {
       await app.c.state.go(SUMMARY, { campaignId: '1004' });
       const approval = createApprovalCtrl(app.c);
       approval.init();
-      await until(() => app.state.requests.length === 2 && alerts(app).length > 0);
-      expect(alerts(app)).toEqual([['Invalid Request', 'Unable to get campaign.']]);
+      await until(() => app.state.requests.length === 2 && alerts(app).length === 2);
+      expect(alerts(app)).toEqual(
+        expect.arrayContaining([
+          ['Invalid Request', 'Unable to get campaign.'],
+          ['Invalid Request', 'Unable to get campaigns.'],
+        ]),
+      );
       await until(() => app.c.state.currentName() === LIST);
       expect(approval.vm.contentsList).toEqual([]);
       expect(approval.vm.content).toEqual({});
@@ -177,6 +182,19 @@ describe('campaign approval against the fake server', () => {
       expect(campaignById(app.state, 1004)?.Status).toBe('Submitted');
     },
   );
+
+  it('a list that cannot be read again after a decision says so and shows no stale statuses', async () => {
+    const { app, approval } = await opened();
+    approval.getContentSummary(campaign(approval, 1002));
+    app.fault({ endpoint: 'api/content/GetAllCampaigns', kind: '500', times: 1 });
+    await approval.changeStatus(1002, 'Approved');
+    await until(() => alerts(app).length === 2);
+    expect(alerts(app)).toEqual([
+      ['', 'Campaign Approved'],
+      ['Invalid Request', 'Unable to get campaigns.'],
+    ]);
+    expect(approval.vm.filterContentList).toEqual([]);
+  });
 
   it('a decision the server refuses (a campaign decided meanwhile) says so and changes nothing', async () => {
     const { app, approval } = await opened();

@@ -151,6 +151,8 @@ export class ApprovalCtrl extends AdminCtrl {
     vm.note = '';
     vm.content = {};
     vm.contentsList = [];
+    // The grid too: until the list is read again it would show the statuses from before a decision.
+    vm.filterContentList = [];
     vm.VideoUrl = [];
     vm.currentUserData = this.service.getCurrentUserLoginResponse() ?? {};
     if (campaignId !== undefined && campaignId !== '') void this.getCampaignById(campaignId);
@@ -158,15 +160,16 @@ export class ApprovalCtrl extends AdminCtrl {
   }
 
   async getSummary(): Promise<void> {
+    const failed = () => this.alert('Invalid Request', 'Unable to get campaigns.');
     await this.request(
       this.service.getContents(),
       (reply) => {
         const list = adminList<Campaign>(reply);
-        if (!list) return;
+        if (!list) return failed();
         this.vm.contentsList = list;
         this.vm.filterContentList = list;
       },
-      () => undefined,
+      failed,
     );
   }
 
