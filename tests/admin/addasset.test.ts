@@ -167,6 +167,20 @@ describe('asset upload against the fake server', () => {
     expect(alerts(app)).toEqual([['', 'Asset added successfully']]);
   });
 
+  it('a token renewal that gets no answer says "Could not add asset" and keeps the choice', async () => {
+    const { app, asset } = await opened();
+    await app.c.tokens.update((r) => ({ ...r, tokenExpiryTime: Date.now() - 1 }), 'test', 'expire');
+    app.fault({ endpoint: 'token', kind: 'drop', times: 1 });
+    asset.uploadAssetFile([file('a.png', 'image/png')]);
+    await asset.sendToServer();
+    expect(uploads(app)).toEqual([]);
+    expect(alerts(app)).toEqual([['', 'Could not add asset']]);
+    expect(app.c.state.currentName()).toBe('home.addasset');
+    expect(asset.vm.files.map((f) => f.name)).toEqual(['a.png']);
+    await asset.sendToServer();
+    expect(alerts(app).at(-1)).toEqual(['', 'Asset added successfully']);
+  });
+
   it('with the refresh token expired too, sign-in opens and nothing is sent or said about the upload', async () => {
     const { app, asset } = await opened();
     await app.c.tokens.update(
