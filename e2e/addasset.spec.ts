@@ -39,6 +39,9 @@ test('the administrator uploads a picture and a video; a document in the choice 
   await page.getByRole('button', { name: 'Full Screen' }).nth(1).click();
   const full = page.getByTestId('asset-fullscreen');
   await expect(full.getByTestId('asset-video')).toBeVisible();
+  // Full screen, the small clip is drawn as large as the screen allows.
+  const box = await full.getByTestId('asset-video').boundingBox();
+  expect(box?.width).toBeGreaterThan(page.viewportSize()!.width * 0.9);
   await full.getByRole('button', { name: 'Close' }).click();
   await expect(full).toHaveCount(0);
   await page.getByRole('button', { name: 'Add Files' }).click();

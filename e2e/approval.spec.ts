@@ -90,6 +90,32 @@ test.describe('campaign approval as the demo administrator', () => {
   });
 });
 
+test.describe('campaign links followed while the approval is open', () => {
+  test('a second link shows its campaign; a slow one left by Back opens nothing and offers no decision meanwhile', async ({
+    page,
+    server,
+  }) => {
+    await adminAt(page, '#/home/approval/campaigns');
+    await expect(page.getByTestId('approval-grid').locator('tbody tr')).toHaveCount(6);
+    const summary = page.getByTestId('approval-summary');
+    await page.evaluate(() => (location.hash = '#/home/approval/campaignsummary/1004'));
+    await expect(summary).toContainText('Dock Safety Week');
+    await page.evaluate(() => (location.hash = '#/home/approval/campaignsummary/1002'));
+    await expect(summary).toContainText('Fresh Fruit Friday');
+
+    await server.fault('api/content/GetCampaignByCampaignId', { kind: 'delay', ms: 1500, times: 1 });
+    await page.evaluate(() => (location.hash = '#/home/approval/campaignsummary/1005'));
+    await expect(summary).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Approve', exact: true })).toHaveCount(0);
+    await expect(page.getByTestId('admin-right-action')).toHaveCount(0);
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect(page).toHaveURL(/#\/home\/approval\/campaigns$/);
+    await page.waitForTimeout(2000);
+    await expect(page).toHaveURL(/#\/home\/approval\/campaigns$/);
+    await expect(summary).toHaveCount(0);
+  });
+});
+
 test('an ordinary user following a campaign link gets "Access Denied" and no campaign is asked for', async ({
   page,
   server,

@@ -25,16 +25,41 @@ export function bytesOf(part: ReceivedPart): Buffer {
   return partBytes.get(part) ?? Buffer.alloc(0);
 }
 
-/** A header parameter's value: quoted (with the escapes browsers write) or bare. */
+/**
+ * A header parameter's value, quoted or bare. Parameters are split at the semicolons outside quoted
+ * values, so a file name that holds "; filename=" stays one value. Browsers (and the app's HTTP
+ * client) write a quote, CR and LF inside a quoted value as %22, %0D and %0A and leave a backslash
+ * as it is, so a quoted value ends at the next quote and its backslashes are its own.
+ */
 function parameter(header: string, name: string): string | undefined {
-  const m = new RegExp(`(?:^|;)\\s*${name}\\s*=\\s*(?:"((?:[^"\\\\]|\\\\.)*)"|([^;]*))`, 'i').exec(header);
-  if (!m) return undefined;
-  if (m[2] !== undefined) return m[2].trim();
-  return (m[1] ?? '')
-    .replace(/\\(.)/g, '$1')
-    .replace(/%22/g, '"')
-    .replace(/%0D/gi, '\r')
-    .replace(/%0A/gi, '\n');
+  let at = 0;
+  while (at < header.length) {
+    const semicolon = header.indexOf(';', at);
+    if (semicolon < 0) return undefined;
+    at = semicolon + 1;
+    const eq = header.indexOf('=', at);
+    if (eq < 0) return undefined;
+    const key = header.slice(at, eq).trim().toLowerCase();
+    let value: string;
+    let rest = eq + 1;
+    while (header[rest] === ' ' || header[rest] === '\t') rest++;
+    if (header[rest] === '"') {
+      const close = header.indexOf('"', rest + 1);
+      const end = close < 0 ? header.length : close;
+      value = header
+        .slice(rest + 1, end)
+        .replace(/%22/g, '"')
+        .replace(/%0D/gi, '\r')
+        .replace(/%0A/gi, '\n');
+      at = end + 1;
+    } else {
+      const end = header.indexOf(';', rest);
+      value = header.slice(rest, end < 0 ? header.length : end).trim();
+      at = end < 0 ? header.length : end;
+    }
+    if (key === name.toLowerCase()) return value;
+  }
+  return undefined;
 }
 
 /**

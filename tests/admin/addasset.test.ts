@@ -77,6 +77,29 @@ describe('asset upload against the fake server', () => {
     expect(uploads(app)).toHaveLength(1);
   });
 
+  it('odd file names and a large file with boundary-like lines arrive as they were chosen', async () => {
+    const { app, asset } = await opened();
+    const names = [
+      'back\\slash.png',
+      'a; filename=evil.png',
+      'x\\"y.png',
+      'ünïcødé 日本.png',
+      'two\r\nlines.png',
+    ];
+    // 6 MB of lines that look like a boundary but are not one.
+    const big = Buffer.alloc(6 * 1024 * 1024, '\r\n--\r\n--boundary--\r\n');
+    asset.uploadAssetFile([
+      ...names.map((n) => file(n, 'image/png')),
+      new File([big], 'big.mp4', { type: 'video/mp4' }),
+    ]);
+    await asset.sendToServer();
+    expect(alerts(app)).toEqual([['', 'Asset added successfully']]);
+    const parts = (uploads(app)[0]?.body as ReceivedUpload).parts;
+    expect(parts.map((p) => [p.name, p.fileName])).toEqual([...names, 'big.mp4'].map((n) => [n, n]));
+    expect(bytesOf(parts[0]!).toString()).toBe('bytes of back\\slash.png');
+    expect(bytesOf(parts.at(-1)!).equals(big)).toBe(true);
+  });
+
   it.each([
     [
       'a picture and a document',
@@ -142,6 +165,20 @@ describe('asset upload against the fake server', () => {
     expect(app.seen()).toEqual(['POST /token', `POST ${UPLOAD}`]);
     expect((await app.c.tokens.read()).apiToken).not.toBe(before);
     expect(alerts(app)).toEqual([['', 'Asset added successfully']]);
+  });
+
+  it('a token renewal that gets no answer says "Could not add asset" and keeps the choice', async () => {
+    const { app, asset } = await opened();
+    await app.c.tokens.update((r) => ({ ...r, tokenExpiryTime: Date.now() - 1 }), 'test', 'expire');
+    app.fault({ endpoint: 'token', kind: 'drop', times: 1 });
+    asset.uploadAssetFile([file('a.png', 'image/png')]);
+    await asset.sendToServer();
+    expect(uploads(app)).toEqual([]);
+    expect(alerts(app)).toEqual([['', 'Could not add asset']]);
+    expect(app.c.state.currentName()).toBe('home.addasset');
+    expect(asset.vm.files.map((f) => f.name)).toEqual(['a.png']);
+    await asset.sendToServer();
+    expect(alerts(app).at(-1)).toEqual(['', 'Asset added successfully']);
   });
 
   it('with the refresh token expired too, sign-in opens and nothing is sent or said about the upload', async () => {

@@ -34,6 +34,17 @@ async function opened(campaignId?: string): Promise<{ app: ServedApp; approval: 
   return { app, approval };
 }
 
+/** The approval entered at a linked campaign whose reply the server holds back for `ms`. */
+async function linkedLate(ms: number): Promise<{ app: ServedApp; approval: ApprovalCtrl }> {
+  const app = await adminApp();
+  served = app;
+  app.fault({ endpoint: 'api/content/GetCampaignByCampaignId', kind: 'delay', ms, times: 1 });
+  await app.c.state.go(SUMMARY, { campaignId: '1004' });
+  const approval = createApprovalCtrl(app.c);
+  approval.init();
+  return { app, approval };
+}
+
 const titles = (list: Campaign[]) => list.map((c) => c.Title);
 const campaign = (approval: ApprovalCtrl, id: number) =>
   approval.vm.contentsList.find((c) => c.CampaignID === id) as Campaign;
@@ -137,39 +148,68 @@ describe('campaign approval against the fake server', () => {
     expect(approval.vm.contentsList).toHaveLength(6);
   });
 
-  it.each(FAILURES)('with %s nothing is shown and nothing changes', async (_l, fault) => {
-    const app = await adminApp();
-    served = app;
-    app.fault({ endpoint: 'api/content/GetAllCampaigns', ...fault, times: 1 });
-    app.fault({ endpoint: 'api/content/GetCampaignByCampaignId', ...fault, times: 1 });
-    await app.c.state.go(SUMMARY, { campaignId: '1004' });
-    const approval = createApprovalCtrl(app.c);
-    approval.init();
-    await until(() => app.state.requests.length === 2);
-    await settle(50);
-    expect(approval.vm.contentsList).toEqual([]);
-    expect(approval.vm.content).toEqual({});
-    expect(app.c.state.currentName()).toBe(SUMMARY);
+  it.each(FAILURES)(
+    'with %s the list stays empty, a link says so, and a decision is not lost',
+    async (_l, fault) => {
+      const app = await adminApp();
+      served = app;
+      app.fault({ endpoint: 'api/content/GetAllCampaigns', ...fault, times: 1 });
+      app.fault({ endpoint: 'api/content/GetCampaignByCampaignId', ...fault, times: 1 });
+      await app.c.state.go(SUMMARY, { campaignId: '1004' });
+      const approval = createApprovalCtrl(app.c);
+      approval.init();
+      await until(() => app.state.requests.length === 2 && alerts(app).length === 2);
+      expect(alerts(app)).toEqual(
+        expect.arrayContaining([
+          ['Invalid Request', 'Unable to get campaign.'],
+          ['Invalid Request', 'Unable to get campaigns.'],
+        ]),
+      );
+      await until(() => app.c.state.currentName() === LIST);
+      expect(approval.vm.contentsList).toEqual([]);
+      expect(approval.vm.content).toEqual({});
 
-    await approval.getSummary();
-    approval.getContentSummary(campaign(approval, 1004));
-    approval.vm.note = 'kept';
-    app.fault({ endpoint: 'api/content/ChangeCampaignStatus', ...fault, times: 1 });
-    await approval.changeStatus(1004, 'Approved');
-    expect(alerts(app)).toEqual([]);
-    expect(app.c.state.currentName()).toBe(SUMMARY);
-    expect(approval.vm.note).toBe('kept');
-    expect(approval.vm.changing).toBe(false);
-    expect(campaignById(app.state, 1004)?.Status).toBe('Submitted');
+      await approval.getSummary();
+      approval.getContentSummary(campaign(approval, 1004));
+      await until(() => app.c.state.currentName() === SUMMARY);
+      approval.vm.note = 'kept';
+      app.fault({ endpoint: 'api/content/ChangeCampaignStatus', ...fault, times: 1 });
+      await approval.changeStatus(1004, 'Approved');
+      expect(alerts(app).at(-1)).toEqual(['Invalid Request', 'Unable to change campaign status.']);
+      expect(app.c.state.currentName()).toBe(SUMMARY);
+      expect(approval.vm.note).toBe('kept');
+      expect(approval.vm.changing).toBe(false);
+      expect(campaignById(app.state, 1004)?.Status).toBe('Submitted');
+    },
+  );
+
+  it('a list that cannot be read again after a decision says so and shows no stale statuses', async () => {
+    const { app, approval } = await opened();
+    approval.getContentSummary(campaign(approval, 1002));
+    app.fault({ endpoint: 'api/content/GetAllCampaigns', kind: '500', times: 1 });
+    await approval.changeStatus(1002, 'Approved');
+    await until(() => alerts(app).length === 2);
+    expect(alerts(app)).toEqual([
+      ['', 'Campaign Approved'],
+      ['Invalid Request', 'Unable to get campaigns.'],
+    ]);
+    expect(approval.vm.filterContentList).toEqual([]);
   });
 
-  it('a decision the server refuses (a campaign decided meanwhile) changes nothing', async () => {
+  it('a decision the server refuses (a campaign decided meanwhile) says so and changes nothing', async () => {
     const { app, approval } = await opened();
     approval.getContentSummary(campaign(approval, 1004));
     campaignById(app.state, 1004)!.Status = 'Rejected';
     await approval.changeStatus(1004, 'Approved');
-    expect(alerts(app)).toEqual([]);
+    expect(alerts(app)).toEqual([['Invalid Request', 'Unable to change campaign status.']]);
     expect(campaignById(app.state, 1004)?.Status).toBe('Rejected');
+  });
+
+  it('a summary that has no campaign yet (its link still loading) sends no decision', async () => {
+    const { app, approval } = await linkedLate(100);
+    await approval.changeStatus(approval.vm.content.CampaignID, 'Approved');
+    expect(changes(app)).toEqual([]);
+    await until(() => approval.vm.content.CampaignID === 1004);
   });
 
   it('a second Approve while the first is on its way sends nothing', async () => {
@@ -209,6 +249,37 @@ describe('campaign approval against the fake server', () => {
   });
 
   describe('a linked campaign whose reply comes late', () => {
+    it('a link opened inside the module, and a second one right after it, show the last one', async () => {
+      const { app, approval } = await opened();
+      app.fault({ endpoint: 'api/content/GetCampaignByCampaignId', kind: 'delay', ms: 100, times: 1 });
+      await app.c.state.go(SUMMARY, { campaignId: '1004' });
+      approval.openLink('1004');
+      await app.c.state.go(SUMMARY, { campaignId: '1002' });
+      approval.openLink('1002');
+      await until(() => approval.vm.content.CampaignID === 1002);
+      await settle(150);
+      expect(approval.vm.content.CampaignID).toBe(1002);
+      expect(app.c.state.currentName()).toBe(SUMMARY);
+      expect(app.c.state.currentParams().campaignId).toBe('1002');
+    });
+
+    it.each([
+      ['Back to the list', (a: ApprovalCtrl) => a.gotoPreviousState(), LIST],
+      [
+        'another campaign from the list',
+        (a: ApprovalCtrl) => a.getContentSummary(campaign(a, 1002)),
+        SUMMARY,
+      ],
+    ])('after %s, a late reply opens nothing', async (_l, move, at) => {
+      const { app, approval } = await linkedLate(150);
+      await until(() => approval.vm.contentsList.length > 0);
+      move(approval);
+      await settle(250);
+      expect(app.c.state.currentName()).toBe(at);
+      expect(approval.vm.content.CampaignID).toBe(at === LIST ? undefined : 1002);
+      expect(alerts(app)).toEqual([]);
+    });
+
     it('opens nothing once the user has left the module', async () => {
       const app = await adminApp();
       served = app;

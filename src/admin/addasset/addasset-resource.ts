@@ -1,13 +1,15 @@
 import type { AxiosInstance } from 'axios';
 import type { SharedConfig } from '@/common/service/config-defaults';
-import { REQUEST_TIMEOUT_MS, type DataService } from '@/common/service/data-service';
+import { REQUEST_TIMEOUT_MS, type DataService, type NoTokenReason } from '@/common/service/data-service';
 import { isErrorReply } from '@/common/service/server-reply';
 
-/** How an upload ended: the server took it, it failed, or there was no token to send it with. */
+/** How an upload ended: the server took it, it failed, or sign-in has opened for want of a token. */
 export type UploadOutcome = 'uploaded' | 'failed' | 'no-token';
 
+const SIGN_IN_REASONS = new Set<NoTokenReason>(['refused', 'signed-out', 'discarded']);
+
 export interface AddAssetResourceDeps {
-  data: Pick<DataService, 'validateToken'>;
+  data: Pick<DataService, 'checkToken'>;
   http: Pick<AxiosInstance, 'post'>;
   config: Pick<SharedConfig, 'apiURL'>;
 }
@@ -20,8 +22,13 @@ export class AddAssetResource {
   constructor(private readonly d: AddAssetResourceDeps) {}
 
   async sendToServer(files: readonly File[]): Promise<UploadOutcome> {
-    const token = await this.d.data.validateToken();
-    if (token === undefined) return 'no-token';
+    const check = await this.d.data.checkToken();
+    const token = check.token;
+    if (token === undefined) {
+      // Sign-in has opened for a refused or expired session (or the user changed meanwhile); a
+      // renewal without answer is a failure the user is told of.
+      return SIGN_IN_REASONS.has(check.reason) ? 'no-token' : 'failed';
+    }
     const body = new FormData();
     for (const file of files) body.append(file.name, file, file.name);
     const response = await this.d.http.post(`${this.d.config.apiURL}api/content/UploadAsset`, body, {

@@ -104,6 +104,11 @@ export function pollOptions(c: Campaign): string[] {
     .filter((o) => o !== '');
 }
 
+/** The summary holds a campaign (not yet, while its link is loading or after it failed). */
+export function isLoaded(c: Campaign): boolean {
+  return asText(c.CampaignID) !== '';
+}
+
 function isCampaign(reply: unknown): reply is Campaign {
   return isPositiveReply(reply) && typeof reply === 'object' && !Array.isArray(reply);
 }
@@ -125,6 +130,9 @@ export class ApprovalCtrl extends AdminCtrl {
     changing: false,
   });
 
+  /** Counts the user's moves between summaries, so that a late reply opens nothing once one was made. */
+  private moves = 0;
+
   constructor(
     base: AdminCtrlDeps,
     private readonly service: ApprovalService,
@@ -143,6 +151,8 @@ export class ApprovalCtrl extends AdminCtrl {
     vm.note = '';
     vm.content = {};
     vm.contentsList = [];
+    // The grid too: until the list is read again it would show the statuses from before a decision.
+    vm.filterContentList = [];
     vm.VideoUrl = [];
     vm.currentUserData = this.service.getCurrentUserLoginResponse() ?? {};
     if (campaignId !== undefined && campaignId !== '') void this.getCampaignById(campaignId);
@@ -150,30 +160,55 @@ export class ApprovalCtrl extends AdminCtrl {
   }
 
   async getSummary(): Promise<void> {
+    const failed = () => this.alert('Invalid Request', 'Unable to get campaigns.');
     await this.request(
       this.service.getContents(),
       (reply) => {
         const list = adminList<Campaign>(reply);
-        if (!list) return;
+        if (!list) return failed();
         this.vm.contentsList = list;
         this.vm.filterContentList = list;
       },
-      () => undefined,
+      failed,
     );
   }
 
+  /**
+   * A link to one campaign followed while the module is open: the module stays, so its screen start
+   * does not run again; the linked campaign replaces the one shown.
+   */
+  openLink(campaignId: string | undefined): void {
+    if (campaignId === undefined || campaignId === '') return;
+    this.vm.content = {};
+    this.vm.VideoUrl = [];
+    this.vm.note = '';
+    void this.getCampaignById(campaignId);
+  }
+
   async getCampaignById(campaignId: string): Promise<void> {
+    // The reply may come late: it acts only where it was asked for, inside a module the user may
+    // open, and only when the user has opened no other summary (nor gone Back) meanwhile.
+    const move = ++this.moves;
+    const at = this.whereNow();
+    const current = () => move === this.moves && this.whereNow() === at && this.mayStay();
     await this.request(
       this.service.getCampaignById(campaignId),
       async (reply) => {
-        // The reply may come late: it opens a summary only inside a module the user may open.
-        if (!this.mayStay()) return;
-        if (isCampaign(reply)) return this.getContentSummary(reply);
+        if (!current()) return;
+        if (isCampaign(reply)) return this.showSummary(reply);
         await this.alert('', 'No Campaign Found');
-        if (this.mayStay()) this.gotoState(APPROVAL_LIST);
+        if (current()) this.gotoState(APPROVAL_LIST);
       },
-      () => undefined,
+      async () => {
+        if (!current()) return;
+        await this.alert('Invalid Request', 'Unable to get campaign.');
+        if (current() && at.startsWith(APPROVAL_SUMMARY)) this.gotoState(APPROVAL_LIST);
+      },
     );
+  }
+
+  private whereNow(): string {
+    return `${this.base.state.currentName()}/${this.base.state.currentParams().campaignId ?? ''}`;
   }
 
   /** Still on this module's screens, with the right to be there. */
@@ -192,7 +227,13 @@ export class ApprovalCtrl extends AdminCtrl {
     if (vm.filterContentList.length === 0) return this.alert('', 'No Campaign Found');
   }
 
+  /** A campaign picked from the list. */
   getContentSummary(campaign: Campaign): void {
+    this.moves++;
+    this.showSummary(campaign);
+  }
+
+  private showSummary(campaign: Campaign): void {
     const vm = this.vm;
     vm.content = campaign;
     // The players show this campaign's videos only, whatever summary was open before.
@@ -213,7 +254,8 @@ export class ApprovalCtrl extends AdminCtrl {
   async changeStatus(campaignId: unknown, status: 'Approved' | 'Rejected'): Promise<void> {
     const vm = this.vm;
     vm.approvalPrompt = false;
-    if (vm.changing || !this.online()) return;
+    // Nothing to decide while the summary holds no campaign (its link still loading, or failed).
+    if (vm.changing || !isLoaded(vm.content) || asText(campaignId) === '' || !this.online()) return;
     const c = vm.content;
     // The summary opened by a link opens again after the decision, with the new status.
     const linked = this.base.state.currentParams().campaignId;
@@ -228,16 +270,22 @@ export class ApprovalCtrl extends AdminCtrl {
     } finally {
       vm.changing = false;
     }
-    if (!done) return;
+    if (!done) {
+      if (!this.disposed) await this.alert('Invalid Request', 'Unable to change campaign status.');
+      return;
+    }
     await this.alert('', `Campaign ${status}`);
     if (this.disposed) return;
-    this.gotoState(APPROVAL_LIST);
+    // The list is open before the linked summary is asked for again, which opens it from there.
+    await this.base.state.go(APPROVAL_LIST);
+    if (this.disposed) return;
     this.start(linked);
   }
 
   override gotoPreviousState(): void {
     const at = APPROVAL_STATES.indexOf(this.base.scope.fields.currentState || this.base.state.currentName());
     if (at !== 1) return;
+    this.moves++;
     this.vm.VideoUrl = [];
     this.gotoState(APPROVAL_LIST);
   }
