@@ -90,13 +90,16 @@ test.describe('the control gallery', () => {
     await expect(question(page, 210352).getByTestId('file-upload-thumbnail')).toHaveCount(1);
     await finishForm(page);
 
-    // The role sends at once, so the finished instance may already be on its way or sent.
+    // The role sends at once, so the finished instance may already be sent; the sync's history rows
+    // of this form came before it.
     const instances = await query<{ id: number; status: string }>(
       page,
       `SELECT local_surveyinstance_id AS id, status FROM user_survey_instances
-       WHERE survey_id = ${GALLERY} AND status IN ('Completed', 'Submitted')`,
+       WHERE survey_id = ${GALLERY} ORDER BY local_surveyinstance_id DESC LIMIT 1`,
     );
-    expect(instances).toEqual([{ id: expect.any(Number), status: expect.any(String) }]);
+    expect(instances).toEqual([
+      { id: expect.any(Number), status: expect.stringMatching(/^(Completed|Submitted)$/) },
+    ]);
     const answers = await query<{ item: number; text: string | null; option: unknown }>(
       page,
       `SELECT survey_item_id AS item, result_text AS text, result_option_id AS option FROM user_survey_results
