@@ -73,12 +73,13 @@ test('every administration module of the menu opens its screen, with an icon for
       await expect(entry.locator('xpath=ancestor::*[@data-testid="admin-module"]')).toHaveClass(
         /theme-activeButton/,
       );
-      screens.add(new URL(page.url()).hash.split('/').slice(0, 3).join('/'));
+      // A module of its own screen: the address moves to a screen no earlier module showed.
+      const screen = () => new URL(page.url()).hash.split('/').slice(0, 3).join('/');
+      await expect.poll(() => screens.has(screen())).toBe(false);
+      screens.add(screen());
       await expect(page.getByTestId('title-page')).toHaveCount(0);
       await expect(page.locator('.q-dialog')).toHaveCount(0);
     }
   }
   expect(seen.length).toBeGreaterThan(5);
-  // Each module has a screen of its own.
-  expect(screens.size).toBe(seen.length);
 });
