@@ -10,6 +10,7 @@ import {
   type AdminUserRecord,
 } from '../admin-frame';
 import type { ApprovalService } from './approval-service';
+import type { CampaignRecord } from '../selfservice/selfservice-content';
 
 export interface CampaignLocation {
   LocationIdentifier?: unknown;
@@ -17,32 +18,9 @@ export interface CampaignLocation {
   AccountName?: unknown;
 }
 
-/** One campaign as the server lists it; only the members the screens read are named. */
-export interface Campaign {
-  CampaignID?: unknown;
-  OperationID?: unknown;
-  Title?: unknown;
-  CreatedOn?: unknown;
-  StartDate?: unknown;
-  EndDate?: unknown;
-  Status?: unknown;
+/** One campaign as the server lists it, with the requester's confirmation address. */
+export interface Campaign extends CampaignRecord {
   ConfirmationEmail?: unknown;
-  AnnouncementText?: unknown;
-  PromoLinkUrl?: unknown;
-  PromoAssetUrl?: unknown;
-  InnovationsLinkUrl?: unknown;
-  PollQuestionText?: unknown;
-  PollAnswerTypeID?: unknown;
-  PollOption1?: unknown;
-  PollOption2?: unknown;
-  PollOption3?: unknown;
-  PollOption4?: unknown;
-  PollOption5?: unknown;
-  ImageUrl?: unknown;
-  VideoUrl?: unknown;
-  Locations?: unknown;
-  Note?: unknown;
-  [member: string]: unknown;
 }
 
 /** The symbol before each poll option. */
