@@ -149,7 +149,7 @@ describe('the reply contract', () => {
     const app = await testApp();
     expect(await outcomeOf(app.c.data.get(URL))).toEqual({ rejects: undefined });
     expect(app.http.seen).toHaveLength(0);
-    expect(app.loading.shows).toBe(0);
+    expect(app.loading.visible).toBe(false);
   });
 
   it('on a 401: the caller gets the body, the context is emptied and sign-in opens', async () => {
@@ -314,6 +314,25 @@ describe('busy overlay', () => {
     expect(app.loading.visible).toBe(shown);
     app.http.release();
     await p;
+    expect(app.loading.visible).toBe(false);
+  });
+
+  it('shows the moment a call starts, before its token check, and stays through a refresh', async () => {
+    const app = await testApp();
+    await signIn(app, tokenRecord({ tokenExpiryTime: Date.now() - 1 }));
+    app.http.holding = true;
+    app.http.on('post', `${API}token`, json(200, grantReply('access-2', 'refresh-2')));
+    app.http.on('post', `${API}api/save`, json(200, { Data: true }));
+    const saving = app.c.data.post(`${API}api/save`, { parameter: { a: 1 } });
+    // Nothing has been awaited yet: a second tap would land on the overlay.
+    expect(app.loading.visible).toBe(true);
+    await until(() => app.http.seen.length === 1);
+    app.http.release();
+    // The refresh's answer has come and the save is on its way: still covered.
+    await until(() => app.http.count('post', `${API}api/save`) === 1);
+    expect(app.loading.visible).toBe(true);
+    app.http.release();
+    expect(await saving).toBe(true);
     expect(app.loading.visible).toBe(false);
   });
 

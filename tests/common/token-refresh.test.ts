@@ -62,7 +62,9 @@ describe('the shared token refresh', () => {
       sectorTimeDetail: [{ SectorId: 4, Time: 30 }],
     });
     expect(app.c.storage.getItem('VeltromApiToken')).toBe('access-2');
-    expect(app.loading.shows).toBe(3);
+    // Each call shows it as it starts and again once the refresh's answer has hidden it; the quiet
+    // grant shows none of its own.
+    expect(app.loading.shows).toBe(6);
   });
 
   it('posts a new grant with the new, encoded refresh token once the new access token has expired too', async () => {

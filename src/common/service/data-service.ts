@@ -229,6 +229,8 @@ export class DataService {
   /** True once the token check has sent the user to sign-in with its alert. */
   redirectedToLogin = false;
   private refreshing: Promise<RefreshOutcome> | undefined;
+  /** Counts the refresh grants that got their answer (each answer hides the overlay). */
+  private refreshesAnswered = 0;
   private readonly now: () => number;
 
   constructor(private readonly d: DataServiceDeps) {
@@ -411,6 +413,8 @@ export class DataService {
     } catch (e) {
       // No body (offline, the time-out) is no answer; a status means the server did answer.
       return typeof e === 'number' ? { kind: 'refused' } : { kind: 'no-answer' };
+    } finally {
+      this.refreshesAnswered++;
     }
     // Cancelled while offline: nobody answered.
     if (reply === undefined) return { kind: 'no-answer' };
@@ -443,15 +447,26 @@ export class DataService {
     return current ? { kind: 'token', token: accessToken } : { kind: 'discarded' };
   }
 
+  private showOverlay(plan: CallPlan): void {
+    if (plan.overlay === 'always') this.d.loading.show();
+    else if (plan.overlay === 'outbox') this.d.loading.show(plan.options.outboxCall);
+  }
+
   private async call(plan: CallPlan): Promise<unknown> {
+    // Shown before anything is awaited, so that a second tap lands on the overlay, not on the button.
+    this.showOverlay(plan);
+    const refreshesBefore = this.refreshesAnswered;
     const headers: RawAxiosRequestHeaders = {};
     let timeout = plan.timeout;
     if (plan.authenticated) {
       const own = plan.options.bearerToken;
       const token = own === undefined ? await this.validateToken() : own || undefined;
-      // No token: the call rejects with nothing, which callers tell apart from an answer.
-      // eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors
-      if (token === undefined) return Promise.reject(undefined);
+      if (token === undefined) {
+        if (plan.overlay !== 'none') this.d.loading.hide();
+        // No token: the call rejects with nothing, which callers tell apart from an answer.
+        // eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors
+        return Promise.reject(undefined);
+      }
       headers['Content-Type'] = 'application/json; charset=utf-8';
       headers.Authorization = `Bearer ${token}`;
       timeout = REQUEST_TIMEOUT_MS;
@@ -471,8 +486,8 @@ export class DataService {
       ...(plan.body === undefined ? {} : { data: plan.body }),
     };
 
-    if (plan.overlay === 'always') this.d.loading.show();
-    else if (plan.overlay === 'outbox') this.d.loading.show(plan.options.outboxCall);
+    // Again when a token refresh was answered meanwhile: that answer hid it.
+    if (this.refreshesAnswered !== refreshesBefore) this.showOverlay(plan);
 
     return new Promise<unknown>((resolve, reject) => {
       let settled = false;
