@@ -28,7 +28,7 @@ import {
 } from '@/login/user-rows';
 import type { Platform } from '@/platform/types';
 import type { WizardService } from './wizard-service';
-import { emptyFilters, type LocationRecord, type SearchFilters } from './wizard-types';
+import { emptyFilters, isActiveEntry, type LocationRecord, type SearchFilters } from './wizard-types';
 
 const SRC = ' wizard-controller ';
 const PNG_PREFIX = 'data:image/png;base64,';
@@ -88,7 +88,7 @@ export function sameLocation(a: LocationRecord, b: LocationRecord): boolean {
   return sameIds && source(a) === source(b);
 }
 
-const isActive = (l: LocationRecord): boolean => l.IsActive === true || isTrue(l.IsActive);
+const isActive = isActiveEntry;
 
 /**
  * The first-run set-up: project, role and locations, sent to the server and stored on the device,
