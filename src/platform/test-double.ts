@@ -1,3 +1,4 @@
+import { BUILD_INFO } from './build-info';
 import { FakePushFacility } from './push';
 import {
   noBarcodeScanner,
@@ -91,7 +92,16 @@ export class FakePlatform implements Platform {
     this.tablet = opts.tablet ?? false;
     this.orientationAngle = opts.angle ?? 0;
     this.secureItems = opts.secureStore ?? new Map<string, string>();
-    this.version = opts.version;
+    // A browser reports the build's own name and version, as the browser platform does.
+    this.version =
+      opts.version ??
+      (this.hasDeviceBridge
+        ? undefined
+        : {
+            number: BUILD_INFO.versionNumber,
+            name: BUILD_INFO.appName,
+            packageName: BUILD_INFO.packageName,
+          });
     this.push = this.hasDeviceBridge ? new FakePushFacility() : undefined;
     this.canExit = opts.canExit ?? this.hasDeviceBridge;
     this.camera.available = this.hasDeviceBridge;
