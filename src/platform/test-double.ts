@@ -54,6 +54,8 @@ export interface FakePlatformOptions {
   angle?: number;
   /** Whether the platform can end the app (devices can). */
   canExit?: boolean;
+  /** Whether scans reach the scanner (a device, or a browser with a camera); otherwise they get the warning. */
+  barcodeScanner?: boolean;
 }
 
 /** A platform double that records what the app asked of it and lets a test raise device events. */
@@ -105,7 +107,7 @@ export class FakePlatform implements Platform {
     this.push = this.hasDeviceBridge ? new FakePushFacility() : undefined;
     this.canExit = opts.canExit ?? this.hasDeviceBridge;
     this.camera.available = this.hasDeviceBridge;
-    this.barcodeScanner.available = this.hasDeviceBridge;
+    this.barcodeScanner.available = opts.barcodeScanner ?? this.hasDeviceBridge;
   }
 
   isTablet(): boolean {
@@ -219,7 +221,8 @@ export class FakePlatform implements Platform {
   readonly scans = new RequestQueue<undefined, { text: string; cancelled: boolean }>();
   readonly barcodeScanner = {
     available: false,
-    scan: () => (this.hasDeviceBridge ? this.scans.ask(undefined) : Promise.reject(noBarcodeScanner())),
+    scan: () =>
+      this.barcodeScanner.available ? this.scans.ask(undefined) : Promise.reject(noBarcodeScanner()),
   };
 
   readonly watches: FakeWatch[] = [];

@@ -46,9 +46,10 @@ describe('the desktop file chooser', () => {
 });
 
 describe('the browser barcode scanner', () => {
-  it('answers with the warning', async () => {
-    expect(browserBarcodeScanner.available).toBe(false);
-    const error: unknown = await browserBarcodeScanner.scan().catch((e: unknown) => e);
+  it('answers with the warning where the browser has no camera', async () => {
+    const scanner = browserBarcodeScanner({} as Navigator);
+    expect(scanner.available).toBe(false);
+    const error: unknown = await scanner.scan().catch((e: unknown) => e);
     expect(error).toBeInstanceOf(FacilityUnavailableError);
     expect(error).toMatchObject({ title: 'Warning!', message: 'Device does not support barcode scanner' });
   });
