@@ -49,7 +49,7 @@ test.describe('the control gallery', () => {
     await expect(breadcrumb).toContainText('Master data and scanning');
     await question(page, 210345).getByTestId('location-button').click();
     await expect(question(page, 210345).getByTestId('location-text')).toContainText('52.52');
-    // The browser has no scanner: the barcode button says so and the answer stays empty.
+    // This browser has no camera: the barcode button says the device has no scanner; the answer stays empty.
     await question(page, 210343).getByRole('button', { name: 'Scan' }).click();
     const warning = page.locator('.q-dialog').filter({ hasText: 'Device does not support barcode scanner' });
     await expect(warning).toContainText('Warning!');

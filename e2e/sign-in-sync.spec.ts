@@ -107,6 +107,11 @@ test.describe('sign-in and the sync page', () => {
     await expect(page.getByTestId('sync-logout')).toBeVisible();
     await expect(page.getByTestId('sync-meter')).toHaveCount(0);
     await closeAlert(page, 'Error while Fetching Locatuions. Please try again.');
+    // Once the alert is closed the page still says what failed and where.
+    await expect(page.getByTestId('sync-failure-reason')).toHaveText(
+      'Error while Fetching Locatuions. Please try again.',
+    );
+    await expect(page.getByTestId('sync-failure-step')).toContainText('Location Details Fetching Started..');
 
     await page.getByTestId('sync-resync').click();
     await closeAlert(page, 'You need to be online to resync');

@@ -72,6 +72,7 @@ export function barWidths(a: number, b: number): [number, number] {
 export const DASHBOARD_LINKS = {
   locations: { state: 'home.locations', menu: 'locations' },
   inprogress: { state: 'home.inprogress', menu: 'inprogress' },
+  outbox: { state: 'home.outbox', menu: 'outbox' },
   startedAssignments: {
     state: 'home.assignments',
     menu: 'assignments',
@@ -240,6 +241,7 @@ export class DashboardCtrl {
     this.vm.reportData = [finished, submitted];
   }
 
+  /** The three lists' counts; the total is what the legend adds up to. */
   private async loadPie(s: Scope): Promise<void> {
     const set = (i: number, n: number | undefined) => {
       if (n !== undefined) this.vm.progressData[i] = n;
@@ -248,11 +250,8 @@ export class DashboardCtrl {
       this.read(() => this.d.service.getCompletedCount(...s)).then((r) => set(0, countOf(r))),
       this.read(() => this.d.service.getSubmittedCount(...s)).then((r) => set(1, countOf(r))),
       this.read(() => this.d.service.getInProgressCount(...s)).then((r) => set(2, countOf(r))),
-      this.read(() => this.d.service.getFormsWorkedOnCount(...s)).then((r) => {
-        const n = countOf(r);
-        if (n !== undefined) this.vm.totalFormsWorkedOn = n;
-      }),
     ]);
+    this.vm.totalFormsWorkedOn = this.vm.progressData.reduce((sum, n) => sum + n, 0);
   }
 
   private async loadAssignments(s: Scope): Promise<void> {
@@ -299,9 +298,9 @@ export class DashboardCtrl {
     }
   }
 
-  /** The submitted tile: forms and notifications together. */
+  /** The submitted tile: the whole submitted list, downloaded history included. */
   get submittedTotal(): number {
-    return this.vm.submittedFormCount + this.vm.submittedAssignmentCount;
+    return this.vm.progressData[1] ?? 0;
   }
 
   /** Opens the screen of a tap; its tab event follows once that screen listens. */

@@ -25,6 +25,24 @@ export interface WeekRow {
 }
 
 const SCOPE = 'username = ? AND sector_id = ? AND role_id = ?';
+const marks = (values: readonly string[]) => values.map(() => '?').join(', ');
+
+/** Which instances a list shows: their statuses and, for a list of one kind, their types. */
+export interface ListedInstances {
+  statuses: readonly string[];
+  types?: readonly string[];
+}
+
+/** The lists the dashboard's figures open, as the list screens read them. */
+export const LISTED = {
+  inProgress: { statuses: ['InProgress', 'InProgressSyncd'], types: ['form', 'assignment'] },
+  outbox: { statuses: ['Completed'] },
+  outboxForms: { statuses: ['Completed'], types: ['form'] },
+  outboxAssignments: { statuses: ['Completed'], types: ['assignment'] },
+  submitted: { statuses: ['Submitted'] },
+  submittedForms: { statuses: ['Submitted'], types: ['form'] },
+  submittedAssignments: { statuses: ['Submitted'], types: ['assignment'] },
+} as const satisfies Record<string, ListedInstances>;
 const HAS_HEADER = `EXISTS (SELECT 1 FROM user_surveys s WHERE s.survey_id = i.survey_id AND s.username = i.username
   AND s.sector_id = i.sector_id AND s.role_id = i.role_id)`;
 
@@ -81,28 +99,40 @@ export class DashboardResource {
     );
   }
 
-  countOf(
+  /**
+   * The number of entries a list shows: the instances of the statuses (and types, when given) whose
+   * form header is stored, as the lists read them.
+   */
+  async countListed(
     op: string,
     u: string,
     s: string,
     r: unknown,
-    type: string,
-    status?: string,
+    list: ListedInstances,
   ): Promise<CountRow | undefined> {
-    return status === undefined
-      ? this.count(op, 'i.type = ?', [u, s, r, type])
-      : this.count(op, 'i.type = ? AND i.status = ?', [u, s, r, type, status]);
+    const types = list.types ? ` AND i.type IN (${marks(list.types)})` : '';
+    return this.count(op, `i.status IN (${marks(list.statuses)})${types} AND ${HAS_HEADER}`, [
+      u,
+      s,
+      r,
+      ...list.statuses,
+      ...(list.types ?? []),
+    ]);
   }
 
+  /**
+   * The five locations with the most instances of any type, counted as the location cards count them;
+   * instances without a location (downloaded history) belong to no card and are left out.
+   */
   getTopLocation(u: string, s: string, r: unknown): Promise<TopLocationRow[] | undefined> {
     return this.rows<TopLocationRow>(
       'getTopLocation',
       `SELECT g.location_id, g.formCount, g.outboxCount, g.submittedCount,
           (SELECT questionnaire_location FROM user_survey_instances i
-            WHERE i.${SCOPE} AND i.type = 'form' AND i.location_id IS g.location_id LIMIT 1) AS questionnaire_location
+            WHERE i.${SCOPE} AND i.location_id IS g.location_id LIMIT 1) AS questionnaire_location
         FROM (SELECT location_id, COUNT(*) AS formCount,
                 TOTAL(status = 'Completed') AS outboxCount, TOTAL(status = 'Submitted') AS submittedCount
-              FROM user_survey_instances WHERE ${SCOPE} AND type = 'form'
+              FROM user_survey_instances WHERE ${SCOPE} AND location_id IS NOT NULL AND location_id != 0
               GROUP BY location_id ORDER BY formCount DESC LIMIT 5) g
         ORDER BY g.formCount DESC`,
       [u, s, r, u, s, r],
@@ -131,15 +161,17 @@ export class DashboardResource {
     return rows?.[0];
   }
 
+  /** The form headers of the newest five entries of the in-progress list. */
   getInProgressForms(u: string, s: string, r: unknown): Promise<{ survey_content: unknown }[] | undefined> {
+    const { statuses, types } = LISTED.inProgress;
     return this.rows<{ survey_content: unknown }>(
       'getInProgressForms',
       `SELECT (SELECT s.survey_content FROM user_surveys s WHERE s.survey_id = i.survey_id AND s.username = i.username
-            AND s.sector_id = i.sector_id AND s.role_id = i.role_id LIMIT 1) AS survey_content
+            AND s.sector_id = i.sector_id AND s.role_id = i.role_id ORDER BY s.survey_unique_id LIMIT 1) AS survey_content
         FROM user_survey_instances i
-        WHERE i.${SCOPE} AND i.type = 'form' AND i.status = 'InProgress' AND ${HAS_HEADER}
+        WHERE i.${SCOPE} AND i.status IN (${marks(statuses)}) AND i.type IN (${marks(types)}) AND ${HAS_HEADER}
         ORDER BY i.local_surveyinstance_id DESC LIMIT 5`,
-      [u, s, r],
+      [u, s, r, ...statuses, ...types],
     );
   }
 }

@@ -1,6 +1,13 @@
 import type { Logger } from '@/common/service/logger';
 import type { UserContext, UserContextSource } from '@/common/service/user-context';
-import type { CountRow, DashboardResource, TopLocationRow, WeekRow } from './dashboard-resource';
+import {
+  LISTED,
+  type CountRow,
+  type DashboardResource,
+  type ListedInstances,
+  type TopLocationRow,
+  type WeekRow,
+} from './dashboard-resource';
 
 const SRC = ' dashboard-service ';
 const COUNT_FAILED = 'Error in getting OutBox Count';
@@ -42,20 +49,20 @@ export class DashboardService {
     );
   }
 
-  private countOf(op: string, s: Scope, type: string, status?: string): Promise<CountRow | undefined> {
-    return this.guard(op, () => this.resource.countOf(op, ...s, type, status));
+  private countOf(op: string, s: Scope, list: ListedInstances): Promise<CountRow | undefined> {
+    return this.guard(op, () => this.resource.countListed(op, ...s, list));
   }
 
-  getCompletedCount = (...s: Scope) => this.countOf('getCompletedCount', s, 'form', 'Completed');
-  getSubmittedCount = (...s: Scope) => this.countOf('getSubmittedCount', s, 'form', 'Submitted');
-  getInProgressCount = (...s: Scope) => this.countOf('getInProgressCount', s, 'form', 'InProgress');
-  getFormsWorkedOnCount = (...s: Scope) => this.countOf('getFormsWorkedOnCount', s, 'form');
-  getOutBoxFormsCount = (...s: Scope) => this.countOf('getOutBoxFormsCount', s, 'form', 'Completed');
+  // Each figure counts the entries of the list (or tab) that a tap on it opens.
+  getCompletedCount = (...s: Scope) => this.countOf('getCompletedCount', s, LISTED.outbox);
+  getSubmittedCount = (...s: Scope) => this.countOf('getSubmittedCount', s, LISTED.submitted);
+  getInProgressCount = (...s: Scope) => this.countOf('getInProgressCount', s, LISTED.inProgress);
+  getOutBoxFormsCount = (...s: Scope) => this.countOf('getOutBoxFormsCount', s, LISTED.outboxForms);
   getOutBoxAssignmentsCount = (...s: Scope) =>
-    this.countOf('getOutBoxAssignmentsCount', s, 'assignment', 'Completed');
-  getSubmittedFormsCount = (...s: Scope) => this.countOf('getSubmittedFormsCount', s, 'form', 'Submitted');
+    this.countOf('getOutBoxAssignmentsCount', s, LISTED.outboxAssignments);
+  getSubmittedFormsCount = (...s: Scope) => this.countOf('getSubmittedFormsCount', s, LISTED.submittedForms);
   getSubmittedAssignmentsCount = (...s: Scope) =>
-    this.countOf('getSubmittedAssignmentsCount', s, 'assignment', 'Submitted');
+    this.countOf('getSubmittedAssignmentsCount', s, LISTED.submittedAssignments);
 
   getTopLocation(...s: Scope): Promise<TopLocationRow[] | undefined> {
     return this.guard('getTopLocation', () => this.resource.getTopLocation(...s));

@@ -1,8 +1,8 @@
 import { BottomSheet } from 'quasar';
+import { cameraBarcodeScanner } from './camera-scanner';
 import {
   FacilityUnavailableError,
   NotJpegError,
-  noBarcodeScanner,
   POSITION_ERROR,
   type ActionSheet,
   type BarcodeScanner,
@@ -22,10 +22,17 @@ export const browserCamera: Camera = {
     Promise.reject(new FacilityUnavailableError('Camera', 'The camera is not available in a browser')),
 };
 
-export const browserBarcodeScanner: BarcodeScanner = {
-  available: false,
-  scan: () => Promise.reject(noBarcodeScanner()),
-};
+/**
+ * Scans with the browser's camera; where there is none, the answer is the warning of a build
+ * without a scanner. The reader and the view load only when a scan is first asked for.
+ */
+export function browserBarcodeScanner(nav: Navigator): BarcodeScanner {
+  return cameraBarcodeScanner({
+    media: nav.mediaDevices,
+    loadDetector: async () => (await import('./barcode-detector')).loadBarcodeDetector(),
+    openView: async (stream, detector) => (await import('./scan-view')).openScanView(stream, detector),
+  });
+}
 
 export const browserLocationSettings: LocationSettings = {
   canOpen: () => false,

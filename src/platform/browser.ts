@@ -1,4 +1,5 @@
 import type { Platform } from './types';
+import { BUILD_INFO } from './build-info';
 import {
   browserBarcodeScanner,
   browserCamera,
@@ -51,9 +52,9 @@ export function createBrowserPlatform(win: Window = window): Platform {
       },
     },
     appVersion: {
-      versionNumber: () => unsupported('The app version'),
-      appName: () => unsupported('The app name'),
-      packageName: () => unsupported('The package name'),
+      versionNumber: () => Promise.resolve(BUILD_INFO.versionNumber),
+      appName: () => Promise.resolve(BUILD_INFO.appName),
+      packageName: () => Promise.resolve(BUILD_INFO.packageName),
     },
     lifecycle: {
       onPause: () => undefined,
@@ -84,7 +85,7 @@ export function createBrowserPlatform(win: Window = window): Platform {
     // ---- end of push messages and ending the app ----
     camera: browserCamera,
     fileChooser: browserFileChooser(win.document),
-    barcodeScanner: browserBarcodeScanner,
+    barcodeScanner: browserBarcodeScanner(win.navigator),
     position: browserPositionWatch(win.navigator),
     locationSettings: browserLocationSettings,
     keyboard: browserKeyboard(win),

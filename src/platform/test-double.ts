@@ -1,3 +1,4 @@
+import { BUILD_INFO } from './build-info';
 import { FakePushFacility } from './push';
 import {
   noBarcodeScanner,
@@ -53,6 +54,8 @@ export interface FakePlatformOptions {
   angle?: number;
   /** Whether the platform can end the app (devices can). */
   canExit?: boolean;
+  /** Whether scans reach the scanner (a device, or a browser with a camera); otherwise they get the warning. */
+  barcodeScanner?: boolean;
 }
 
 /** A platform double that records what the app asked of it and lets a test raise device events. */
@@ -91,11 +94,20 @@ export class FakePlatform implements Platform {
     this.tablet = opts.tablet ?? false;
     this.orientationAngle = opts.angle ?? 0;
     this.secureItems = opts.secureStore ?? new Map<string, string>();
-    this.version = opts.version;
+    // A browser reports the build's own name and version, as the browser platform does.
+    this.version =
+      opts.version ??
+      (this.hasDeviceBridge
+        ? undefined
+        : {
+            number: BUILD_INFO.versionNumber,
+            name: BUILD_INFO.appName,
+            packageName: BUILD_INFO.packageName,
+          });
     this.push = this.hasDeviceBridge ? new FakePushFacility() : undefined;
     this.canExit = opts.canExit ?? this.hasDeviceBridge;
     this.camera.available = this.hasDeviceBridge;
-    this.barcodeScanner.available = this.hasDeviceBridge;
+    this.barcodeScanner.available = opts.barcodeScanner ?? this.hasDeviceBridge;
   }
 
   isTablet(): boolean {
@@ -209,7 +221,8 @@ export class FakePlatform implements Platform {
   readonly scans = new RequestQueue<undefined, { text: string; cancelled: boolean }>();
   readonly barcodeScanner = {
     available: false,
-    scan: () => (this.hasDeviceBridge ? this.scans.ask(undefined) : Promise.reject(noBarcodeScanner())),
+    scan: () =>
+      this.barcodeScanner.available ? this.scans.ask(undefined) : Promise.reject(noBarcodeScanner()),
   };
 
   readonly watches: FakeWatch[] = [];

@@ -131,7 +131,7 @@ export class SettingsCtrl {
     if (vm.isEndOfSessionTimeDefined) vm.logoutTime = dayjs(end).format(LOGOUT_TIME_FORMAT);
     d.logger.debug('Start of controller ', SRC, 'init');
     void this.checkReady();
-    if (d.platform.hasDeviceBridge) void this.readAppInfo();
+    void this.readAppInfo();
     return this.readContext();
   }
 

@@ -40,6 +40,15 @@ export interface SyncCtrlDeps {
 
 type Stage = (run: SyncRun) => Promise<boolean>;
 
+/** What the failed page says when the device went offline before any stage could say more. */
+export const CONNECTION_LOST = 'The connection was lost while syncing.';
+
+/** What the failed page keeps on show: the failure's own text and the step that was running. */
+export interface SyncFailure {
+  reason: string;
+  step: string;
+}
+
 /**
  * The sync page: runs the chain of stages with its meter, enters the failed state (Resync, Logout)
  * when a stage fails, signs the user out at the third failure of a visit, and lands on the default
@@ -59,6 +68,8 @@ export class SyncCtrl {
     newRole: undefined,
     surveyData: [],
   });
+  /** Filled in the failed state, so the page still says what went wrong once the alert is closed. */
+  readonly failure: SyncFailure = reactive({ reason: '', step: '' });
   private readonly own: OwnStages;
   private left = false;
   private landed = false;
@@ -160,6 +171,8 @@ export class SyncCtrl {
       CTRL,
       'fail',
     );
+    this.failure.reason = alertText;
+    this.failure.step = this.vm.currentSyncName;
     await this.d.dialogs.alert('Error', alertText);
     if (this.shows(run)) this.enterFailedState();
   }
@@ -179,6 +192,8 @@ export class SyncCtrl {
   /** The device went offline during the visit: the calls in flight end and the page offers a resync. */
   private onOffline(): void {
     if (this.left) return;
+    if (!this.vm.isResync)
+      Object.assign(this.failure, { reason: CONNECTION_LOST, step: this.vm.currentSyncName });
     this.d.data.pendingRequests.cancelAll();
     this.enterFailedState();
   }
@@ -282,6 +297,7 @@ export class SyncCtrl {
     }
     this.vm.isResync = false;
     this.vm.progressValue = 0;
+    Object.assign(this.failure, { reason: '', step: '' });
     this.startRun();
   }
 

@@ -1,7 +1,26 @@
 import { isCssColor } from '@/common/css-color';
 import type { ColorConfig } from '@/app-scope';
+import { readableOn } from './contrast';
 
-type Rule = { selector: string; property: string; slot: keyof ColorConfig; important?: boolean };
+type Slot = keyof ColorConfig;
+
+type Rule = {
+  selector: string;
+  property: string;
+  slot: Slot;
+  important?: boolean;
+  /**
+   * Text painted on the background of this slot: when the brand's text colour is not readable on it,
+   * the fallback slot's colour is used, else black or white.
+   */
+  on?: { background: Slot; fallback?: Slot };
+};
+
+/** The default theme's colours of the slots that text is painted on (theme.css). */
+export const DEFAULT_BACKGROUNDS: Partial<Record<Slot, string>> = {
+  color1: '#e3d8c2',
+  color5: '#7a6330',
+};
 
 /** Which colour slot of the sector theme drives which style; an empty slot leaves the default theme. */
 export const THEME_RULES: readonly Rule[] = [
@@ -15,14 +34,26 @@ export const THEME_RULES: readonly Rule[] = [
   { selector: '.theme-border', property: 'border-color', slot: 'color4', important: true },
   { selector: '.addlocation-btn', property: 'background', slot: 'color4' },
   { selector: '.theme-button', property: 'background', slot: 'color5' },
-  { selector: '.theme-button', property: 'color', slot: 'color11' },
+  { selector: '.theme-button', property: 'color', slot: 'color11', on: { background: 'color5' } },
   { selector: '.theme-syncColor', property: 'color', slot: 'color5' },
-  { selector: '.header-back', property: 'color', slot: 'color5' },
+  {
+    selector: '.header-back',
+    property: 'color',
+    slot: 'color5',
+    on: { background: 'color1', fallback: 'color7' },
+  },
   {
     selector: '.popup-button, .q-dialog .q-btn.popup-button',
     property: 'background',
     slot: 'color5',
     important: true,
+  },
+  {
+    selector: '.popup-button, .q-dialog .q-btn.popup-button',
+    property: 'color',
+    slot: 'color11',
+    important: true,
+    on: { background: 'color5' },
   },
   {
     selector: '.q-date__calendar-item--in .q-btn.bg-primary, .q-date .q-btn--unelevated.bg-primary',
@@ -51,15 +82,28 @@ export const THEME_RULES: readonly Rule[] = [
   },
 ];
 
+const colourOf = (colors: ColorConfig, slot: Slot | undefined): string | undefined => {
+  const value = slot === undefined ? undefined : colors[slot];
+  return isCssColor(value) ? value.trim() : undefined;
+};
+
+/** The value a rule paints, or nothing when the theme leaves that style to the defaults. */
+function valueOf(rule: Rule, colors: ColorConfig): string | undefined {
+  const own = colourOf(colors, rule.slot);
+  if (!rule.on) return own;
+  const background = colourOf(colors, rule.on.background);
+  if (own === undefined && background === undefined) return undefined;
+  const under = background ?? DEFAULT_BACKGROUNDS[rule.on.background];
+  return (under && readableOn(under, [own, colourOf(colors, rule.on.fallback)])) ?? own;
+}
+
 /** The style block placed after the app's style sheets: one rule per filled slot that holds a colour. */
 export function themeCss(colors: ColorConfig): string {
   const lines: string[] = [];
   for (const rule of THEME_RULES) {
-    const value = colors[rule.slot];
-    if (!isCssColor(value)) continue;
-    lines.push(
-      `${rule.selector} { ${rule.property}: ${value.trim()}${rule.important ? ' !important' : ''}; }`,
-    );
+    const value = valueOf(rule, colors);
+    if (value === undefined) continue;
+    lines.push(`${rule.selector} { ${rule.property}: ${value}${rule.important ? ' !important' : ''}; }`);
   }
   return lines.join('\n');
 }

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { AppScope } from '@/app-scope';
 import type { DBService } from '@/common/service/db-service';
 import { FakeStateService } from '@/common/service/state-service';
@@ -7,7 +7,11 @@ import type { UserContext } from '@/common/service/user-context';
 import { DashboardCtrl, type DashboardLink } from '@/dashboard/dashboard-controller';
 import { DashboardResource } from '@/dashboard/dashboard-resource';
 import { DashboardService } from '@/dashboard/dashboard-service';
+import { LocationResource } from '@/location/location-resource';
 import { FakePlatform } from '@/platform/test-double';
+import { ListQueries } from '@/survey/data/lists';
+import type { InstanceListEntry } from '@/survey/data/types';
+import { typeTabRows, type TypeTabState } from '@/survey/lists/outbox-controller';
 import { freshDb } from '../helpers/db';
 
 const U = 'dana';
@@ -130,6 +134,10 @@ async function fixture(db: DBService): Promise<void> {
     survey: 21,
     assignment: null,
   });
+  // Downloaded history comes without a type and without a location id: only "All" lists it.
+  await instance(db, 'Submitted', '01-07-2027 11:00', 0, { type: '', name: 'Riverside' });
+  // A form whose header is not stored lists nowhere; the location cards still count it.
+  await instance(db, 'InProgress', '01-10-2027 09:00', 13, { survey: 33 });
   for (const [id, survey, active] of [
     [501, 21, 1],
     [502, 21, 1],
@@ -163,13 +171,15 @@ describe('the usage dashboard', () => {
       'Sat, Jan 9th',
       'Sun, Jan 10th',
     ]);
-    // The chart counts notifications too: one finished and one submitted today.
+    // The chart counts notifications and history too: one finished and one submitted today.
     expect(vm.reportData).toEqual([
       [1, 0, 0, 0, 0, 0, 2],
-      [0, 0, 0, 0, 0, 1, 1],
+      [0, 0, 0, 1, 0, 1, 1],
     ]);
-    expect(vm.progressData).toEqual([3, 3, 1, 0]);
-    expect(vm.totalFormsWorkedOn).toBe(8);
+    // The outbox, the submitted list and the in-progress list, each whole.
+    expect(vm.progressData).toEqual([4, 5, 3, 0]);
+    expect(vm.totalFormsWorkedOn).toBe(12);
+    expect(ctrl.submittedTotal).toBe(5);
     expect(vm.locationData.map((l) => l.LocationId)).toEqual([12, '13']);
     expect(
       vm.topLocation.map((r) => [
@@ -182,13 +192,13 @@ describe('the usage dashboard', () => {
         r.City,
       ]),
     ).toEqual([
-      [12, 'Store 12', 4, 2, 2, '1 Main', 'Avon'],
-      [13, 'Store 13', 3, 1, 1, '2 Lake', 'Bay'],
+      [12, 'Store 12', 7, 3, 3, '1 Main', 'Avon'],
+      [13, 'Store 13', 4, 1, 1, '2 Lake', 'Bay'],
       [99, 'Closed store', 1, 0, 0, '', ''],
     ]);
     // An assignment instance without an assignment id does not hide the pending ones.
     expect([vm.assignmentStartedCount, vm.assignmentPendingCount]).toEqual([1, 1]);
-    expect(vm.inProgressForms).toEqual([{ formName: 'Walk' }]);
+    expect(vm.inProgressForms).toEqual([{ formName: 'Visit' }, { formName: 'Walk' }, { formName: 'Walk' }]);
     expect([vm.outboxFormCount, vm.outboxAssignmentCount, vm.outboxForm, vm.outboxAssignment]).toEqual([
       3,
       1,
@@ -201,7 +211,6 @@ describe('the usage dashboard', () => {
       vm.submittedForm,
       vm.submittedAssignment,
     ]).toEqual([3, 1, 100, (1 / 3) * 100]);
-    expect(ctrl.submittedTotal).toBe(4);
     expect(log.errors).toEqual([]);
   });
 
@@ -253,13 +262,13 @@ describe('the usage dashboard', () => {
         'the assignments cannot be read',
         'DROP TABLE user_assignments',
         (vm) => [vm.assignmentStartedCount, vm.assignmentPendingCount, vm.progressData],
-        [1, 0, [3, 3, 1, 0]],
+        [1, 0, [4, 5, 3, 0]],
       ],
       [
         'the form headers cannot be read',
         'DROP TABLE user_surveys',
-        (vm) => [vm.assignmentStartedCount, vm.inProgressForms, vm.reportData.length, vm.totalFormsWorkedOn],
-        [0, [], 2, 8],
+        (vm) => [vm.assignmentStartedCount, vm.inProgressForms, vm.reportData.length, vm.progressData],
+        [0, [], 2, [0, 0, 0, 0]],
       ],
     ];
     for (const [name, breakIt, read, want] of cases) {
@@ -276,6 +285,10 @@ describe('the usage dashboard', () => {
 
   it('bars: the greater count fills the row', async () => {
     const db = await freshDb();
+    await db.executeQuery(
+      'INSERT INTO user_surveys (username, sector_id, role_id, survey_id, survey_content) VALUES (?, ?, ?, ?, ?)',
+      [U, S, R, 11, JSON.stringify({ SurveyId: 11, Description: 'Walk' })],
+    );
     for (let i = 0; i < 4; i++)
       await instance(db, 'Submitted', '01-01-2027 10:00', 12, { type: 'assignment', assignment: 600 + i });
     const { ctrl } = await dashboard(db);
@@ -292,6 +305,7 @@ describe('the usage dashboard', () => {
       ['locations', 'home.locations', 'locations', undefined],
       ['inprogress', 'home.inprogress', 'inprogress', undefined],
       ['pendingAssignments', 'home.assignments', 'assignments', ['switchToInProgress', 'pendingAssignment']],
+      ['outbox', 'home.outbox', 'outbox', undefined],
       ['outboxAssignments', 'home.outbox', 'outbox', ['switchToOutbox', 'assignmentOutbox']],
       ['submittedForms', 'home.submitted', 'submitted', ['switchToSubmitted', 'formsSubmitted']],
       ['submitted', 'home.submitted', 'submitted', undefined],
@@ -304,6 +318,77 @@ describe('the usage dashboard', () => {
       expect(heard, link).toEqual([]);
       for (const fn of later) fn();
       expect(heard, link).toEqual(event ? [event] : []);
+    }
+  });
+});
+
+describe('each figure of the dashboard', () => {
+  it('counts what the list its tap opens shows', async () => {
+    const db = await freshDb();
+    await fixture(db);
+    const { ctrl } = await dashboard(db);
+    const vm = ctrl.vm;
+    const lists = new ListQueries(db, {
+      debug: () => undefined,
+      info: () => undefined,
+      ...log,
+      warn: () => undefined,
+    });
+    const tab = (entries: InstanceListEntry[] | undefined, t: 'forms' | 'assignments') =>
+      typeTabRows(
+        { formsTab: t === 'forms', assignmentsTab: t === 'assignments' } as TypeTabState<string>,
+        entries,
+        undefined,
+      ).length;
+    const inProgress = await lists.fetchAllInProgressForms(U, S, R);
+    const outbox = await lists.getAllOutboxForms(U, S, R);
+    const submitted = await lists.getAllSubmittedForms(U, S, R);
+    const started = await lists.getAllInProgressAssignments(U, S, R);
+    const pending = await lists.getAllNotStartedAssignments(U, S, R);
+    const figures: [string, number, number | undefined][] = [
+      [
+        'IN PROGRESS FORMS and the IN PROGRESS slice: the in-progress list',
+        vm.progressData[2]!,
+        inProgress?.length,
+      ],
+      ['the COMPLETED slice: the whole outbox', vm.progressData[0]!, outbox?.length],
+      ['the SUBMITTED tile and slice: the whole submitted list', ctrl.submittedTotal, submitted?.length],
+      ['the SUBMITTED slice', vm.progressData[1]!, submitted?.length],
+      ['the outbox forms bar: its Forms tab', vm.outboxFormCount, tab(outbox, 'forms')],
+      [
+        'the outbox notifications bar: its Notifications tab',
+        vm.outboxAssignmentCount,
+        tab(outbox, 'assignments'),
+      ],
+      ['the submitted forms bar: its Forms tab', vm.submittedFormCount, tab(submitted, 'forms')],
+      ['the submitted notifications bar', vm.submittedAssignmentCount, tab(submitted, 'assignments')],
+      ['STARTED NOTIFICATIONS: the started tab', vm.assignmentStartedCount, started?.length],
+      ['Pending: the pending tab', vm.assignmentPendingCount, pending?.length],
+    ];
+    for (const [figure, shown, listed] of figures) expect(shown, figure).toBe(listed);
+    // The legend adds up to the total.
+    expect(vm.progressData.reduce((a, b) => a + b, 0)).toBe(vm.totalFormsWorkedOn);
+    // The in-progress panel names the newest entries of the in-progress list.
+    expect(vm.inProgressForms.map((f) => f.formName)).toEqual(
+      [...(inProgress ?? [])]
+        .reverse()
+        .slice(0, 5)
+        .map((e) => e.survey.Description),
+    );
+    // A top location's numbers are those of its card on the locations list.
+    const cards = new LocationResource({
+      db,
+      data: { get: vi.fn(), post: vi.fn() },
+      config: { apiURL: '' },
+      logger: log,
+    });
+    for (const row of vm.topLocation) {
+      const card = await Promise.all(
+        ['Completed', 'Submitted'].map((status) =>
+          cards.getOutboxSubmittedCount(U, S, R, status, row.location_id),
+        ),
+      );
+      expect([row.outboxCount, row.submittedCount], String(row.location_id)).toEqual(card);
     }
   });
 });

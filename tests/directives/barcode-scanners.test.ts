@@ -83,6 +83,16 @@ describe.each<[string, Component, (scanned: string) => string]>([
     expect(texts(m)).toEqual(['kept']);
   });
 
+  it('scans with the camera of a browser that has one', async () => {
+    const m = mountControl(control, item(code, ''), {}, fakeHost(new FakePlatform({ barcodeScanner: true })));
+    m.host.scope.fields.isBrowserBuild = true;
+    await tapScan(m);
+    m.host.platform.scans.answer({ text: `shelf/${GUID}`, cancelled: false });
+    await flushPromises();
+    expect(m.host.dialogs.shown).toEqual([]);
+    expect(texts(m)).toEqual([stored(`shelf/${GUID}`)]);
+  });
+
   it('asks one scan at a time and none in review mode', async () => {
     const m = mountControl(control, item(code, ''), {}, deviceHost());
     await tapScan(m);

@@ -1,4 +1,7 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
+import { createBrowserPlatform } from '@/platform/browser';
 import {
   browserBarcodeScanner,
   browserFileChooser,
@@ -43,11 +46,26 @@ describe('the desktop file chooser', () => {
 });
 
 describe('the browser barcode scanner', () => {
-  it('answers with the warning', async () => {
-    expect(browserBarcodeScanner.available).toBe(false);
-    const error: unknown = await browserBarcodeScanner.scan().catch((e: unknown) => e);
+  it('answers with the warning where the browser has no camera', async () => {
+    const scanner = browserBarcodeScanner({} as Navigator);
+    expect(scanner.available).toBe(false);
+    const error: unknown = await scanner.scan().catch((e: unknown) => e);
     expect(error).toBeInstanceOf(FacilityUnavailableError);
     expect(error).toMatchObject({ title: 'Warning!', message: 'Device does not support barcode scanner' });
+  });
+});
+
+describe('the browser app information', () => {
+  it("names the build: package.json's product name, name and version", async () => {
+    const pkg = JSON.parse(readFileSync(join(process.cwd(), 'package.json'), 'utf8')) as Record<
+      string,
+      string
+    >;
+    const { appVersion } = createBrowserPlatform(window);
+    expect(
+      await Promise.all([appVersion.versionNumber(), appVersion.appName(), appVersion.packageName()]),
+    ).toEqual([pkg.version, pkg.productName, pkg.name]);
+    expect(pkg.productName).toBeTruthy();
   });
 });
 

@@ -1,7 +1,11 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ServedApp } from '../helpers/fake-server-app';
 import { SAVE_FAULTS } from '../helpers/faults';
 import { AUDITOR, alerts, openSettings, rows, runSync, syncedApp } from './settings-helpers';
+
+const PKG = JSON.parse(readFileSync(join(process.cwd(), 'package.json'), 'utf8')) as Record<string, string>;
 
 let served: ServedApp | undefined;
 afterEach(async () => {
@@ -40,8 +44,12 @@ describe('the settings screen opens', () => {
     expect(s.vm.menuArr).toContain('Assignments');
     // Auto Sync is not editable for this role; the others are.
     expect([0, 1, 2, 3, 4].map((i) => s.editable(i))).toEqual([false, true, true, true, true]);
-    // A browser has no app information.
-    expect([s.vm.versionNumber, s.vm.appName]).toEqual(['', '']);
+    // A browser names the build it runs.
+    expect([s.vm.versionNumber, s.vm.appName, s.vm.packageName]).toEqual([
+      PKG.version,
+      PKG.productName,
+      PKG.name,
+    ]);
   });
 
   it.each([...SAVE_FAULTS, ['a false answer', null] as const])(

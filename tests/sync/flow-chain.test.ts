@@ -12,7 +12,7 @@ import {
   untilSettled,
   type SyncData,
 } from '../helpers/sync-server';
-import { SyncCtrl } from '@/sync/sync-controller';
+import { CONNECTION_LOST, SyncCtrl } from '@/sync/sync-controller';
 import { syncCtrlDeps } from '@/sync/sync';
 
 afterEach(() => vi.useRealTimers());
@@ -126,6 +126,9 @@ describe('a failing stage', () => {
       await untilSettled(app, ctrl);
       expect(app.dialogs.shown).toEqual([{ kind: 'alert', title: 'Error', text: alert }]);
       expect(ctrl.vm.isResync).toBe(true);
+      // The failed page keeps saying what failed, and at which step, once the alert is closed.
+      expect(ctrl.failure).toEqual({ reason: alert, step: expect.stringMatching(/\S/) });
+      if (_stage === 'locations') expect(ctrl.failure.step).toBe('Location Details Fetching Started..');
       expect(app.c.sync.getResyncThrasholdCurrentCount()).toBe(1);
       expect(currentState(app)).toBe('syncPage');
       expect(app.loading.visible).toBe(false);
@@ -151,6 +154,7 @@ describe('a failing stage', () => {
       expect(app.c.sync.getResyncThrasholdCurrentCount()).toBe(failures);
       await ctrl.Resync();
       expect(ctrl.vm).toMatchObject({ isResync: false, progressValue: 0 });
+      expect(ctrl.failure).toEqual({ reason: '', step: '' });
     }
     await until(() => currentState(app) === 'login');
     expect(app.dialogs.shown).toHaveLength(3);
@@ -203,9 +207,14 @@ describe('a failing stage', () => {
     await until(() => app.http.seen.some((r) => r.url.includes('userlocations')));
     app.c.scope.emit('Resync');
     expect(ctrl.vm.isResync).toBe(true);
+    expect(ctrl.failure.reason).toBe(CONNECTION_LOST);
     expect(app.c.sync.getResyncThrasholdCurrentCount()).toBe(1);
     await until(() => app.dialogs.shown.length === 1);
     expect(app.dialogs.shown[0]!.text).toBe('Error while Fetching Locatuions. Please try again.');
+    expect(ctrl.failure).toEqual({
+      reason: 'Error while Fetching Locatuions. Please try again.',
+      step: 'Location Details Fetching Started..',
+    });
     await new Promise((r) => setTimeout(r, 10));
     expect(app.c.sync.getResyncThrasholdCurrentCount()).toBe(1);
     ctrl.dispose();

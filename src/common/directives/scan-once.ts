@@ -1,6 +1,6 @@
 import { computed, ref, type ComputedRef, type Ref } from 'vue';
 import { asText, errorText } from '@/common/values';
-import { FacilityUnavailableError, noBarcodeScanner } from '@/platform/types';
+import { FacilityUnavailableError } from '@/platform/types';
 import {
   useControl,
   type Control,
@@ -13,15 +13,11 @@ import {
 export const SCAN_SETTLE_MS = 500;
 
 /**
- * One barcode scan. Resolves the scanned text, or undefined when there is none to use: the build has
- * no scanner or the scan failed (the user is told), or the user cancelled (an existing answer stays).
+ * One barcode scan. Resolves the scanned text, or undefined when there is none to use: the device has
+ * no scanner (a browser without a camera answers the same warning) or the scan failed (the user is
+ * told), or the user cancelled (an existing answer stays).
  */
 export async function scanOnce(host: ControlHost): Promise<string | undefined> {
-  if (host.scope.fields.isBrowserBuild) {
-    const warning = noBarcodeScanner();
-    void host.dialogs.alert(warning.title, warning.message);
-    return undefined;
-  }
   try {
     const result = await host.platform.barcodeScanner.scan();
     return result.cancelled ? undefined : result.text;

@@ -77,14 +77,19 @@ export class QuasarDialogs implements Dialogs {
 
   /** Opens a modal dialog with the app's buttons that `closeAll` can take down; forgotten once gone. */
   private open(title: string, text: string, options: AlertOptions, cancelLabel?: string): DialogChainObject {
-    const button = (label: string) => ({ label, class: 'popup-button', unelevated: true });
+    // The answer that goes on is the filled button; the one that holds back is plain beside it.
+    const button = (label: string, kind: 'popup-button' | 'popup-button-secondary') => ({
+      label,
+      class: kind,
+      unelevated: true,
+    });
     const dialog = Dialog.create({
       title,
       message: options.html ? sanitizeHtml(text) : text,
       html: options.html === true,
       persistent: true,
-      ok: button(options.okLabel ?? 'OK'),
-      ...(cancelLabel === undefined ? {} : { cancel: button(cancelLabel) }),
+      ok: button(options.okLabel ?? 'OK', 'popup-button'),
+      ...(cancelLabel === undefined ? {} : { cancel: button(cancelLabel, 'popup-button-secondary') }),
     });
     // A dialog shows on the tick after it is created: a close in the same turn must follow that.
     const forget = this.track(() => {
