@@ -225,9 +225,9 @@ describe('user accounts against the fake server', () => {
   it('the role reset sends " Notify" and shows nothing, even when it fails', async () => {
     const { app, um } = await opened();
     app.fault({ endpoint: 'api/user/createNotificationForResetRole', kind: '500', times: 1 });
-    um.createNotificationForResetRole('demo.inspector');
-    um.createNotificationForResetRole('demo.inspector');
-    await until(() => app.state.requests.filter((r) => r.path.includes('ResetRole')).length === 2);
+    await um.createNotificationForResetRole('demo.inspector');
+    await um.createNotificationForResetRole('demo.inspector');
+    expect(app.state.requests.filter((r) => r.path.includes('ResetRole'))).toHaveLength(2);
     await settle();
     expect(app.seen().at(-1)).toBe(
       'GET /api/user/createNotificationForResetRole?userName=demo.inspector&type=%20Notify',
