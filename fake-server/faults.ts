@@ -9,9 +9,11 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
  * - `delay`: the normal answer after `ms` milliseconds
  * - `drop`: the connection is closed without an answer
  * - `lost`: the request is processed as usual, then the connection is closed before the answer goes
+ * - `portal`: an HTML sign-in page (status 200 unless `status` says otherwise) in place of the server,
+ *   as a captive portal or a proxy answers; the request never reaches the server
  */
 export interface Fault {
-  kind: 'message' | '500' | 'empty' | '401' | 'delay' | 'drop' | 'lost';
+  kind: 'message' | '500' | 'empty' | '401' | 'delay' | 'drop' | 'lost' | 'portal';
   message?: string;
   status?: number;
   ms?: number;
@@ -123,6 +125,10 @@ export class FaultBoard {
   }
 }
 
+const PORTAL_PAGE =
+  '<!DOCTYPE html><html><head><title>Guest Wi-Fi</title></head>' +
+  '<body><h1>Welcome</h1><p>Accept the terms to get online.</p><form><button>Accept</button></form></body></html>';
+
 /** Requests whose answer is to be lost once they have been processed. */
 const lostReplies = new WeakSet<object>();
 
@@ -161,6 +167,12 @@ export async function applyFault(
       await reply
         .code(401)
         .send({ Message: fault.message ?? 'Authorization has been denied for this request.' });
+      return true;
+    case 'portal':
+      await reply
+        .code(fault.status ?? 200)
+        .type('text/html; charset=utf-8')
+        .send(PORTAL_PAGE);
       return true;
     case 'message':
       await reply.code(fault.status ?? 400).send({ Message: fault.message ?? 'The request is invalid.' });

@@ -33,6 +33,7 @@ describe('fake server', () => {
     [{ kind: '500' }, 500, '{"Message":"An error has occurred."}'],
     [{ kind: 'empty' }, 200, ''],
     [{ kind: '401' }, 401, '{"Message":"Authorization has been denied for this request."}'],
+    [{ kind: 'portal' }, 200, expect.stringMatching(/^<!DOCTYPE html>/)],
   ] as const)('switches a fault on per endpoint: %o', async (fault, status, body) => {
     const { app } = await start();
     await app.inject({
@@ -42,7 +43,8 @@ describe('fake server', () => {
     });
     const res = await app.inject({ method: 'GET', url: '/api/survey/GetAppVersions' });
     expect(res.statusCode).toBe(status);
-    expect(res.body).toBe(body);
+    expect(res.body).toEqual(body);
+    if (fault.kind === 'portal') expect(res.headers['content-type']).toMatch(/^text\/html/);
     const other = await app.inject({ method: 'GET', url: '/api/survey/MinimumOSVersion/iOS' });
     expect(other.statusCode).toBe(200);
   });

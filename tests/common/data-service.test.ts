@@ -7,7 +7,8 @@ import {
   REQUEST_TIMEOUT_MS,
 } from '@/common/service/data-service';
 import { API, grantReply, signIn, testApp, tokenRecord, until, type TestApp } from '../helpers/app';
-import { json, type FakeAnswer } from '../helpers/http';
+import { json, portalPage, type FakeAnswer } from '../helpers/http';
+import { servedApp } from '../helpers/fake-server-app';
 
 type Outcome = { resolves: unknown } | { rejects: unknown };
 
@@ -45,7 +46,24 @@ describe('the reply contract', () => {
     ['a body without Data resolves whole', 'get', json(200, { Total: 3 }), { resolves: { Total: 3 } }],
     ['a list body resolves whole', 'get', json(200, [{ Id: 1 }]), { resolves: [{ Id: 1 }] }],
     ['an empty body resolves the empty text', 'get', { status: 200, body: '' }, { resolves: '' }],
-    ['a text body resolves the text', 'post', { status: 200, body: 'OK done' }, { resolves: 'OK done' }],
+    ['a JSON text body resolves the text', 'get', json(200, { Data: '555-0100' }), { resolves: '555-0100' }],
+    ['a bare JSON text resolves the text', 'get', json(200, 'received'), { resolves: 'received' }],
+    [
+      'a text body that is no JSON has no body',
+      'post',
+      { status: 200, body: 'OK done' },
+      { rejects: noResponse() },
+    ],
+    ['a 200 sign-in page has no body', 'post', portalPage(200), { rejects: noResponse() }],
+    ['a 200 sign-in page has no body for a get', 'get', portalPage(200), { rejects: noResponse() }],
+    ['a redirect target page has no body', 'get', portalPage(302), { rejects: noResponse() }],
+    ['a 500 HTML page has no body', 'post', portalPage(500), { rejects: noResponse() }],
+    [
+      'an HTML answer whose text reads as JSON has no body',
+      'post',
+      { status: 200, body: 'true', headers: { 'content-type': 'text/html; charset=utf-8' } },
+      { rejects: noResponse() },
+    ],
     [
       'an error status with an empty body has no body',
       'post',
@@ -68,6 +86,20 @@ describe('the reply contract', () => {
     app.http.on(method, URL, answer);
     const call = method === 'get' ? app.c.data.get(URL) : app.c.data.post(URL, { parameter: { x: 1 } });
     expect(await outcomeOf(call)).toEqual(expected);
+  });
+
+  it('over HTTP, a Wi-Fi sign-in page in place of the server is no answer, at 200 as at 500', async () => {
+    const app = await servedApp();
+    try {
+      const url = `${app.c.config.apiURL}api/survey/GetAppVersions`;
+      app.fault({ endpoint: 'api/survey/GetAppVersions', kind: 'portal', times: 1 });
+      expect(await outcomeOf(app.c.data.get(url))).toEqual({ rejects: noResponse() });
+      app.fault({ endpoint: 'api/survey/GetAppVersions', kind: 'portal', status: 500, times: 1 });
+      expect(await outcomeOf(app.c.data.get(url))).toEqual({ rejects: noResponse() });
+      expect(await app.c.data.get(url)).toMatchObject({ SupportedVersions: expect.any(Object) });
+    } finally {
+      await app.close();
+    }
   });
 
   it('marks error bodies so that they never count as success', async () => {
@@ -117,7 +149,7 @@ describe('the reply contract', () => {
     const app = await testApp();
     expect(await outcomeOf(app.c.data.get(URL))).toEqual({ rejects: undefined });
     expect(app.http.seen).toHaveLength(0);
-    expect(app.loading.shows).toBe(0);
+    expect(app.loading.visible).toBe(false);
   });
 
   it('on a 401: the caller gets the body, the context is emptied and sign-in opens', async () => {
@@ -282,6 +314,25 @@ describe('busy overlay', () => {
     expect(app.loading.visible).toBe(shown);
     app.http.release();
     await p;
+    expect(app.loading.visible).toBe(false);
+  });
+
+  it('shows the moment a call starts, before its token check, and stays through a refresh', async () => {
+    const app = await testApp();
+    await signIn(app, tokenRecord({ tokenExpiryTime: Date.now() - 1 }));
+    app.http.holding = true;
+    app.http.on('post', `${API}token`, json(200, grantReply('access-2', 'refresh-2')));
+    app.http.on('post', `${API}api/save`, json(200, { Data: true }));
+    const saving = app.c.data.post(`${API}api/save`, { parameter: { a: 1 } });
+    // Nothing has been awaited yet: a second tap would land on the overlay.
+    expect(app.loading.visible).toBe(true);
+    await until(() => app.http.seen.length === 1);
+    app.http.release();
+    // The refresh's answer has come and the save is on its way: still covered.
+    await until(() => app.http.count('post', `${API}api/save`) === 1);
+    expect(app.loading.visible).toBe(true);
+    app.http.release();
+    expect(await saving).toBe(true);
     expect(app.loading.visible).toBe(false);
   });
 

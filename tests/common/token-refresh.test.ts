@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { API, grantReply, signIn, testApp, tokenRecord, until, type TestApp } from '../helpers/app';
-import { json } from '../helpers/http';
+import { json, portalPage } from '../helpers/http';
 
 const GRANT = `${API}token`;
 const CALL = `${API}api/thing`;
@@ -62,7 +62,9 @@ describe('the shared token refresh', () => {
       sectorTimeDetail: [{ SectorId: 4, Time: 30 }],
     });
     expect(app.c.storage.getItem('VeltromApiToken')).toBe('access-2');
-    expect(app.loading.shows).toBe(3);
+    // Each call shows it as it starts and again once the refresh's answer has hidden it; the quiet
+    // grant shows none of its own.
+    expect(app.loading.shows).toBe(6);
   });
 
   it('posts a new grant with the new, encoded refresh token once the new access token has expired too', async () => {
@@ -97,15 +99,21 @@ describe('the shared token refresh', () => {
     expect(app.http.count('get', CALL)).toBe(0);
   });
 
-  it('a refresh that gets no answer is not a refusal: nothing is shown and nobody is sent to sign-in', async () => {
-    const app = await expiredApp();
-    app.http.on('post', GRANT, { drop: true });
-    expect(await settle(app.c.data.get(CALL))).toEqual({ rejects: undefined });
-    expect(await app.c.data.checkToken()).toEqual({ token: undefined, reason: 'no-answer' });
-    expect(app.dialogs.shown).toEqual([]);
-    expect(app.c.router.currentRoute.value.name).toBeUndefined();
-    expect((await app.c.tokens.read()).refreshToken).toBe('refresh-1');
-  });
+  it.each([
+    ['gets no answer', { drop: true } as const],
+    ['gets a Wi-Fi sign-in page', portalPage(200)],
+  ])(
+    'a refresh that %s is not a refusal: nothing is shown and nobody is sent to sign-in',
+    async (_l, answer) => {
+      const app = await expiredApp();
+      app.http.on('post', GRANT, answer);
+      expect(await settle(app.c.data.get(CALL))).toEqual({ rejects: undefined });
+      expect(await app.c.data.checkToken()).toEqual({ token: undefined, reason: 'no-answer' });
+      expect(app.dialogs.shown).toEqual([]);
+      expect(app.c.router.currentRoute.value.name).toBeUndefined();
+      expect((await app.c.tokens.read()).refreshToken).toBe('refresh-1');
+    },
+  );
 
   it('without a token record: logs the expiry, opens sign-in with one alert, and later calls only log', async () => {
     const app = await testApp();

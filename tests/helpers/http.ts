@@ -20,6 +20,15 @@ export function json(status: number, body: unknown): FakeAnswer {
   return { status, body: JSON.stringify(body), headers: { 'content-type': 'application/json' } };
 }
 
+/** What a captive portal or a proxy's sign-in answers in place of the server. */
+export function portalPage(status = 200): FakeAnswer {
+  return {
+    status,
+    body: '<!DOCTYPE html><html><head><title>Sign in to the Wi-Fi</title></head><body>Accept</body></html>',
+    headers: { 'content-type': 'text/html; charset=utf-8' },
+  };
+}
+
 /**
  * A network stand-in for the HTTP client: answers by method and address, records every request, and
  * can hold answers back until the test lets them go.

@@ -172,12 +172,24 @@ function stamp(value: unknown): number | undefined {
 
 /** A text body turned into a record or list when it is JSON; other text stays as it came. */
 function readBody(data: unknown): unknown {
-  if (typeof data !== 'string' || data === '') return data;
+  const read = readJson(data);
+  return read.json ? read.value : data;
+}
+
+/** The body as JSON, or word that it is none (an empty text is the empty text). */
+function readJson(data: unknown): { json: true; value: unknown } | { json: false } {
+  if (typeof data !== 'string' || data === '') return { json: true, value: data };
   try {
-    return JSON.parse(data) as unknown;
+    return { json: true, value: JSON.parse(data) as unknown };
   } catch {
-    return data;
+    return { json: false };
   }
+}
+
+/** A page for a person to read (a captive portal's or a proxy's sign-in), never the server's answer. */
+function isPage(response: AxiosResponse): boolean {
+  const type = AxiosHeaders.from(response.headers as AxiosHeaders).get('content-type');
+  return typeof type === 'string' && /html/i.test(type);
 }
 
 /** The address of a call whose parameter is text appended to it. */
@@ -209,13 +221,16 @@ function bodyText(parameter: unknown): string | undefined {
  * Every server call of the app. Each call gets a valid access token, its own headers and time-out,
  * the busy overlay and a place in the registry of unfinished calls, and its answer is turned into
  * one result: `Data` (or the whole body), an HTTP error answer's body, or a rejection with nothing
- * (no token), the "No Response" record (no body) or the HTTP status (`Data` carrying `HasError`).
+ * (no token), the "No Response" record (no body, or a page or other text where JSON belongs) or the
+ * HTTP status (`Data` carrying `HasError`).
  */
 export class DataService {
   readonly pendingRequests = new PendingRequests();
   /** True once the token check has sent the user to sign-in with its alert. */
   redirectedToLogin = false;
   private refreshing: Promise<RefreshOutcome> | undefined;
+  /** Counts the refresh grants that got their answer (each answer hides the overlay). */
+  private refreshesAnswered = 0;
   private readonly now: () => number;
 
   constructor(private readonly d: DataServiceDeps) {
@@ -398,6 +413,8 @@ export class DataService {
     } catch (e) {
       // No body (offline, the time-out) is no answer; a status means the server did answer.
       return typeof e === 'number' ? { kind: 'refused' } : { kind: 'no-answer' };
+    } finally {
+      this.refreshesAnswered++;
     }
     // Cancelled while offline: nobody answered.
     if (reply === undefined) return { kind: 'no-answer' };
@@ -430,15 +447,26 @@ export class DataService {
     return current ? { kind: 'token', token: accessToken } : { kind: 'discarded' };
   }
 
+  private showOverlay(plan: CallPlan): void {
+    if (plan.overlay === 'always') this.d.loading.show();
+    else if (plan.overlay === 'outbox') this.d.loading.show(plan.options.outboxCall);
+  }
+
   private async call(plan: CallPlan): Promise<unknown> {
+    // Shown before anything is awaited, so that a second tap lands on the overlay, not on the button.
+    this.showOverlay(plan);
+    const refreshesBefore = this.refreshesAnswered;
     const headers: RawAxiosRequestHeaders = {};
     let timeout = plan.timeout;
     if (plan.authenticated) {
       const own = plan.options.bearerToken;
       const token = own === undefined ? await this.validateToken() : own || undefined;
-      // No token: the call rejects with nothing, which callers tell apart from an answer.
-      // eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors
-      if (token === undefined) return Promise.reject(undefined);
+      if (token === undefined) {
+        if (plan.overlay !== 'none') this.d.loading.hide();
+        // No token: the call rejects with nothing, which callers tell apart from an answer.
+        // eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors
+        return Promise.reject(undefined);
+      }
       headers['Content-Type'] = 'application/json; charset=utf-8';
       headers.Authorization = `Bearer ${token}`;
       timeout = REQUEST_TIMEOUT_MS;
@@ -452,13 +480,14 @@ export class DataService {
       headers,
       responseType: raw ? 'arraybuffer' : 'text',
       transformRequest: [(data: unknown) => data],
-      transformResponse: [(data: unknown) => (raw ? data : readBody(data))],
+      // The text is read in the answer handling, which tells JSON from a page in its place.
+      transformResponse: [(data: unknown) => data],
       ...(timeout === undefined ? {} : { timeout }),
       ...(plan.body === undefined ? {} : { data: plan.body }),
     };
 
-    if (plan.overlay === 'always') this.d.loading.show();
-    else if (plan.overlay === 'outbox') this.d.loading.show(plan.options.outboxCall);
+    // Again when a token refresh was answered meanwhile: that answer hid it.
+    if (this.refreshesAnswered !== refreshesBefore) this.showOverlay(plan);
 
     return new Promise<unknown>((resolve, reject) => {
       let settled = false;
@@ -477,7 +506,7 @@ export class DataService {
         this.pendingRequests.removeEntry(entry);
         if (settled) return;
         settled = true;
-        const outcome = plan.whole ? wholeAnswer(response, request) : this.answer(plan, response);
+        const outcome = plan.whole ? wholeAnswer(response, request, raw) : this.answer(plan, response);
         if (outcome.ok) resolve(outcome.value);
         // The contract rejects with the "No Response" record or a status, which callers test as values.
         // eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors
@@ -488,12 +517,20 @@ export class DataService {
   }
 
   private answer(plan: CallPlan, response: AxiosResponse | undefined): Settled {
-    const body: unknown = response?.data;
-    // An error status whose body is no record or list (empty, a gateway's HTML page, a bare value) has
-    // nothing a caller could test for `error` or `Message`: it must not pass for a reply.
+    // The server answers JSON. A page in its place (a captive portal or a proxy answering 200 with its
+    // sign-in) or any other text is no answer of the server, whatever its status.
+    const read = response && !isPage(response) ? readJson(response.data) : undefined;
+    const body: unknown = read?.json ? read.value : undefined;
+    // An error status whose body is no record or list (empty, a bare value) has nothing a caller could
+    // test for `error` or `Message`: it must not pass for a reply.
     const unreadable = (response?.status ?? 0) >= 400 && (body === null || typeof body !== 'object');
     if (body === undefined || body === null || unreadable) {
-      const reason = response && response.status > 0 ? 'the answer had no body' : 'no answer came';
+      const reason =
+        !response || response.status <= 0
+          ? 'no answer came'
+          : read?.json === false || isPage(response)
+            ? 'the answer was no JSON but a page or text'
+            : 'the answer had no body';
       if (plan.logAs === 'get')
         this.d.logger.error(
           `Got an error! for request- ${loggedAddress(plan.url)} and error is ${reason}`,
@@ -523,7 +560,11 @@ export class DataService {
   }
 }
 
-function wholeAnswer(response: AxiosResponse | undefined, request: AxiosRequestConfig): Settled {
+function wholeAnswer(
+  response: AxiosResponse | undefined,
+  request: AxiosRequestConfig,
+  bytes: boolean,
+): Settled {
   const config = { ...(response?.config ?? request) };
   // The settings go back to the caller; the bearer token does not.
   const raw = config.headers instanceof AxiosHeaders ? config.headers.toJSON() : { ...config.headers };
@@ -534,7 +575,7 @@ function wholeAnswer(response: AxiosResponse | undefined, request: AxiosRequestC
   return {
     ok: true,
     value: {
-      data: response?.data,
+      data: bytes ? response?.data : readBody(response?.data),
       headers: { ...(response?.headers ?? {}) },
       status: response?.status ?? 0,
       config,
