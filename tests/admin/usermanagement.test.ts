@@ -32,7 +32,7 @@ describe('user accounts against the fake server', () => {
     expect(um.vm.adminModules).toHaveLength(10);
     um.vm.searchUser.userName = 'demo.insp';
     await expect(um.searchUsers()).resolves.toBe(true);
-    expect(um.vm.userNames).toEqual([{ Name: 'Ira Inspector', Username: 'demo.inspector' }]);
+    expect(um.vm.userNames.map((u) => [u.Name, u.Username])).toEqual([['Ira Inspector', 'demo.inspector']]);
 
     await managed(um, 'demo.inspector');
     expect(app.c.state.currentName()).toBe('home.usermanagement.manage');

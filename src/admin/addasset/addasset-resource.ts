@@ -1,4 +1,4 @@
-import type { AxiosInstance } from 'axios';
+import { AxiosHeaders, type AxiosInstance } from 'axios';
 import type { SharedConfig } from '@/common/service/config-defaults';
 import { REQUEST_TIMEOUT_MS, type DataService, type NoTokenReason } from '@/common/service/data-service';
 import { isErrorReply } from '@/common/service/server-reply';
@@ -39,18 +39,24 @@ export class AddAssetResource {
       validateStatus: () => true,
     });
     if (response.status < 200 || response.status >= 300) return 'failed';
-    return namesError(response.data) ? 'failed' : 'uploaded';
+    return refused(response.data, response.headers) ? 'failed' : 'uploaded';
   }
 }
 
-/** A body (JSON text) that carries an error, itself or in its `Data`. */
-function namesError(body: unknown): boolean {
+/**
+ * Whether a success status still says the files were not taken: its body names an error, itself or
+ * in its `Data`, or is no JSON at all (a captive portal's sign-in page answers with 200). An empty
+ * body is taken as success.
+ */
+function refused(body: unknown, headers: unknown): boolean {
+  const type = AxiosHeaders.from(headers as AxiosHeaders).get('content-type');
+  if (typeof type === 'string' && /html/i.test(type)) return true;
   if (typeof body !== 'string' || body.trim() === '') return false;
   let reply: unknown;
   try {
     reply = JSON.parse(body);
   } catch {
-    return false;
+    return true;
   }
   const data: unknown =
     reply !== null && typeof reply === 'object' ? (reply as { Data?: unknown }).Data : undefined;
