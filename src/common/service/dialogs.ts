@@ -77,7 +77,7 @@ export class QuasarDialogs implements Dialogs {
 
   /** Opens a modal dialog with the app's buttons that `closeAll` can take down; forgotten once gone. */
   private open(title: string, text: string, options: AlertOptions, cancelLabel?: string): DialogChainObject {
-    const button = (label: string) => ({ label, class: 'popup-button', unelevated: true });
+    const button = (label: string) => ({ label, class: 'popup-button', unelevated: true, noCaps: true });
     const dialog = Dialog.create({
       title,
       message: options.html ? sanitizeHtml(text) : text,
