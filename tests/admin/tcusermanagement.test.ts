@@ -306,6 +306,23 @@ describe('Next of the Location step', () => {
     expect(tc.selectionsHeldBecause).toBe('Choose a project and a role for this user first.');
   });
 
+  it('another project chosen after the locations were read saves nothing until it is confirmed', async () => {
+    const { app, tc } = await opened();
+    await toRole(app, tc);
+    tc.vm.role = 202;
+    await app.c.state.go('home.tcusermanagement.project');
+    tc.setSector({
+      Id: 11,
+      VESKID: 'NWR-01',
+      Name: 'Northwind Retail',
+      Roles: [{ Id: 101, Name: 'Store Auditor' }],
+    });
+    await app.c.state.go('home.tcusermanagement.location');
+    await tc.saveUserDetails();
+    expect(app.seen().filter((r) => r.includes('saveUserSelectionsFromWizard'))).toEqual([]);
+    expect(tc.vm.locationsData).toEqual([]);
+  });
+
   it('locations of the first user that arrive after a second was picked are dropped', async () => {
     const { app, tc } = await opened();
     app.fault({ endpoint: 'api/location/getUserLocations/*', kind: 'delay', ms: 100, times: 1 });

@@ -242,6 +242,15 @@ export class TcUserManagementCtrl extends AdminCtrl {
 
   setSector(sector: Project): void {
     const vm = this.vm;
+    // The locations and role read for one project are never saved to another's address.
+    if (sector !== vm.selectedSector) {
+      this.locationLoad++;
+      vm.roleArray = [];
+      vm.role = '';
+      vm.locationsData = [];
+      vm.locationsLoaded = false;
+      vm.locationsFailed = false;
+    }
     vm.sectorName = asText(sector.Name);
     vm.selectedSector = sector;
     vm.searchValue.sectorVeskId = asText(sector.VESKID);
