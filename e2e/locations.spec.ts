@@ -51,6 +51,24 @@ test.describe('the location screens', () => {
     await expect(cards(page).filter({ hasText: 'Westfield Outlet' })).toHaveCount(0);
   });
 
+  test('an add answered by a Wi-Fi sign-in page says so and keeps the list', async ({ page, server }) => {
+    await openAndSignIn(page);
+    await expect(page).toHaveURL(/#\/home\/forms$/, { timeout: 30000 });
+    await toLocations(page);
+    await page.getByTestId('locations-add').click();
+    const add = page.getByTestId('location-add-page');
+    await add.getByLabel('City').fill('North Olmsted');
+    await add.getByTestId('location-add-search').click();
+    await expect(page.getByTestId('results-count')).toHaveText('1 Locations');
+    await server.fault('api/location/updatelocationsNew/*', { kind: 'portal', times: 1 });
+    await page.getByTestId('result-card').getByTestId('result-select').click();
+    const failed = page.locator('.q-dialog').filter({ hasText: 'Unable to add location' });
+    await failed.getByRole('button', { name: 'OK' }).click();
+    await expect(page).toHaveURL(/#\/home\/locationAdd$/);
+    await toLocations(page);
+    await expect(cards(page)).toHaveCount(7);
+  });
+
   test('the filter narrows the list, and a card opens a new form for its location', async ({ page }) => {
     await openAndSignIn(page);
     await expect(page).toHaveURL(/#\/home\/forms$/, { timeout: 30000 });

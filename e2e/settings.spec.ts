@@ -61,6 +61,42 @@ test.describe('the settings screen', () => {
     await expect(page.getByTestId('settings-role')).toContainText('Area Manager');
   });
 
+  test('a role change answered by a Wi-Fi sign-in page says so and keeps the role', async ({
+    page,
+    server,
+  }) => {
+    await setUp(page);
+    await openSettings(page);
+    await server.fault('api/user/saveUserSelectionsFromWizardNew/*', { kind: 'portal', times: 1 });
+    await page.getByTestId('settings-role').click();
+    await page.getByTestId('settings-role-choice').filter({ hasText: 'Area Manager' }).click();
+    const dialog = page.locator('.q-dialog').filter({ hasText: 'Error while updating role.' });
+    await dialog.getByRole('button', { name: 'OK' }).click();
+    await expect(page).toHaveURL(/#\/home\/settings$/);
+    await expect(page.getByTestId('settings-role')).toContainText('Store Auditor');
+    // The next sync keeps the device on the role the server still has.
+    await page.getByTestId('settings-resync').click();
+    await expect(page).toHaveURL(/#\/home\/forms$/, { timeout: 20000 });
+    await openSettings(page);
+    await expect(page.getByTestId('settings-role')).toContainText('Store Auditor');
+  });
+
+  test('Reset Locations from DPX that meets a server error says so', async ({ page, server }) => {
+    await setUp(page);
+    await openSettings(page);
+    await server.fault('api/location/resetUserLocations', { kind: '500', times: 1 });
+    await page.getByTestId('settings-reset-locations').click();
+    await page
+      .locator('.q-dialog')
+      .filter({ hasText: 'This will reset all locations associated with your user.' })
+      .getByRole('button', { name: 'OK' })
+      .click();
+    const failed = page.locator('.q-dialog').filter({ hasText: 'Unable to reset locations' });
+    await expect(failed).toBeVisible();
+    await failed.getByRole('button', { name: 'OK' }).click();
+    await expect(page).toHaveURL(/#\/home\/settings$/);
+  });
+
   test('a project left without a role does not hold back a later role change', async ({ page }) => {
     await setUp(page);
     await openSettings(page);

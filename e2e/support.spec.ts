@@ -13,13 +13,17 @@ test.describe('the support page', () => {
     const comments = page.getByTestId('support-comments');
     await expect(comments).toBeFocused();
 
-    await server.fault('api/mail/SendLog/', { kind: '500', times: 1 });
     await comments.fill('The outbox does not empty.');
-    await page.getByTestId('support-submit').click();
     const dialog = page.locator('.q-dialog');
-    await expect(dialog).toContainText('Unable to contact support. Please try again.');
-    await dialog.getByRole('button', { name: 'OK' }).click();
-    await expect(comments).toHaveValue('The outbox does not empty.');
+    // A hotel Wi-Fi's sign-in page in place of the server, then a server error: neither is a reply.
+    for (const kind of ['portal', '500']) {
+      await server.fault('api/mail/SendLog/', { kind, times: 1 });
+      await page.getByTestId('support-submit').click();
+      await expect(dialog).toContainText('Unable to contact support. Please try again.');
+      await dialog.getByRole('button', { name: 'OK' }).click();
+      await expect(dialog).toHaveCount(0);
+      await expect(comments).toHaveValue('The outbox does not empty.');
+    }
 
     await page.getByTestId('support-submit').click();
     await expect(dialog).toContainText(
@@ -33,7 +37,8 @@ test.describe('the support page', () => {
     expect(sent.map((r) => r.body.SyncComments)).toEqual([
       'The outbox does not empty.',
       'The outbox does not empty.',
+      'The outbox does not empty.',
     ]);
-    expect(sent[1]?.body.SyncLogs.length).toBeGreaterThan(0);
+    expect(sent[2]?.body.SyncLogs.length).toBeGreaterThan(0);
   });
 });

@@ -104,6 +104,42 @@ test.describe('the set-up wizard', () => {
     expect(page.url()).not.toMatch(/#\/(wizard|syncPage|login)/);
   });
 
+  test('a Wi-Fi sign-in page in place of the locations: Done sends nothing until they are loaded', async ({
+    page,
+    server,
+  }) => {
+    await signIn(page);
+    await server.fault('api/location/userlocations/*', { kind: 'portal', times: 1 });
+    await page.getByTestId('wizard-project').filter({ hasText: 'Northwind Retail' }).click();
+    await page.getByTestId('wizard-yes').click();
+    await answer(page, 'Unable to get locations', 'OK');
+    await page.getByTestId('wizard-role').click();
+    await page.getByRole('option', { name: 'Store Auditor' }).click();
+    await page.getByTestId('wizard-next').click();
+    await expect(page.getByTestId('wizard-title')).toHaveText('My Locations');
+    await expect(page.getByTestId('wizard-locations-failed')).toContainText('Unable to get locations');
+    await expect(page.getByTestId('wizard-no-locations')).toHaveCount(0);
+    await page.getByTestId('wizard-done').click();
+    await answer(page, 'Your locations are needed before the set-up can be saved.', 'Cancel');
+    await page.getByTestId('wizard-done').click();
+    await answer(page, 'Your locations are needed before the set-up can be saved.', 'Try Again');
+    await expect(page.getByTestId('wizard-location-name')).toHaveText([
+      "O'Brien's Corner Store",
+      'Northgate Mall Kiosk',
+    ]);
+    const saves = async () =>
+      (await server.requests()).filter((r) =>
+        r.path.startsWith('/api/user/saveUserSelectionsFromWizardNew/'),
+      );
+    expect(await saves()).toHaveLength(0);
+    // A double click on Done while the save is on its way sends it once.
+    await server.fault('api/user/saveUserSelectionsFromWizardNew/*', { kind: 'delay', ms: 400, times: 1 });
+    await page.getByTestId('wizard-done').dblclick();
+    await expect(page).toHaveURL(/#\/home\//, { timeout: 20000 });
+    const sent = (await saves()) as unknown as { body: { Locations: { LocationId: number }[] } }[];
+    expect(sent.map((r) => r.body.Locations.map((l) => l.LocationId))).toEqual([[1002, 1005]]);
+  });
+
   test('offline, the project is not confirmed and Done keeps the wizard', async ({ page, context }) => {
     await signIn(page);
     await toLocations(page, 'Harbor Foods', 'Food Safety Inspector');

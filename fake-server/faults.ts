@@ -11,6 +11,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
  * - `lost`: the request is processed as usual, then the connection is closed before the answer goes
  * - `portal`: an HTML sign-in page (status 200 unless `status` says otherwise) in place of the server,
  *   as a captive portal or a proxy answers; the request never reaches the server
+ * Every kind but `delay` takes `ms` too: the fault then comes after that long.
  */
 export interface Fault {
   kind: 'message' | '500' | 'empty' | '401' | 'delay' | 'drop' | 'lost' | 'portal';
@@ -143,6 +144,8 @@ export async function applyFault(
   request: FastifyRequest,
   reply: FastifyReply,
 ): Promise<boolean> {
+  // Any other fault with `ms` meets the request only after that long, as a slow failure does.
+  if (fault.kind !== 'delay' && fault.ms) await new Promise((r) => setTimeout(r, fault.ms));
   switch (fault.kind) {
     case 'delay':
       await new Promise((r) => setTimeout(r, fault.ms ?? 1000));

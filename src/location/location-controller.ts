@@ -467,6 +467,7 @@ export class LocationCtrl {
     this.busy = true;
     try {
       await this.listRead;
+      if (this.disposed) return;
       // The new list replaces the server's and the stored one: without the stored list it would hold
       // the new location alone.
       if (this.vm.locationsRead !== 'read') {
@@ -491,19 +492,26 @@ export class LocationCtrl {
           Locations: list,
         });
       } catch {
-        void this.d.dialogs.alert('Error', 'Unable to add location');
+        this.d.logger.error('Unable to add location', SRC, 'selectLocation');
+        if (!this.disposed) void this.d.dialogs.alert('Error', 'Unable to add location');
         return;
       }
       this.d.logger.debug('Added new location', SRC, 'selectLocation');
       if (stored === true) {
-        await this.d.state.go('syncPage');
+        await this.toSync();
         return;
       }
-      void this.d.dialogs.alert('Error', 'Unable to add location');
       this.d.logger.error('Unable to add location', SRC, 'selectLocation');
       // false: the server holds the new list but the device could not store it. Its download brings
       // the stored list in line now, before a later change sends the old one back.
-      await this.d.state.go(stored === false ? 'syncPage' : 'home.locations');
+      if (stored === false) {
+        if (!this.disposed) void this.d.dialogs.alert('Error', 'Unable to add location');
+        await this.toSync();
+        return;
+      }
+      if (this.disposed) return;
+      void this.d.dialogs.alert('Error', 'Unable to add location');
+      await this.d.state.go('home.locations');
     } finally {
       this.busy = false;
     }
@@ -590,16 +598,28 @@ export class LocationCtrl {
     try {
       reply = await this.d.service.deleteLocations(removal);
     } catch {
-      void this.d.dialogs.alert('Invalid Request', 'Unable to delete locations');
+      this.d.logger.error(`Unable to delete locations ids: ${removal.join(',')}`, SRC, 'deleteLocations');
+      if (!this.disposed) void this.d.dialogs.alert('Invalid Request', 'Unable to delete locations');
       return;
     }
     if (isSuccessReply(reply)) {
       this.d.logger.debug(`Deleted location ids: ${removal.join(',')}`, SRC, 'deleteLocations');
-      await this.d.state.go('syncPage');
+      await this.toSync();
       return;
     }
-    void this.d.dialogs.alert('Error', 'Unable to delete locations');
     this.d.logger.error(`Unable to delete locations ids: ${removal.join(',')}`, SRC, 'deleteLocations');
+    if (this.disposed) return;
+    void this.d.dialogs.alert('Error', 'Unable to delete locations');
     await this.d.state.go('home.locations');
+  }
+
+  /**
+   * A change the server took ends on the sync page, whose download brings the stored list in line;
+   * also when the screen was left meanwhile, since the stored list would otherwise send the old
+   * locations back with the next change. After a sign-out there is nothing to bring in line.
+   */
+  private async toSync(): Promise<void> {
+    if (this.d.state.currentName() === 'login') return;
+    await this.d.state.go('syncPage');
   }
 }

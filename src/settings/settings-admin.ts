@@ -9,16 +9,24 @@ function reset(p: PopupState, errorText: string): void {
 
 /** The admin panel behind a password the server checks: diagnostics and clearing local data. */
 export class AdminPanel {
+  /** Counts the password popups opened and closed: an answer for an earlier one opens nothing. */
+  private asking = 0;
+  private checking = false;
+  private dumping = false;
+
   constructor(
     private readonly d: SettingsCtrlDeps,
     private readonly vm: SettingsViewModel,
+    private readonly left: () => boolean = () => false,
   ) {}
 
   adminMenu(): void {
+    this.asking++;
     reset(this.vm.passwordPopup, '');
   }
 
   cancelPassword(): void {
+    this.asking++;
     this.vm.passwordPopup.open = false;
   }
 
@@ -30,8 +38,17 @@ export class AdminPanel {
   async submitPassword(): Promise<void> {
     const p = this.vm.passwordPopup;
     p.errorText = NO_RIGHTS;
-    if (p.text === '') return;
-    const reply = await this.d.service.adminPassword(p.text);
+    if (p.text === '' || this.checking) return;
+    const asked = this.asking;
+    this.checking = true;
+    let reply: unknown;
+    try {
+      reply = await this.d.service.adminPassword(p.text);
+    } finally {
+      this.checking = false;
+    }
+    // Cancelled, or the screen left, while the server was asked: the answer is for nobody.
+    if (asked !== this.asking || this.left() || !p.open) return;
     if (reply === true || reply === 'true') {
       p.showError = false;
       this.vm.adminMode = true;
@@ -47,7 +64,15 @@ export class AdminPanel {
   }
 
   async dumpDBToServer(): Promise<void> {
-    if (await this.d.service.dumpDBToServer())
+    if (this.dumping) return;
+    this.dumping = true;
+    let sent: boolean;
+    try {
+      sent = await this.d.service.dumpDBToServer();
+    } finally {
+      this.dumping = false;
+    }
+    if (sent && !this.left())
       await this.d.dialogs.alert(
         '',
         'Your support request and DB Data have been received by our support team. We will get back to you by the end of the next business day.',

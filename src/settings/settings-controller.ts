@@ -63,6 +63,7 @@ export class SettingsCtrl {
   readonly scopeChange: ScopeChange;
   readonly admin: AdminPanel;
   private left = false;
+  private resetting = false;
 
   constructor(private readonly d: SettingsCtrlDeps) {
     this.vm = reactive<SettingsViewModel>({
@@ -113,7 +114,7 @@ export class SettingsCtrl {
       scrollTop: 0,
     });
     this.scopeChange = new ScopeChange(d, this.vm, () => this.left);
-    this.admin = new AdminPanel(d, this.vm);
+    this.admin = new AdminPanel(d, this.vm, () => this.left);
   }
 
   init(): Promise<void> {
@@ -134,8 +135,13 @@ export class SettingsCtrl {
     return this.readContext();
   }
 
+  /** Leaving closes the popups and ends admin mode; answers that come later change nothing shown. */
   dispose(): void {
     this.left = true;
+    this.vm.listOpen = false;
+    this.vm.passwordPopup.open = false;
+    this.vm.reversePopup.open = false;
+    this.vm.adminMode = false;
   }
 
   private async readContext(): Promise<void> {
@@ -359,7 +365,7 @@ export class SettingsCtrl {
     } catch {
       return;
     }
-    await this.d.dialogs.alert('Talvix Connect Support', `Phone: ${asText(phone)}`);
+    if (!this.left) await this.d.dialogs.alert('Talvix Connect Support', `Phone: ${asText(phone)}`);
   }
 
   /** Opens the latest build's address; only an https address is opened. */
@@ -396,20 +402,27 @@ export class SettingsCtrl {
       'Warning!',
       'This will reset all locations associated with your user.',
     );
-    if (!yes) return;
+    if (!yes || this.resetting) return;
     if (this.offline()) return d.dialogs.alert('Offline', 'You need to be online to reset locations.');
     let reply: unknown;
+    this.resetting = true;
     try {
       reply = await d.service.resetUserLocations();
     } catch (e) {
       d.logger.error(`Error while resetting locations ${errorText(e)}`, SRC, 'resetUserLocations');
+      if (!this.left) await d.dialogs.alert('Error', 'Unable to reset locations');
       return;
+    } finally {
+      this.resetting = false;
     }
     if (isSuccessReply(reply)) {
-      await d.state.go('wizard', { isFromResetLocation: true });
+      // The server has reset the list: the wizard rebuilds it, also when the screen was left meanwhile,
+      // unless the user signed out.
+      if (d.state.currentName() !== 'login') await d.state.go('wizard', { isFromResetLocation: true });
       return;
     }
-    await d.dialogs.alert('', 'It seems like no location is available for your role. Please Re-sync Data');
+    if (!this.left)
+      await d.dialogs.alert('', 'It seems like no location is available for your role. Please Re-sync Data');
   }
 
   openPortal(): void {

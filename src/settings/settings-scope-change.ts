@@ -2,6 +2,7 @@ import { isErrorReply, isSuccessReply } from '@/common/service/server-reply';
 import { asText, errorText } from '@/common/values';
 import { menuOf, overlayConfig } from '@/login/login-service';
 import { isRecord, sectorsOf, type RoleRecord, type SectorRecord } from '@/login/user-rows';
+import { isActiveEntry } from '@/wizard/wizard-types';
 import type { SettingsCtrlDeps, SettingsViewModel } from './settings-types';
 
 const SRC = ' settings-controller ';
@@ -111,16 +112,22 @@ export class ScopeChange {
       return;
     }
 
-    // The locations of the scope in force before the change, also after a project chosen on this visit.
+    // The save replaces the user's locations of the project it names, so it carries that project's own
+    // list: the stored one of the role in force, or after a project chosen on this visit the new
+    // project's list as the server holds it.
     let locations: unknown[];
     try {
       const ctx = await d.service.getUserSectorRoleDetails();
-      locations = await d.service.fetchUserLocationsData(vm.username, ctx.sectorId, ctx.roleId);
+      locations =
+        asText(ctx.sectorId).trim() === asText(vm.sectorId).trim()
+          ? await d.service.fetchUserLocationsData(vm.username, ctx.sectorId, ctx.roleId)
+          : await this.projectLocations(vm.sectorId);
     } catch (e) {
       d.logger.error(`Error while fetching user locations ${errorText(e)}`, SRC, 'setRole');
-      await d.dialogs.alert('Error', 'Error while fetching user locations.');
+      if (!this.left()) await d.dialogs.alert('Error', 'Error while fetching user locations.');
       return;
     }
+    if (this.left()) return;
     vm.wizardUserData = { SelectedRoleId: role.Id, Locations: locations as never };
 
     let reply: unknown;
@@ -128,7 +135,7 @@ export class ScopeChange {
       reply = await d.wizard.saveUserSelectionsFromWizard(vm.wizardUserData, vm.sectorId);
     } catch (e) {
       d.logger.error(`Error while updating role ${errorText(e)}`, SRC, 'setRole');
-      await d.dialogs.alert('Error', 'Error while updating role.');
+      if (!this.left()) await d.dialogs.alert('Error', 'Error while updating role.');
       return;
     }
     if (!isSuccessReply(reply)) {
@@ -139,7 +146,14 @@ export class ScopeChange {
         SRC,
         'setRole',
       );
-      await d.dialogs.alert('Error', 'Error while updating role.');
+      if (!this.left()) await d.dialogs.alert('Error', 'Error while updating role.');
+      return;
+    }
+    // The server holds the new role now. Even when the screen was left meanwhile the device follows it,
+    // or its next sync would take the server's role while the work stayed under the old one; only
+    // after a sign-out there is nobody to follow it for.
+    if (d.state.currentName() === 'login') {
+      d.logger.error('Role saved on the server after sign-out; nothing moved', SRC, 'setRole');
       return;
     }
 
@@ -151,6 +165,14 @@ export class ScopeChange {
     if (!vm.isProjectChanged) d.sync.setNewSectorFromSettings(undefined);
     d.sync.setNewRoleFromSettings(role);
     await d.state.go('syncPage');
+  }
+
+  /** The user's active locations of another project, as the server holds them. */
+  private async projectLocations(veskId: string): Promise<unknown[]> {
+    const reply = await this.d.wizard.getLocationsByUserName(veskId);
+    if (!Array.isArray(reply) || isErrorReply(reply))
+      throw new Error(`no location list for ${veskId}: ${errorText(reply)}`);
+    return (reply as unknown[]).filter(isRecord).filter(isActiveEntry);
   }
 
   private async moveRows(role: RoleRecord): Promise<void> {

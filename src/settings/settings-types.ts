@@ -81,7 +81,7 @@ export interface SettingsCtrlDeps {
   service: SettingService;
   scope: AppScope;
   dialogs: Dialogs;
-  state: Pick<StateService, 'go'>;
+  state: Pick<StateService, 'go' | 'currentName'>;
   logger: Pick<Logger, 'debug' | 'error'>;
   platform: Pick<Platform, 'hasDeviceBridge' | 'device' | 'network' | 'appVersion' | 'openExternal'>;
   storage: StorageService;
@@ -94,7 +94,11 @@ export interface SettingsCtrlDeps {
     setNewSectorFromSettings(sector?: SectorRecord): void;
     setNewRoleFromSettings(role?: RoleRecord): void;
   };
-  wizard: { saveUserSelectionsFromWizard(body: WizardUserData, veskId: unknown): Promise<unknown> };
+  wizard: {
+    saveUserSelectionsFromWizard(body: WizardUserData, veskId: unknown): Promise<unknown>;
+    /** The user's locations of a project as the server holds them. */
+    getLocationsByUserName(veskId: unknown): Promise<unknown>;
+  };
   /** Signs out on the device (not awaited by the caller). */
   clearUserDetails(): void;
   clearThemeData(): void;

@@ -28,7 +28,7 @@ import {
 } from '@/login/user-rows';
 import type { Platform } from '@/platform/types';
 import type { WizardService } from './wizard-service';
-import { emptyFilters, type LocationRecord, type SearchFilters } from './wizard-types';
+import { emptyFilters, isActiveEntry, type LocationRecord, type SearchFilters } from './wizard-types';
 
 const SRC = ' wizard-controller ';
 const PNG_PREFIX = 'data:image/png;base64,';
@@ -60,8 +60,11 @@ export interface WizardViewModel {
   scrollTop: number;
   /** True while a completion is under way. */
   completing: boolean;
-  /** True while the chosen project's locations are being loaded. */
-  locationsLoading: boolean;
+  /**
+   * Where the chosen project's location list stands: only a list read from the server may be sent
+   * back, since the save replaces the user's whole list there.
+   */
+  locations: 'none' | 'loading' | 'read' | 'failed';
 }
 
 export interface WizardCtrlDeps {
@@ -88,7 +91,7 @@ export function sameLocation(a: LocationRecord, b: LocationRecord): boolean {
   return sameIds && source(a) === source(b);
 }
 
-const isActive = (l: LocationRecord): boolean => l.IsActive === true || isTrue(l.IsActive);
+const isActive = isActiveEntry;
 
 /**
  * The first-run set-up: project, role and locations, sent to the server and stored on the device,
@@ -114,7 +117,7 @@ export class WizardCtrl {
     states: stateArrJson(),
     scrollTop: 0,
     completing: false,
-    locationsLoading: false,
+    locations: 'none',
   });
 
   private user: CurrentUserRecord = {};
@@ -124,8 +127,10 @@ export class WizardCtrl {
   /** Locations the user took in this visit; a late location reply keeps them. */
   private readonly added = new WeakSet<LocationRecord>();
   private left = false;
-  /** Counts location loads, so that only the latest one ends the loading mark. */
+  /** Counts location loads, so that only the latest one counts. */
   private loads = 0;
+  /** The project (`VESKID`) whose list was read last. */
+  private readFor: string | undefined;
 
   constructor(private readonly d: WizardCtrlDeps) {
     this.brandList = brandConfigJson(d.env);
@@ -226,26 +231,52 @@ export class WizardCtrl {
     const asked = asText(veskId).trim();
     this.vm.locationsData = [];
     const load = ++this.loads;
-    this.vm.locationsLoading = true;
-    const relevant = () => !this.left && this.chosenVeskId() === asked;
+    this.readFor = undefined;
+    this.vm.locations = 'loading';
+    // Only the latest load for the project still chosen may fill the list.
+    const relevant = () => !this.left && load === this.loads && this.chosenVeskId() === asked;
     let reply: unknown;
     try {
       reply = await this.d.service.getLocationsByUserName(veskId);
-      if (reply !== null && !Array.isArray(reply)) throw new Error(errorText(reply));
+      // Anything but a list (an empty answer included) leaves the user's list unknown.
+      if (!Array.isArray(reply) || isErrorReply(reply)) throw new Error(errorText(reply));
     } catch (e) {
-      if (load === this.loads) this.vm.locationsLoading = false;
       if (!relevant()) return;
+      this.vm.locations = 'failed';
       this.d.logger.error(`Unable to get locations ${errorText(e)}`, SRC, 'getLocationsByVESKID');
       await this.d.dialogs.alert('Invalid Request', 'Unable to get locations');
       return;
     }
-    if (load === this.loads) this.vm.locationsLoading = false;
     if (!relevant()) return;
-    const served = Array.isArray(reply) ? (reply as unknown[]).filter(isRecord).filter(isActive) : [];
+    const served = (reply as unknown[]).filter(isRecord).filter(isActive);
     const taken = this.vm.locationsData.filter(
       (l) => this.added.has(toRaw(l)) && !served.some((s) => sameLocation(s, l)),
     );
     this.vm.locationsData = [...taken, ...served];
+    this.readFor = asked;
+    this.vm.locations = 'read';
+  }
+
+  /** Loads the chosen project's locations again (step 3, after a failed load). */
+  reloadLocations(): Promise<void> {
+    if (isTrue(this.d.isFromResetLocation) && !this.vm.selectedSector) return this.getUserSectorRoleDetails();
+    return this.getLocationsByVESKID(this.vm.selectedSector?.VESKID);
+  }
+
+  /** Completion sends the list back whole: it waits until the chosen project's list has been read. */
+  private async locationsReady(): Promise<boolean> {
+    if (this.vm.locations === 'read' && this.readFor === this.chosenVeskId()) return true;
+    if (this.vm.locations === 'loading') {
+      await this.d.dialogs.alert('My Locations', 'Your locations are still loading. Please wait a moment.');
+      return false;
+    }
+    const again = await this.d.dialogs.confirm(
+      'Invalid Request',
+      'Unable to get locations. Your locations are needed before the set-up can be saved.',
+      { okLabel: 'Try Again', cancelLabel: 'Cancel' },
+    );
+    if (again && !this.left) await this.reloadLocations();
+    return false;
   }
 
   // ---- role ----
@@ -423,7 +454,7 @@ export class WizardCtrl {
     }
     this.vm.completing = true;
     try {
-      await this.complete(sector, role);
+      if (await this.locationsReady()) await this.complete(sector, role);
     } finally {
       this.vm.completing = false;
     }
@@ -507,10 +538,12 @@ export class WizardCtrl {
 
   async getUserSectorRoleDetails(): Promise<void> {
     let ctx: Awaited<ReturnType<WizardCtrlDeps['common']['getUserSectorRoleDetails']>>;
+    this.vm.locations = 'loading';
     try {
       ctx = await this.d.common.getUserSectorRoleDetails();
     } catch (e) {
       this.d.logger.error(`Error in getting user sector role details ${errorText(e)}`, SRC, 'reset');
+      this.vm.locations = 'failed';
       return;
     }
     const sector = this.vm.sectors.find(
@@ -518,13 +551,15 @@ export class WizardCtrl {
     );
     if (!sector) {
       this.d.logger.error('The current project is not among the user record', SRC, 'reset');
+      this.vm.locations = 'failed';
       return;
     }
     this.vm.selectedSector = sector;
     const roles = Array.isArray(sector.Roles) ? (sector.Roles as unknown[]).filter(isRecord) : [];
     this.vm.selectedRole = roles.find((r) => sameKey(r.Id, ctx.roleId));
     this.vm.searchFilters.realSectorId = sector.Id;
-    void this.getLocationsByVESKID(sector.VESKID);
+    const loading = this.getLocationsByVESKID(sector.VESKID);
     this.d.common.resetUserSectorRoleDetails();
+    await loading;
   }
 }

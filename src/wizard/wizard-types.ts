@@ -1,4 +1,5 @@
 import type { UsState } from '@/common/service/config-defaults';
+import { isTrue } from '@/common/values';
 
 /** A location record as the server sends it; the wizard reads these members. */
 export interface LocationRecord {
@@ -10,6 +11,11 @@ export interface LocationRecord {
   City?: unknown;
   IsActive?: unknown;
   [member: string]: unknown;
+}
+
+/** A location the user works at: the server marks the others inactive. */
+export function isActiveEntry(l: LocationRecord): boolean {
+  return l.IsActive === true || isTrue(l.IsActive);
 }
 
 export interface SearchFilters {

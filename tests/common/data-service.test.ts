@@ -59,10 +59,10 @@ describe('the reply contract', () => {
     ['a redirect target page has no body', 'get', portalPage(302), { rejects: noResponse() }],
     ['a 500 HTML page has no body', 'post', portalPage(500), { rejects: noResponse() }],
     [
-      'an HTML answer whose text reads as JSON has no body',
+      'the body decides, not a content type set wrong',
       'post',
-      { status: 200, body: 'true', headers: { 'content-type': 'text/html; charset=utf-8' } },
-      { rejects: noResponse() },
+      { status: 200, body: '{"Data":true}', headers: { 'content-type': 'text/html; charset=utf-8' } },
+      { resolves: true },
     ],
     [
       'an error status with an empty body has no body',

@@ -1,6 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { FaultSwitch } from '../../fake-server/faults';
+import type { LocationCtrl } from '@/location/location-controller';
 import type { ServedApp } from '../helpers/fake-server-app';
+import { until } from '../helpers/app';
+import { serverRecord } from '../helpers/faults';
 import {
   alerts,
   bodiesOf,
@@ -31,6 +34,7 @@ const FAILURES: [string, Omit<FaultSwitch, 'endpoint'>, 'reply' | 'request'][] =
   ['an error body', { kind: 'message', message: 'Refused', status: 200 }, 'reply'],
   ['a 500', { kind: 'message', message: 'Server error', status: 500 }, 'reply'],
   ['a dropped connection', { kind: 'drop' }, 'request'],
+  ['a 200 HTML page', { kind: 'portal' }, 'request'],
 ];
 
 /** Searches the Northwind project for a city and lands on the result screen. */
@@ -42,6 +46,16 @@ async function searchCity(app: ServedApp, city: string) {
   list.dispose();
   expect(app.c.state.currentName()).toBe('home.location-add');
   return locationScreen(app, 'home.location-add');
+}
+
+/** Edit mode with location 1007 ticked, the removal request meeting the fault given. */
+function tickForRemoval(app: ServedApp, ctrl: LocationCtrl, fault: Omit<FaultSwitch, 'endpoint'>): void {
+  app.fault({ endpoint: 'api/location/deletelocations', ...fault });
+  ctrl.editMode(true);
+  ctrl.toggleLocation(
+    ctrl.shownLocations.find((l) => l.LocationId === 1007)!,
+    true,
+  );
 }
 
 describe('searching and adding a location', () => {
@@ -91,6 +105,7 @@ describe('searching and adding a location', () => {
       await results.selectLocation(results.vm.searchlocationsData!.Locations[0]!);
       expect(alerts(app)).toEqual([['Error', 'Unable to add location']]);
       expect(await storedIds(app)).toEqual(NORTHWIND);
+      expect(serverRecord(app, 'demo.auditor').NWR).toEqual(NORTHWIND);
       expect(app.c.state.currentName()).toBe(kind === 'reply' ? 'home.locations' : 'home.location-add');
       results.dispose();
     },
@@ -242,12 +257,7 @@ describe('removing locations', () => {
 
   it.each(FAILURES)('a removal that meets %s is a failure', async (_name, fault, kind) => {
     const { app, ctrl } = await open();
-    app.fault({ endpoint: 'api/location/deletelocations', ...fault });
-    ctrl.editMode(true);
-    ctrl.toggleLocation(
-      ctrl.shownLocations.find((l) => l.LocationId === 1007)!,
-      true,
-    );
+    tickForRemoval(app, ctrl, fault);
     await ctrl.deleteLocations();
     expect(alerts(app).at(-1)).toEqual(
       kind === 'reply'
@@ -256,6 +266,7 @@ describe('removing locations', () => {
     );
     expect(app.c.state.currentName()).toBe('home.locations');
     expect(await storedIds(app)).toEqual(NORTHWIND);
+    expect(serverRecord(app, 'demo.auditor').NWR).toEqual(NORTHWIND);
     ctrl.dispose();
   });
 
@@ -328,6 +339,47 @@ describe('races and half-way failures', () => {
     expect(bodiesOf(app, '/api/location/updatelocationsNew/NWR-01')).toHaveLength(1);
     results.dispose();
   });
+
+  it.each([
+    ['accepted', { kind: 'delay', ms: 100 }, 'syncPage', [...NORTHWIND, 1008]],
+    ['refused', { kind: '500', ms: 100 }, 'home.dashboard', NORTHWIND],
+  ] as const)(
+    'an add %s after the screen was left shows nothing there; an accepted one still ends on the sync',
+    async (_n, fault, after, stored) => {
+      const { app, ctrl } = await open();
+      ctrl.dispose();
+      const results = await searchCity(app, 'olmsted');
+      app.fault({ endpoint: 'api/location/updatelocationsNew/*', ...fault });
+      app.dialogs.shown.length = 0;
+      const adding = results.selectLocation(results.vm.searchlocationsData!.Locations[0]!);
+      await until(() => app.seen().some((r) => r.includes('updatelocationsNew')));
+      results.dispose();
+      await app.c.state.go('home.dashboard');
+      await adding;
+      expect([alerts(app), app.c.state.currentName()]).toEqual([[], after]);
+      expect(await storedIds(app)).toEqual(stored);
+      expect(serverRecord(app, 'demo.auditor').NWR).toEqual(stored);
+    },
+  );
+
+  it.each([
+    ['accepted', { kind: 'delay', ms: 100 }, 'syncPage', NORTHWIND.filter((id) => id !== 1007)],
+    ['refused', { kind: '500', ms: 100 }, 'home.dashboard', NORTHWIND],
+  ] as const)(
+    'a removal %s after the screen was left shows nothing there; an accepted one still ends on the sync',
+    async (_n, fault, after, onServer) => {
+      const { app, ctrl } = await open();
+      tickForRemoval(app, ctrl, fault);
+      const removing = ctrl.deleteLocations();
+      await until(() => app.seen().some((r) => r.includes('deletelocations')));
+      ctrl.dispose();
+      await app.c.state.go('home.dashboard');
+      app.dialogs.shown.length = 0;
+      await removing;
+      expect([alerts(app), app.c.state.currentName()]).toEqual([[], after]);
+      expect(serverRecord(app, 'demo.auditor').NWR).toEqual(onServer);
+    },
+  );
 
   it('sends and stores the locations without the counts the cards show', async () => {
     const { app, ctrl } = await open();

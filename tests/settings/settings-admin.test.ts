@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ServedApp } from '../helpers/fake-server-app';
-import { FAILURES, bodiesOf } from '../admin/admin-helpers';
+import { bodiesOf } from '../admin/admin-helpers';
+import { until } from '../helpers/app';
+import { SAVE_FAULTS } from '../helpers/faults';
 import { alerts, openSettings, rows, syncedApp } from './settings-helpers';
 import type { SettingsCtrl } from '@/settings/settings-controller';
 
@@ -46,7 +48,7 @@ describe('the admin password', () => {
     if (!opens) expect(s.vm.passwordPopup.errorText).toBe("You don't have Admin rights");
   });
 
-  it.each([...FAILURES, ['a wrong password', undefined] as const])(
+  it.each([...SAVE_FAULTS, ['a wrong password', undefined] as const])(
     '%s keeps the popup with the error, and the password is never logged',
     async (_n, fault) => {
       const { a, s } = await ready();
@@ -69,6 +71,31 @@ describe('the admin password', () => {
       expect(logged.filter(leaks)).toEqual([]);
     },
   );
+
+  it.each([
+    ['Cancel', (s: SettingsCtrl) => s.admin.cancelPassword()],
+    ['leaving the screen', (s: SettingsCtrl) => s.dispose()],
+  ])('an answer that comes after %s opens nothing', async (_n, away) => {
+    const { a, s } = await ready();
+    a.state.data.support = { adminPassword: PASSWORD };
+    a.fault({ endpoint: 'api/user/CheckAdminPassword/*', kind: 'delay', ms: 100 });
+    const checking = tryPassword(s, PASSWORD);
+    await until(() => a.seen().length === 1);
+    away(s);
+    await checking;
+    expect([s.vm.adminMode, s.vm.passwordPopup.open]).toEqual([false, false]);
+  });
+
+  it('Submit tapped twice asks the server once', async () => {
+    const { a, s } = await ready();
+    a.state.data.support = { adminPassword: PASSWORD };
+    a.fault({ endpoint: 'api/user/CheckAdminPassword/*', kind: 'delay', ms: 50 });
+    s.admin.adminMenu();
+    s.vm.passwordPopup.text = PASSWORD;
+    await Promise.all([s.admin.submitPassword(), s.admin.submitPassword()]);
+    expect(a.seen()).toHaveLength(1);
+    expect(s.vm.adminMode).toBe(true);
+  });
 
   it('reaches the server as one path segment; an empty field sends nothing', async () => {
     const { a, s } = await ready();
@@ -98,8 +125,20 @@ describe('the admin list', () => {
     expect(tokenRow).toBeDefined();
     const record = JSON.parse(String(tokenRow?.user_data)) as { apiToken: string; refreshToken: string };
     expect([record.apiToken, record.refreshToken]).toEqual(['', '']);
-    a.fault({ endpoint: 'api/mail/DumpSqliteDB/', kind: 'message', message: 'Refused', status: 200 });
+  });
+
+  it.each(SAVE_FAULTS)('a database upload that meets %s says nothing', async (_n, fault) => {
+    const { a, s } = await ready();
+    a.fault({ endpoint: 'api/mail/DumpSqliteDB/', ...fault });
     await s.admin.dumpDBToServer();
+    expect(alerts(a)).toEqual([]);
+  });
+
+  it('an upload tapped twice goes once', async () => {
+    const { a, s } = await ready();
+    a.fault({ endpoint: 'api/mail/DumpSqliteDB/', kind: 'delay', ms: 50 });
+    await Promise.all([s.admin.dumpDBToServer(), s.admin.dumpDBToServer()]);
+    expect(bodiesOf(a, '/api/mail/DumpSqliteDB/')).toHaveLength(1);
     expect(alerts(a)).toHaveLength(1);
   });
 

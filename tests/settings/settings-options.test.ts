@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ServedApp } from '../helpers/fake-server-app';
-import { FAILURES } from '../admin/admin-helpers';
+import { SAVE_FAULTS } from '../helpers/faults';
 import { AUDITOR, alerts, openSettings, rows, runSync, syncedApp } from './settings-helpers';
 
 let served: ServedApp | undefined;
@@ -44,7 +44,7 @@ describe('the settings screen opens', () => {
     expect([s.vm.versionNumber, s.vm.appName]).toEqual(['', '']);
   });
 
-  it.each([...FAILURES, ['a false answer', null] as const])(
+  it.each([...SAVE_FAULTS, ['a false answer', null] as const])(
     'shows "Not Connected" for %s to the readiness check',
     async (_name, fault) => {
       const a = await app();

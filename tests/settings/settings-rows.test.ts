@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ServedApp } from '../helpers/fake-server-app';
-import { FAILURES } from '../admin/admin-helpers';
+import { until } from '../helpers/app';
+import { SAVE_FAULTS, serverRecord } from '../helpers/faults';
 import { alerts, openSettings, rows, syncedApp } from './settings-helpers';
 import type { SettingsCtrl } from '@/settings/settings-controller';
 
@@ -67,14 +68,28 @@ describe('Force Outbox Sync', () => {
 });
 
 describe('support phone and install link', () => {
-  it('shows the phone as text; a failure shows nothing', async () => {
+  it('shows the phone as text', async () => {
     const { a, s } = await ready();
     a.state.data.support = { supportPhone: '<b>1-800</b>' };
     await s.getSupportPhone();
     expect(alerts(a)).toEqual([['Talvix Connect Support', 'Phone: <b>1-800</b>']]);
-    a.fault({ endpoint: 'api/Survey/getSupportPhone', kind: 'message', message: 'No phone', status: 200 });
+  });
+
+  it.each(SAVE_FAULTS)('a support phone request that meets %s shows nothing', async (_n, fault) => {
+    const { a, s } = await ready();
+    a.state.data.support = { supportPhone: '1-800' };
+    a.fault({ endpoint: 'api/Survey/getSupportPhone', ...fault });
     await s.getSupportPhone();
-    expect(alerts(a)).toHaveLength(1);
+    expect(alerts(a)).toEqual([]);
+  });
+
+  it('a support phone that comes after the screen was left is not shown', async () => {
+    const { a, s } = await ready();
+    a.fault({ endpoint: 'api/Survey/getSupportPhone', kind: 'delay', ms: 80 });
+    const asking = s.getSupportPhone();
+    s.dispose();
+    await asking;
+    expect(alerts(a)).toEqual([]);
   });
 
   it.each([
@@ -90,7 +105,7 @@ describe('support phone and install link', () => {
     expect(a.platform.opened).toEqual(opened ? [link] : []);
   });
 
-  it.each(FAILURES)('an install link request that fails (%s) opens nothing', async (_n, fault) => {
+  it.each(SAVE_FAULTS)('an install link request that fails (%s) opens nothing', async (_n, fault) => {
     const { a, s } = await ready();
     a.fault({ endpoint: 'api/survey/GetInstallLink/*', ...fault });
     await s.getNewInstallLink();
@@ -109,12 +124,47 @@ describe('Reset Locations from DPX', () => {
     ]);
   });
 
-  it.each(FAILURES)('a failed reset (%s) is no success: the screen stays', async (_n, fault) => {
+  it.each(SAVE_FAULTS)('a reset that meets %s says so and the screen stays', async (_n, fault) => {
     const { a, s } = await ready();
     a.fault({ endpoint: 'api/location/resetUserLocations', ...fault });
     await s.resetUserLocations();
     expect(a.c.state.currentName()).toBe('home.forms');
+    expect(alerts(a)).toEqual([
+      ['Warning!', 'This will reset all locations associated with your user.'],
+      ['Error', 'Unable to reset locations'],
+    ]);
+  });
+
+  it('an empty answer says that no location is available', async () => {
+    const { a, s } = await ready();
+    a.fault({ endpoint: 'api/location/resetUserLocations', kind: 'empty' });
+    await s.resetUserLocations();
+    expect(alerts(a).at(-1)).toEqual([
+      '',
+      'It seems like no location is available for your role. Please Re-sync Data',
+    ]);
+    expect(a.c.state.currentName()).toBe('home.forms');
+  });
+
+  it('tapped twice, the reset goes once', async () => {
+    const { a, s } = await ready();
+    a.fault({ endpoint: 'api/location/resetUserLocations', kind: 'delay', ms: 50 });
+    await Promise.all([s.resetUserLocations(), s.resetUserLocations()]);
+    expect(a.seen()).toEqual(['GET /api/location/resetUserLocations']);
+    expect(a.c.state.currentName()).toBe('wizard');
+  });
+
+  it('a failed reset that comes after the screen was left shows nothing there', async () => {
+    const { a, s } = await ready();
+    a.fault({ endpoint: 'api/location/resetUserLocations', kind: '500', ms: 80 });
+    const resetting = s.resetUserLocations();
+    await until(() => a.seen().length === 1);
+    s.dispose();
+    await a.c.state.go('home.dashboard');
+    await resetting;
     expect(alerts(a).map(([t]) => t)).toEqual(['Warning!']);
+    expect(a.c.state.currentName()).toBe('home.dashboard');
+    expect(serverRecord(a, 'demo.lead')).toMatchObject({ NWR: [1001, 1003] });
   });
 
   it('declined, or offline, nothing is sent', async () => {

@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ServedApp } from '../helpers/fake-server-app';
-import { FAILURES, bodiesOf } from '../admin/admin-helpers';
+import { bodiesOf } from '../admin/admin-helpers';
+import { SAVE_FAULTS, serverRecord } from '../helpers/faults';
+import { until } from '../helpers/app';
 import { alerts, openSettings, rows, runSync, syncedApp } from './settings-helpers';
 import type { SettingsCtrl } from '@/settings/settings-controller';
 
@@ -147,20 +149,68 @@ describe('a role change', () => {
     expect(inProgress?.map((e) => e.uniqueId)).toEqual([ASSIGNMENT]);
   });
 
-  it.each(FAILURES)('refused by the server (%s): nothing moves and nothing is pending', async (_n, fault) => {
+  it.each(SAVE_FAULTS)(
+    'refused by the server (%s): nothing moves and nothing is pending',
+    async (_n, fault) => {
+      const { a, s } = await ready();
+      a.fault({ endpoint: 'api/user/saveUserSelectionsFromWizardNew/*', ...fault });
+      const before = await roleConfig(a);
+      const onServer = serverRecord(a, 'demo.lead');
+      await s.scopeChange.setRole(role(s, 'Area Manager'));
+      expect(alerts(a)).toEqual([['Error', 'Error while updating role.']]);
+      expect(await placement(a)).toEqual(UNMOVED);
+      expect(await roleConfig(a)).toEqual(before);
+      expect([a.c.sync.getNewRole(), a.c.state.currentName(), s.vm.role.Name]).toEqual([
+        undefined,
+        'home.forms',
+        'Store Auditor',
+      ]);
+      expect(serverRecord(a, 'demo.lead')).toEqual(onServer);
+    },
+  );
+
+  it.each(SAVE_FAULTS)('a role check that meets %s saves nothing', async (_n, fault) => {
     const { a, s } = await ready();
-    a.fault({ endpoint: 'api/user/saveUserSelectionsFromWizardNew/*', ...fault });
-    const before = await roleConfig(a);
+    a.fault({ endpoint: 'api/user/validateRoleEnabled/*', ...fault });
+    const onServer = serverRecord(a, 'demo.lead');
     await s.scopeChange.setRole(role(s, 'Area Manager'));
-    expect(alerts(a)).toEqual([['Error', 'Error while updating role.']]);
+    expect(alerts(a)).toEqual([['Error', 'Error validating role enabled.']]);
+    expect(a.seen().some((r) => r.includes('saveUserSelections'))).toBe(false);
     expect(await placement(a)).toEqual(UNMOVED);
-    expect(await roleConfig(a)).toEqual(before);
-    expect([a.c.sync.getNewRole(), a.c.state.currentName(), s.vm.role.Name]).toEqual([
-      undefined,
-      'home.forms',
-      'Store Auditor',
-    ]);
+    expect([a.c.sync.getNewRole(), a.c.state.currentName()]).toEqual([undefined, 'home.forms']);
+    expect(serverRecord(a, 'demo.lead')).toEqual(onServer);
   });
+
+  it('a save the server accepted after the screen was left still completes the change on the device', async () => {
+    const { a, s } = await ready();
+    a.fault({ endpoint: 'api/user/saveUserSelectionsFromWizardNew/*', kind: 'delay', ms: 150 });
+    const changing = s.scopeChange.setRole(role(s, 'Area Manager'));
+    await until(() => a.seen().some((r) => r.includes('saveUserSelections')));
+    s.dispose();
+    await a.c.state.go('home.dashboard');
+    await changing;
+    // The server holds the new role: the device moves its work with it and the sync page follows.
+    expect(serverRecord(a, 'demo.lead')).toMatchObject({ sector: 'NWR-01', role: 102 });
+    expect((await placement(a)).assignment).toEqual({ instance: ['NWR-01/102'], toc: ['NWR-01/102'] });
+    expect([a.c.sync.getNewRole()?.Id, a.c.state.currentName()]).toEqual([102, 'syncPage']);
+    expect(alerts(a)).toEqual([]);
+  });
+
+  it.each(SAVE_FAULTS)(
+    'a save that meets %s after the screen was left shows nothing on the next screen',
+    async (_n, fault) => {
+      const { a, s } = await ready();
+      a.fault({ endpoint: 'api/user/saveUserSelectionsFromWizardNew/*', ...fault, ms: 100 });
+      const changing = s.scopeChange.setRole(role(s, 'Area Manager'));
+      await until(() => a.seen().some((r) => r.includes('saveUserSelections')));
+      s.dispose();
+      await a.c.state.go('home.dashboard');
+      await changing;
+      expect(alerts(a)).toEqual([]);
+      expect(await placement(a)).toEqual(UNMOVED);
+      expect([a.c.sync.getNewRole(), a.c.state.currentName()]).toEqual([undefined, 'home.dashboard']);
+    },
+  );
 
   it.each([
     [
@@ -254,13 +304,38 @@ describe('a project change', () => {
     const [body] = bodiesOf(a, '/api/user/saveUserSelectionsFromWizardNew/HBF-02') as {
       Locations: { LocationId: number }[];
     }[];
-    // The locations sent are those of the role in force before the change.
-    expect(body?.Locations.map((l) => l.LocationId)).toEqual([1001, 1003]);
+    // The new project keeps its own locations: another project's stores are never sent to it.
+    expect(a.seen()).toContain('GET /api/location/userlocations/HBF-02');
+    expect(body?.Locations.map((l) => l.LocationId)).toEqual([2001]);
+    expect(serverRecord(a, 'demo.lead')).toEqual({
+      sector: 'HBF-02',
+      role: 201,
+      NWR: [1001, 1003],
+      HBF: [2001],
+    });
     expect((await placement(a)).assignment).toEqual({ instance: ['HBF-02/201'], toc: ['HBF-02/201'] });
     await runSync(a);
     const ctx = await a.c.userContext.getUserSectorRoleDetails();
     expect([ctx.sectorId, ctx.roleId]).toEqual(['HBF-02', 201]);
   });
+
+  it.each(SAVE_FAULTS)(
+    "the new project's locations cannot be read (%s): nothing is saved or moved",
+    async (_n, fault) => {
+      const { a, s } = await ready();
+      const harbor = s.vm.sectors.find((x) => x.Name === 'Harbor Foods');
+      if (!harbor) throw new Error('no Harbor Foods');
+      await s.scopeChange.setSector(harbor);
+      a.fault({ endpoint: 'api/location/userlocations/HBF-02', ...fault });
+      const onServer = serverRecord(a, 'demo.lead');
+      await s.scopeChange.setRole(role(s, 'Food Safety Inspector'));
+      expect(alerts(a)).toEqual([['Error', 'Error while fetching user locations.']]);
+      expect(a.seen().some((r) => r.includes('saveUserSelections'))).toBe(false);
+      expect(await placement(a)).toEqual(UNMOVED);
+      expect(a.c.sync.getNewRole()).toBeUndefined();
+      expect(serverRecord(a, 'demo.lead')).toEqual(onServer);
+    },
+  );
 
   it('a project left without a role on an earlier visit does not spoil a later role change', async () => {
     const { a, s } = await ready();

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ServedApp } from '../helpers/fake-server-app';
-import { FAILURES, bodiesOf } from '../admin/admin-helpers';
+import { bodiesOf } from '../admin/admin-helpers';
+import { SAVE_FAULTS } from '../helpers/faults';
 import { until } from '../helpers/app';
 import { alerts, rows, syncedApp } from './settings-helpers';
 import { SupportCtrl } from '@/settings/support/support-controller';
@@ -80,7 +81,7 @@ describe('the log upload', () => {
     expect(a.c.state.currentName()).toBe('home.settings');
   });
 
-  it.each(FAILURES)('refused (%s): says so, deletes nothing and keeps the text', async (_n, fault) => {
+  it.each(SAVE_FAULTS)('refused (%s): says so, deletes nothing and keeps the text', async (_n, fault) => {
     const { a, support } = await ready();
     a.fault({ endpoint: 'api/mail/SendLog/', ...fault });
     const before = await logLines(a);
@@ -94,6 +95,37 @@ describe('the log upload', () => {
       a.c.state.currentName(),
     ]).toEqual(['Please help', undefined, 'home.settingssupport']);
   });
+
+  it('Submit tapped twice sends once', async () => {
+    const { a, support } = await ready();
+    a.fault({ endpoint: 'api/mail/SendLog/', kind: 'delay', ms: 50 });
+    await Promise.all([support.syncLogsClick(), support.syncLogsClick()]);
+    expect(bodiesOf(a, '/api/mail/SendLog/')).toHaveLength(1);
+    expect(alerts(a)).toHaveLength(1);
+  });
+
+  it.each([
+    ['taken', { kind: 'delay', ms: 80 }, 'Logs Synced support-controller syncLogsClick', '01-01-2027 09:30'],
+    ['refused', { kind: '500', ms: 80 }, undefined, undefined],
+  ] as const)(
+    'an upload %s after the page was left shows nothing and leaves the next screen',
+    async (_n, fault, lastLine, stamp) => {
+      const { a, support } = await ready();
+      a.fault({ endpoint: 'api/mail/SendLog/', ...fault });
+      const before = await logLines(a);
+      const sending = support.syncLogsClick();
+      await until(() => a.seen().some((r) => r.includes('SendLog')));
+      support.dispose();
+      await a.c.state.go('home.forms');
+      await sending;
+      expect([alerts(a), a.c.state.currentName()]).toEqual([[], 'home.forms']);
+      // Only what the server took is gone from the device.
+      const after = await logLines(a);
+      if (lastLine) expect(after).toEqual([lastLine]);
+      else expect(after.slice(0, before.length)).toEqual(before);
+      expect(a.c.storage.getItem('lastSyncTime')).toBe(stamp);
+    },
+  );
 
   it('Cancel goes back to the settings screen and sends nothing', async () => {
     const { a, support } = await ready();

@@ -9,6 +9,7 @@ import { AppScope } from '@/app-scope';
 import { FakePlatform } from '@/platform/test-double';
 import { until } from '../helpers/app';
 import { servedApp, type ServedApp } from '../helpers/fake-server-app';
+import { SAVE_FAULTS, serverRecord } from '../helpers/faults';
 
 const SETUP = { username: 'demo.setup', password: 'Setup-Audit-24' };
 const DIRECTORY = { username: 'demo.directory', password: 'Directory-Audit-24' };
@@ -131,12 +132,15 @@ describe('the set-up wizard against the fake server', () => {
     ['a 500', { kind: '500' }],
     ['an empty answer', { kind: 'empty' }],
     ['a dropped connection', { kind: 'drop' }],
+    ['a 200 HTML page', { kind: 'portal' }],
   ] as const)('%s to the save is no acceptance: the wizard stays and Done works later', async (_l, fault) => {
     const { app, wizard } = await signedIn();
     await toLocations(app, wizard, 'Harbor Foods', 'Food Safety Inspector');
     const completionRows = (await rows(app, 'SELECT 1 FROM wizard')).length;
+    const onServer = serverRecord(app, 'demo.setup');
     app.fault({ endpoint: 'api/user/saveUserSelectionsFromWizardNew/*', times: 1, ...fault });
     await wizard.completeWizard();
+    expect(serverRecord(app, 'demo.setup')).toEqual(onServer);
     expect(app.dialogs.shown.at(-1)).toMatchObject({
       title: 'Error',
       text: 'Error while saving details server.',
@@ -214,6 +218,71 @@ describe('the set-up wizard against the fake server', () => {
     await until(() => app.dialogs.shown.length > 0);
     expect(app.dialogs.shown[0]).toMatchObject({ title: 'Invalid Request', text: 'Unable to get locations' });
     expect(wizard.vm.locationsData).toEqual([]);
+    expect(wizard.vm.locations).toBe('failed');
+  });
+
+  it.each([...SAVE_FAULTS, ['an empty answer', { kind: 'empty' }] as const])(
+    'after a location load that met %s, Done sends nothing and offers the load again',
+    async (_l, fault) => {
+      const { app, wizard } = await signedIn();
+      app.fault({ endpoint: 'api/location/userlocations/*', times: 1, ...fault });
+      wizard.setSector(wizard.vm.sectors[0]!);
+      await wizard.sectorYes();
+      await until(() => wizard.vm.locations === 'failed');
+      wizard.chooseRole(101);
+      await wizard.selectRole();
+      const onServer = serverRecord(app, 'demo.setup');
+      app.dialogs.shown.length = 0;
+      // "Cancel": nothing is sent and the wizard stays at its locations.
+      app.dialogs.answers.push(false);
+      await wizard.completeWizard();
+      expect(app.dialogs.shown).toEqual([
+        {
+          kind: 'confirm',
+          title: 'Invalid Request',
+          text: 'Unable to get locations. Your locations are needed before the set-up can be saved.',
+        },
+      ]);
+      expect(wizardBodies(app)).toEqual([]);
+      expect([app.c.state.currentName(), wizard.vm.step]).toEqual(['wizard', 3]);
+      // "Try Again" loads the list; Done then sends it whole.
+      await wizard.completeWizard();
+      expect(ids(wizard.vm.locationsData)).toEqual([1002, 1005]);
+      expect(wizardBodies(app)).toEqual([]);
+      await wizard.completeWizard();
+      expect(wizardBodies(app).map((b) => ids(b.Locations))).toEqual([[1002, 1005]]);
+      expect(serverRecord(app, 'demo.setup')).toEqual({ ...onServer, role: 101 });
+      expect(app.c.state.currentName()).toBe('syncPage');
+    },
+  );
+
+  it('Done while the locations are still loading sends nothing', async () => {
+    const { app, wizard } = await signedIn();
+    app.fault({ endpoint: 'api/location/userlocations/*', kind: 'delay', ms: 200, times: 1 });
+    wizard.setSector(wizard.vm.sectors[0]!);
+    await wizard.sectorYes();
+    wizard.chooseRole(101);
+    await wizard.selectRole();
+    expect(wizard.vm.locations).toBe('loading');
+    await wizard.completeWizard();
+    expect(app.dialogs.shown.at(-1)).toMatchObject({
+      kind: 'alert',
+      title: 'My Locations',
+      text: 'Your locations are still loading. Please wait a moment.',
+    });
+    expect(wizardBodies(app)).toEqual([]);
+    await until(() => wizard.vm.locations === 'read');
+    await wizard.completeWizard();
+    expect(wizardBodies(app).map((b) => ids(b.Locations))).toEqual([[1002, 1005]]);
+  });
+
+  it('Done tapped twice sends once', async () => {
+    const { app, wizard } = await signedIn();
+    await toLocations(app, wizard, 'Harbor Foods', 'Food Safety Inspector');
+    app.fault({ endpoint: 'api/user/saveUserSelectionsFromWizardNew/*', kind: 'delay', ms: 50 });
+    await Promise.all([wizard.completeWizard(), wizard.completeWizard()]);
+    expect(wizardBodies(app)).toHaveLength(1);
+    expect(app.c.state.currentName()).toBe('syncPage');
   });
 
   it('search failures and empty answers', async () => {
@@ -315,6 +384,31 @@ describe('the set-up wizard against the fake server', () => {
     ]);
     expect(wizardBodies(app)[0]?.SelectedRoleId).toBe(101);
   });
+
+  it.each(SAVE_FAULTS)(
+    'the reset entry whose location load meets %s saves nothing until the list is read',
+    async (_l, fault) => {
+      const app = await servedApp();
+      served = app;
+      await app.c.login.autheticateUser({ username: 'demo.auditor', password: 'Field-Audit-24' }, '{}');
+      app.fault({ endpoint: 'api/location/userlocations/*', times: 1, ...fault });
+      const wizard = createWizardCtrl(app.c, 'true');
+      wizard.init();
+      await until(() => wizard.vm.locations === 'failed');
+      const onServer = serverRecord(app, 'demo.auditor');
+      app.dialogs.answers.push(false);
+      await wizard.completeWizard();
+      expect(wizardBodies(app)).toEqual([]);
+      expect(serverRecord(app, 'demo.auditor')).toEqual(onServer);
+      // Loaded again from step 3, the list can be saved.
+      await wizard.reloadLocations();
+      expect(ids(wizard.vm.locationsData)).toEqual([1001, 1002, 1003, 1004, 1005, 1006, 1007]);
+      await wizard.completeWizard();
+      expect(wizardBodies(app).map((b) => ids(b.Locations))).toEqual([
+        [1001, 1002, 1003, 1004, 1005, 1006, 1007],
+      ]);
+    },
+  );
 
   it('a sign-in clears a role reset left from an earlier session', async () => {
     const app = await servedApp();

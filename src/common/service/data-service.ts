@@ -186,12 +186,6 @@ function readJson(data: unknown): { json: true; value: unknown } | { json: false
   }
 }
 
-/** A page for a person to read (a captive portal's or a proxy's sign-in), never the server's answer. */
-function isPage(response: AxiosResponse): boolean {
-  const type = AxiosHeaders.from(response.headers as AxiosHeaders).get('content-type');
-  return typeof type === 'string' && /html/i.test(type);
-}
-
 /** The address of a call whose parameter is text appended to it. */
 /** Query members whose values never go into a log line (the push registration id of the unregister call). */
 const UNLOGGED_QUERY = /([?&]deviceId=)[^&#]*/gi;
@@ -518,8 +512,9 @@ export class DataService {
 
   private answer(plan: CallPlan, response: AxiosResponse | undefined): Settled {
     // The server answers JSON. A page in its place (a captive portal or a proxy answering 200 with its
-    // sign-in) or any other text is no answer of the server, whatever its status.
-    const read = response && !isPage(response) ? readJson(response.data) : undefined;
+    // sign-in) or any other text is no answer of the server, whatever its status. The body decides, not
+    // the content type, which servers do not always set right.
+    const read = response ? readJson(response.data) : undefined;
     const body: unknown = read?.json ? read.value : undefined;
     // An error status whose body is no record or list (empty, a bare value) has nothing a caller could
     // test for `error` or `Message`: it must not pass for a reply.
@@ -528,7 +523,7 @@ export class DataService {
       const reason =
         !response || response.status <= 0
           ? 'no answer came'
-          : read?.json === false || isPage(response)
+          : read?.json === false
             ? 'the answer was no JSON but a page or text'
             : 'the answer had no body';
       if (plan.logAs === 'get')

@@ -25,10 +25,16 @@ export interface SupportCtrlDeps {
 export class SupportCtrl {
   readonly vm = reactive({ syncLogsComments: '', sending: false });
 
+  private left = false;
+
   constructor(private readonly d: SupportCtrlDeps) {}
 
   init(): void {
     this.vm.syncLogsComments = '';
+  }
+
+  dispose(): void {
+    this.left = true;
   }
 
   goToSettings(): Promise<void> {
@@ -53,12 +59,14 @@ export class SupportCtrl {
         SyncLogs: snapshot.entries,
       });
       if (!sent) {
-        await d.dialogs.alert('Sync Error', 'Unable to contact support. Please try again.');
+        if (!this.left) await d.dialogs.alert('Sync Error', 'Unable to contact support. Please try again.');
         return;
       }
       d.logger.debug('Logs Synced', SRC, 'syncLogsClick');
       d.storage.setItem('lastSyncTime', dayjs(d.now?.() ?? new Date()).format(LOCAL_TIME_FORMAT));
       await d.service.clearLogsThrough(snapshot.lastRowId);
+      // The page has gone: the server has the lines, and the screen shown now stays.
+      if (this.left) return;
       vm.syncLogsComments = '';
       await d.dialogs.alert(
         '',
