@@ -1,4 +1,4 @@
-import { AxiosHeaders, type AxiosInstance } from 'axios';
+import type { AxiosInstance } from 'axios';
 import type { SharedConfig } from '@/common/service/config-defaults';
 import { REQUEST_TIMEOUT_MS, type DataService, type NoTokenReason } from '@/common/service/data-service';
 import { isErrorReply } from '@/common/service/server-reply';
@@ -39,7 +39,7 @@ export class AddAssetResource {
       validateStatus: () => true,
     });
     if (response.status < 200 || response.status >= 300) return 'failed';
-    return refused(response.data, response.headers) ? 'failed' : 'uploaded';
+    return refused(response.data) ? 'failed' : 'uploaded';
   }
 }
 
@@ -48,9 +48,7 @@ export class AddAssetResource {
  * in its `Data`, or is no JSON at all (a captive portal's sign-in page answers with 200). An empty
  * body is taken as success.
  */
-function refused(body: unknown, headers: unknown): boolean {
-  const type = AxiosHeaders.from(headers as AxiosHeaders).get('content-type');
-  if (typeof type === 'string' && /html/i.test(type)) return true;
+function refused(body: unknown): boolean {
   if (typeof body !== 'string' || body.trim() === '') return false;
   let reply: unknown;
   try {
