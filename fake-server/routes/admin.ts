@@ -54,7 +54,14 @@ export function adminRoutes(app: FastifyInstance, state: ServerState): void {
         (cost === '' || heldLocations(u).includes(String(Number(cost))))
       );
     });
-    return { Data: found.map((u) => ({ Name: u.Name, Username: u.Username })) };
+    return {
+      Data: found.map((u) => ({
+        Name: u.Name,
+        Username: u.Username,
+        EmailAddress: u.EmailAddress,
+        PhoneNumber: u.PhoneNumber,
+      })),
+    };
   });
 
   app.post('/api/user/createUser/', (req) => {

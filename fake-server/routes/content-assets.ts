@@ -1,6 +1,7 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { FastifyInstance } from 'fastify';
+import multipart from '@fastify/multipart';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { addAsset, assetsOf, setMediaFile } from '../content-store';
 import { DEMO_DATA_DIR, type ServerState } from '../server';
 
@@ -14,7 +15,6 @@ export interface ReceivedPart {
 
 /** The body of an upload as the request record shows it: the parts, without their bytes. */
 export interface ReceivedUpload {
-  boundary: string;
   parts: ReceivedPart[];
 }
 
@@ -26,78 +26,28 @@ export function bytesOf(part: ReceivedPart): Buffer {
 }
 
 /**
- * A header parameter's value, quoted or bare. Parameters are split at the semicolons outside quoted
- * values, so a file name that holds "; filename=" stays one value. Browsers (and the app's HTTP
- * client) write a quote, CR and LF inside a quoted value as %22, %0D and %0A and leave a backslash
- * as it is, so a quoted value ends at the next quote and its backslashes are its own.
+ * Browsers (and the app's HTTP client) write a quote, CR and LF inside a part's quoted name as %22,
+ * %0D and %0A; the parser hands the names over as they were written.
  */
-function parameter(header: string, name: string): string | undefined {
-  let at = 0;
-  while (at < header.length) {
-    const semicolon = header.indexOf(';', at);
-    if (semicolon < 0) return undefined;
-    at = semicolon + 1;
-    const eq = header.indexOf('=', at);
-    if (eq < 0) return undefined;
-    const key = header.slice(at, eq).trim().toLowerCase();
-    let value: string;
-    let rest = eq + 1;
-    while (header[rest] === ' ' || header[rest] === '\t') rest++;
-    if (header[rest] === '"') {
-      const close = header.indexOf('"', rest + 1);
-      const end = close < 0 ? header.length : close;
-      value = header
-        .slice(rest + 1, end)
-        .replace(/%22/g, '"')
-        .replace(/%0D/gi, '\r')
-        .replace(/%0A/gi, '\n');
-      at = end + 1;
-    } else {
-      const end = header.indexOf(';', rest);
-      value = header.slice(rest, end < 0 ? header.length : end).trim();
-      at = end < 0 ? header.length : end;
-    }
-    if (key === name.toLowerCase()) return value;
-  }
-  return undefined;
+function unescapedName(name: string): string {
+  return name.replace(/%22/g, '"').replace(/%0D/gi, '\r').replace(/%0A/gi, '\n');
 }
 
-/**
- * Splits a multipart/form-data body into its parts. A body that does not follow the format (no
- * closing boundary, a part without headers or without a name) is refused with an error.
- */
-export function parseMultipart(body: Buffer, boundary: string): ReceivedPart[] {
-  const delimiter = Buffer.from(`--${boundary}`);
+/** Reads every part of a multipart request, with its bytes. */
+async function readUpload(request: FastifyRequest): Promise<ReceivedUpload> {
   const parts: ReceivedPart[] = [];
-  let at = body.indexOf(delimiter);
-  if (at < 0) throw new Error('no boundary in the body');
-  for (;;) {
-    const afterDelimiter = at + delimiter.length;
-    if (body.subarray(afterDelimiter, afterDelimiter + 2).toString() === '--') return parts;
-    const headersStart = afterDelimiter + 2;
-    const headersEnd = body.indexOf('\r\n\r\n', headersStart);
-    if (headersEnd < 0) throw new Error('a part without headers');
-    const next = body.indexOf(Buffer.from(`\r\n--${boundary}`), headersEnd + 4);
-    if (next < 0) throw new Error('no closing boundary');
-    const headers = new Map<string, string>();
-    for (const line of body.subarray(headersStart, headersEnd).toString('utf8').split('\r\n')) {
-      const colon = line.indexOf(':');
-      if (colon > 0) headers.set(line.slice(0, colon).trim().toLowerCase(), line.slice(colon + 1).trim());
-    }
-    const disposition = headers.get('content-disposition') ?? '';
-    const name = parameter(disposition, 'name');
-    if (name === undefined) throw new Error('a part without a name');
-    const bytes = body.subarray(headersEnd + 4, next);
-    const part: ReceivedPart = {
-      name,
-      fileName: parameter(disposition, 'filename') ?? '',
-      mediaType: headers.get('content-type') ?? '',
+  for await (const part of request.parts()) {
+    const bytes = part.type === 'file' ? await part.toBuffer() : Buffer.from(String(part.value));
+    const received: ReceivedPart = {
+      name: unescapedName(part.fieldname),
+      fileName: part.type === 'file' ? unescapedName(part.filename) : '',
+      mediaType: part.type === 'file' ? part.mimetype : '',
       size: bytes.length,
     };
-    partBytes.set(part, Buffer.from(bytes));
-    parts.push(part);
-    at = next + 2;
+    partBytes.set(received, bytes);
+    parts.push(received);
   }
+  return { parts };
 }
 
 function isMedia(part: ReceivedPart): boolean {
@@ -119,27 +69,31 @@ function loadDemoMedia(state: ServerState): void {
 export function contentAssetRoutes(app: FastifyInstance, state: ServerState): void {
   loadDemoMedia(state);
 
-  app.addContentTypeParser('multipart/form-data', { parseAs: 'buffer' }, (req, body, done) => {
-    const boundary = parameter(String(req.headers['content-type'] ?? ''), 'boundary');
-    try {
-      if (!boundary) throw new Error('no boundary');
-      const upload: ReceivedUpload = { boundary, parts: parseMultipart(body as Buffer, boundary) };
-      done(null, upload);
-    } catch (e) {
-      const error = e as Error & { statusCode?: number };
-      error.statusCode = 400;
-      done(error, undefined);
-    }
-  });
+  // Names are kept whole: a backslash in a file name is no path separator here.
+  void app.register(multipart, { preservePath: true });
 
-  app.post('/api/content/UploadAsset', (req, reply) => {
-    const upload = req.body as ReceivedUpload | undefined;
-    const parts = upload?.parts ?? [];
-    if (parts.length === 0 || !parts.every((p) => isMedia(p) && p.fileName !== ''))
-      return reply.code(400).send({ Message: 'Only media files can be added.' });
-    const added = parts.map((p) =>
-      addAsset(state, { fileName: p.fileName, mediaType: p.mediaType, bytes: bytesOf(p) }),
-    );
-    return { Data: added.map((a) => ({ AssetId: a.AssetId, AssetUrl: a.AssetUrl, IsVideo: a.IsVideo })) };
-  });
+  app.post(
+    '/api/content/UploadAsset',
+    {
+      // The parts are read before the request is recorded, so that the record shows them.
+      preValidation: async (req, reply) => {
+        if (!req.isMultipart()) return;
+        try {
+          req.body = await readUpload(req);
+        } catch (e) {
+          await reply.code(400).send({ Message: `The upload could not be read: ${(e as Error).message}` });
+        }
+      },
+    },
+    (req, reply) => {
+      const upload = req.body as ReceivedUpload | undefined;
+      const parts = upload?.parts ?? [];
+      if (parts.length === 0 || !parts.every((p) => isMedia(p) && p.fileName !== ''))
+        return reply.code(400).send({ Message: 'Only media files can be added.' });
+      const added = parts.map((p) =>
+        addAsset(state, { fileName: p.fileName, mediaType: p.mediaType, bytes: bytesOf(p) }),
+      );
+      return { Data: added.map((a) => ({ AssetId: a.AssetId, AssetUrl: a.AssetUrl, IsVideo: a.IsVideo })) };
+    },
+  );
 }

@@ -1,4 +1,4 @@
-import { inject, provide, type InjectionKey } from 'vue';
+import { inject, provide, reactive, type InjectionKey } from 'vue';
 import type { AppScope } from '@/app-scope';
 import type { SharedConfig } from '@/common/service/config-defaults';
 import type { DataService } from '@/common/service/data-service';
@@ -144,6 +144,8 @@ export function adminDeps(c: Container): AdminCtrlDeps & AdminResourceDeps {
 /** What a module's controller shares: its lifetime, alerts, navigation and the user search. */
 export abstract class AdminCtrl {
   private alive = true;
+  /** The saves under way, by name: each holds its button until its request has been dealt with. */
+  private readonly saving = reactive(new Set<string>());
 
   constructor(protected readonly base: AdminCtrlDeps) {}
 
@@ -189,6 +191,25 @@ export abstract class AdminCtrl {
     }
     if (isAdminFailure(reply)) await fail();
     else await ok(reply);
+  }
+
+  /** Whether a save is under way, so that its button is held. */
+  isHeld(name: string): boolean {
+    return this.saving.has(name);
+  }
+
+  /**
+   * Runs a save once at a time. The hold is taken at the press itself, before the online test and the
+   * token check, so a second press while the first is on its way sends nothing.
+   */
+  protected async hold(name: string, save: () => Promise<void>): Promise<void> {
+    if (this.saving.has(name)) return;
+    this.saving.add(name);
+    try {
+      await save();
+    } finally {
+      this.saving.delete(name);
+    }
   }
 
   protected currentUser(): AdminUserRecord {

@@ -101,6 +101,29 @@ describe('asset upload against the fake server', () => {
   });
 
   it.each([
+    ['a body cut off before its closing boundary', '--b\r\nContent-Disposition: form-data; name="a.png"'],
+    [
+      'a part without a file name',
+      '--b\r\nContent-Disposition: form-data; name="a.png"\r\nContent-Type: image/png\r\n\r\nx\r\n--b--\r\n',
+    ],
+    ['a body without parts', '--b--\r\n'],
+  ])('the server refuses %s and adds no asset', async (_l, body) => {
+    const { app } = await opened();
+    const before = assetsOf(app.state).length;
+    const answer = await fetch(`${app.c.config.apiURL}api/content/UploadAsset`, {
+      method: 'POST',
+      headers: {
+        Authorization: `Bearer ${(await app.c.tokens.read()).apiToken}`,
+        'Content-Type': 'multipart/form-data; boundary=b',
+      },
+      body,
+    });
+    expect(answer.status).toBe(400);
+    expect(await answer.json()).toMatchObject({ Message: expect.any(String) });
+    expect(assetsOf(app.state)).toHaveLength(before);
+  });
+
+  it.each([
     [
       'a picture and a document',
       [file('a.png', 'image/png'), file('notes.pdf', 'application/pdf')],

@@ -23,6 +23,12 @@ export const FAILURES: [string, Omit<FaultSwitch, 'endpoint'>][] = [
   ['a dropped connection', { kind: 'drop' }],
 ];
 
+/** Removes a user from the server, as when the account went while an administrator was editing it. */
+export function forgetUser(app: Pick<ServedApp, 'state'>, username: string): void {
+  const users = app.state.data.users as { users: { Username: string }[] };
+  users.users = users.users.filter((u) => u.Username !== username);
+}
+
 export async function settle(ms = 30): Promise<void> {
   await new Promise((r) => setTimeout(r, ms));
 }

@@ -44,6 +44,7 @@ const SAVES: [string, (app: App, page: ProxyPage) => Promise<void>, [string, str
       tc.setSector(tc.projects[0] as never);
       tc.sectorYes();
       tc.vm.role = 201;
+      await until(() => tc.vm.locationsLoaded);
       app.answerWith('api/user/saveUserSelectionsFromWizard/HBF-02', page);
       await tc.saveUserDetails();
       expect(app.c.state.currentName()).not.toBe('home.tcusermanagement.permission');
@@ -56,7 +57,8 @@ const SAVES: [string, (app: App, page: ProxyPage) => Promise<void>, [string, str
       await app.c.state.go('home.goldlist.search');
       const gl = createGoldlistCtrl(app.c);
       gl.init();
-      gl.vm.userName = 'demo.inspector';
+      await gl.userDetails('demo.inspector');
+      await until(() => app.c.state.currentName() === 'home.goldlist.sector');
       app.answerWith('api/user/SaveUserSectors', page);
       await gl.saveUseSectors();
     },

@@ -3,7 +3,7 @@ import { createGoldlistCtrl } from '@/admin/goldlist/goldlist';
 import type { GoldlistCtrl } from '@/admin/goldlist/goldlist-controller';
 import { until } from '../helpers/app';
 import type { ServedApp } from '../helpers/fake-server-app';
-import { adminApp, alerts, bodiesOf, FAILURES, settle } from './admin-helpers';
+import { adminApp, alerts, bodiesOf, FAILURES, forgetUser, settle } from './admin-helpers';
 
 let served: ServedApp | undefined;
 afterEach(async () => {
@@ -101,7 +101,7 @@ describe('gold-list user sectors against the fake server', () => {
   it('a save the server refuses says "Unable to save user sectors."', async () => {
     const { app, gl } = await opened();
     await chosen(app, gl, 'demo.inspector');
-    gl.vm.userName = 'nobody';
+    forgetUser(app, 'demo.inspector');
     await gl.saveUseSectors();
     expect(alerts(app)).toEqual([['', 'Unable to save user sectors.']]);
   });
@@ -115,5 +115,36 @@ describe('gold-list user sectors against the fake server', () => {
     await app.c.state.go('home.forms');
     await settle(200);
     expect(app.c.state.currentName()).toBe('home.forms');
+  });
+});
+
+describe('picking another user', () => {
+  it.each(FAILURES)(
+    'whose sectors meet %s empties the ticks and saves nothing onto them',
+    async (_l, fault) => {
+      const { app, gl } = await opened();
+      await chosen(app, gl, 'demo.auditor');
+      await app.c.state.go('home.goldlist.search');
+      app.fault({ endpoint: 'api/User/GetSectorsByUsername', ...fault, times: 1 });
+      await gl.userDetails('demo.inspector');
+      expect([gl.vm.sectorIds, gl.vm.selectedSector]).toEqual([[], { '11': false, '12': false }]);
+      // The browser's Forward to the Sector step.
+      await app.c.state.go('home.goldlist.sector');
+      expect(gl.canSave).toBe(false);
+      await gl.saveUseSectors();
+      expect(bodiesOf(app, SAVE)).toEqual([]);
+      expect((app.state.data.userSectors as Record<string, unknown>)['demo.inspector']).toEqual([12]);
+    },
+  );
+
+  it('drops the sectors of the first user that arrive after the second was picked', async () => {
+    const { app, gl } = await opened();
+    app.fault({ endpoint: 'api/User/GetSectorsByUsername', kind: 'delay', ms: 100, times: 1 });
+    void gl.userDetails('demo.auditor');
+    await settle(20);
+    await chosen(app, gl, 'demo.admin');
+    await settle(150);
+    await gl.saveUseSectors();
+    expect(bodiesOf(app, SAVE)).toEqual([{ SectorIds: [], UserName: 'demo.admin' }]);
   });
 });

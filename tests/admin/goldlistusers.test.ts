@@ -362,3 +362,63 @@ describe('Submit against checks and itself', () => {
     expect(storedContacts(app)).toHaveLength(4);
   });
 });
+
+describe('what Submit sends after ticks, reloads and picks', () => {
+  it('tick-all then untick-all keeps the rows deleted since the load, and Submit deletes them', async () => {
+    const { app, gl } = await opened();
+    await searched(gl);
+    gl.rowTicked(row(gl, 505), true);
+    gl.deleteRow();
+    gl.allTicked(gl.vm.gridRows.slice());
+    gl.allTicked([]);
+    await gl.saveData();
+    expect(alerts(app)).toEqual([['', 'Data Submitted.']]);
+    expect(
+      (bodiesOf(app, SAVE)[0] as LocationContact[]).map((r) => [r.LocationContactID, r.Enabled]),
+    ).toEqual([[505, false]]);
+    expect(storedContacts(app).find((c) => c.LocationContactID === 505)?.Enabled).toBe(false);
+  });
+
+  it('new rows stored by a Submit whose reload failed are not sent again until a Search loads them', async () => {
+    const { app, gl } = await opened();
+    await searched(gl);
+    const added = await newRow(gl);
+    app.fault({ endpoint: 'api/location/getLocationContact', kind: '500', times: 1 });
+    await gl.saveData();
+    await settle();
+    expect(alerts(app)).toEqual([['', 'Data Submitted.']]);
+    expect(storedContacts(app)).toHaveLength(4);
+    expect([gl.isAwaitingReload(added), gl.hasUnsavedNewRow]).toEqual([true, false]);
+
+    await edit(gl, added, 'Name', 'Twice');
+    gl.rowTicked(added, true);
+    await edit(gl, row(gl, 504), 'Name', 'Ivy Marsh-Lee');
+    await gl.saveData();
+    expect((bodiesOf(app, SAVE)[1] as LocationContact[]).map((r) => r.LocationContactID)).toEqual([504]);
+    await until(() => gl.vm.gridRows.every((r) => r.LocationContactID !== 0));
+    expect(storedContacts(app)).toHaveLength(4);
+    expect(gl.isAwaitingReload(added)).toBe(false);
+  });
+
+  it('a picked user brings the e-mail address and phone the record holds and keeps what it lacks', async () => {
+    const { gl } = await opened();
+    await searched(gl);
+    const r = row(gl, 504);
+    gl.searchUsers(r);
+    gl.vm.searchUser.userName = 'demo.inspector';
+    await gl.getUserNameList();
+    gl.userDetails(gl.vm.userNames[0]!);
+    expect([r.NetworkID, r.EmailAddress, r.PhoneNumber]).toEqual([
+      'demo.inspector',
+      'ira.inspector@example.com',
+      '555-0103',
+    ]);
+    gl.searchUsers(r);
+    gl.userDetails({ Name: 'No Contact', Username: 'no.contact', EmailAddress: '' });
+    expect([r.NetworkID, r.EmailAddress, r.PhoneNumber]).toEqual([
+      'no.contact',
+      'ira.inspector@example.com',
+      '555-0103',
+    ]);
+  });
+});

@@ -3,7 +3,7 @@ import { createHcUserManagementCtrl } from '@/admin/hcusermanagement/hcusermanag
 import type { HcUserManagementCtrl, Operation } from '@/admin/hcusermanagement/hcusermanagement-controller';
 import { until } from '../helpers/app';
 import type { ServedApp } from '../helpers/fake-server-app';
-import { adminApp, alerts, bodiesOf, FAILURES, settle } from './admin-helpers';
+import { adminApp, alerts, bodiesOf, FAILURES, forgetUser, settle } from './admin-helpers';
 
 let served: ServedApp | undefined;
 afterEach(async () => {
@@ -142,7 +142,7 @@ describe('Holvane Connect users against the fake server', () => {
   it('a save the server refuses says "Unable to save user details."', async () => {
     const { app, hc } = await opened();
     await inspectorOperations(app, hc);
-    hc.vm.userName = 'nobody';
+    forgetUser(app, 'demo.inspector');
     await hc.saveUserDetails();
     expect(alerts(app)).toEqual([['', 'Unable to save user details.']]);
   });
@@ -158,4 +158,30 @@ describe('Holvane Connect users against the fake server', () => {
     expect(app.c.state.currentName()).toBe('home.forms');
     expect(hc.vm.operationsData).toEqual([]);
   });
+});
+
+describe('picking another user', () => {
+  it.each(FAILURES)(
+    'whose operations meet %s empties the step and saves nothing onto them',
+    async (_l, fault) => {
+      const { app, hc } = await opened();
+      await inspectorOperations(app, hc);
+      hc.gotoOperationModule('searchOperation');
+      hc.vm.operationValue.city = 'Portland';
+      await hc.searchOperation();
+      await app.c.state.go('home.hcusermanagement.search');
+      app.fault({ endpoint: 'api/user/GetOperationsByUserName', ...fault, times: 1 });
+      await hc.userDetails('demo.admin');
+      expect([hc.vm.operationsData, hc.vm.searchOperationsData, hc.vm.operationModule]).toEqual([
+        [],
+        [],
+        'operationList',
+      ]);
+      // The browser's Forward to the Operation step.
+      await app.c.state.go('home.hcusermanagement.operation');
+      expect(hc.canSave).toBe(false);
+      await hc.saveUserDetails();
+      expect(bodiesOf(app, SAVE)).toEqual([]);
+    },
+  );
 });

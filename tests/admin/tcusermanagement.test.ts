@@ -3,7 +3,7 @@ import { createTcUserManagementCtrl } from '@/admin/tcusermanagement/tcusermanag
 import type { TcLocation, TcUserManagementCtrl } from '@/admin/tcusermanagement/tcusermanagement-controller';
 import { until } from '../helpers/app';
 import type { ServedApp } from '../helpers/fake-server-app';
-import { adminApp, alerts, bodiesOf, FAILURES, settle } from './admin-helpers';
+import { adminApp, alerts, bodiesOf, FAILURES, forgetUser, settle } from './admin-helpers';
 
 let served: ServedApp | undefined;
 afterEach(async () => {
@@ -159,6 +159,8 @@ describe('Talvix Connect user setup against the fake server', () => {
       tc.sectorYes();
       await until(() => app.dialogs.shown.length > 0);
       expect(alerts(app)).toEqual([['', 'Locations not available.']]);
+      tc.sectorYes();
+      await until(() => tc.vm.locationsLoaded);
       app.fault({ endpoint: 'api/location/searchLocations', ...fault });
       tc.vm.searchValue.city = 'Portland';
       await tc.searchLocation();
@@ -177,9 +179,11 @@ describe('Talvix Connect user setup against the fake server', () => {
   it('replies the server refuses say so and keep every step', async () => {
     const { app, tc } = await opened();
     await toRole(app, tc);
+    tc.vm.role = 201;
+    // The user was removed on the server meanwhile.
+    forgetUser(app, 'demo.inspector');
     await tc.saveUserDetails();
     expect(alerts(app)).toEqual([['', 'Unable to save user details.']]);
-    tc.vm.userName = 'nobody';
     await tc.savePermissions();
     expect(alerts(app).at(-1)).toEqual(['', 'Unable to save permissions.']);
     expect(tc.vm.locationsData).toHaveLength(3);
@@ -220,5 +224,111 @@ describe('a user whose grants could not be loaded', () => {
     await until(() => tc.canSavePermissions);
     await tc.savePermissions();
     expect(bodiesOf(app, '/api/user/SaveUserLocationModules/')).toHaveLength(1);
+  });
+});
+
+const SELECTIONS = '/api/user/saveUserSelectionsFromWizard/HBF-02';
+
+describe('Next of the Location step', () => {
+  async function confirmed(app: ServedApp, tc: TcUserManagementCtrl): Promise<void> {
+    tc.userDetails('demo.inspector');
+    await until(() => app.c.state.currentName() === 'home.tcusermanagement.project');
+    tc.setSector(tc.projects.find((p) => p.Name === 'Harbor Foods') as never);
+    tc.sectorYes();
+    tc.vm.role = 202;
+    await app.c.state.go('home.tcusermanagement.location');
+  }
+
+  it('waits for the user’s locations of the confirmed project, keeping a location added meanwhile', async () => {
+    const { app, tc } = await opened();
+    app.fault({ endpoint: 'api/location/getUserLocations/*', kind: 'delay', ms: 200, times: 1 });
+    await confirmed(app, tc);
+    expect([tc.canSaveSelections, tc.selectionsHeldBecause]).toEqual([
+      false,
+      'The locations of this user are still loading.',
+    ]);
+    await tc.saveUserDetails();
+    expect(bodiesOf(app, SELECTIONS)).toEqual([]);
+    app.dialogs.answers.push(true);
+    await tc.locationAdd({ LocationId: '2005', LocationDescription: 'Pier' });
+    await tc.locationAdd({ LocationId: '2001', LocationDescription: 'Harbor Main' });
+    await until(() => tc.vm.locationsLoaded);
+    expect(ids(tc.vm.locationsData)).toEqual(['2001', '2005', '2002', '2004']);
+    expect(tc.canSaveSelections).toBe(true);
+    await tc.saveUserDetails();
+    expect(ids((bodiesOf(app, SELECTIONS)[0] as { Locations: TcLocation[] }).Locations)).toEqual([
+      '2001',
+      '2005',
+      '2002',
+      '2004',
+    ]);
+  });
+
+  it.each(FAILURES)(
+    'after a read of the locations meeting %s, saves nothing and says why',
+    async (_l, fault) => {
+      const { app, tc } = await opened();
+      app.fault({ endpoint: 'api/location/getUserLocations/*', ...fault, times: 1 });
+      await confirmed(app, tc);
+      await until(() => tc.vm.locationsFailed);
+      app.dialogs.answers.push(false);
+      await tc.locationAdd({ LocationId: '2005' });
+      await tc.saveUserDetails();
+      expect(bodiesOf(app, SELECTIONS)).toEqual([]);
+      expect(tc.selectionsHeldBecause).toBe(
+        'The locations of this user could not be loaded. Confirm the project again to retry.',
+      );
+      const stored = (app.state.data.userSelections as Record<string, unknown> | undefined)?.[
+        'demo.inspector'
+      ];
+      expect(stored).toBeUndefined();
+    },
+  );
+
+  it('picking another user empties every later step, so Back to the Location step saves nothing', async () => {
+    const { app, tc } = await opened();
+    await toRole(app, tc);
+    tc.vm.role = 202;
+    tc.vm.locationsData.unshift({ LocationId: 9999 });
+    await app.c.state.go('home.tcusermanagement.search');
+    tc.userDetails('demo.auditor');
+    expect([
+      tc.vm.selectedSector,
+      tc.vm.sectorName,
+      tc.vm.role,
+      tc.vm.roleArray,
+      tc.vm.locationsData,
+    ]).toEqual([undefined, '', '', [], []]);
+    // The browser's Back, twice, to the Location step.
+    await app.c.state.go('home.tcusermanagement.location');
+    await tc.saveUserDetails();
+    expect(app.seen().filter((r) => r.includes('saveUserSelectionsFromWizard'))).toEqual([]);
+    expect(tc.selectionsHeldBecause).toBe('Choose a project and a role for this user first.');
+  });
+
+  it('another project chosen after the locations were read saves nothing until it is confirmed', async () => {
+    const { app, tc } = await opened();
+    await toRole(app, tc);
+    tc.vm.role = 202;
+    await app.c.state.go('home.tcusermanagement.project');
+    tc.setSector({
+      Id: 11,
+      VESKID: 'NWR-01',
+      Name: 'Northwind Retail',
+      Roles: [{ Id: 101, Name: 'Store Auditor' }],
+    });
+    await app.c.state.go('home.tcusermanagement.location');
+    await tc.saveUserDetails();
+    expect(app.seen().filter((r) => r.includes('saveUserSelectionsFromWizard'))).toEqual([]);
+    expect(tc.vm.locationsData).toEqual([]);
+  });
+
+  it('locations of the first user that arrive after a second was picked are dropped', async () => {
+    const { app, tc } = await opened();
+    app.fault({ endpoint: 'api/location/getUserLocations/*', kind: 'delay', ms: 100, times: 1 });
+    await confirmed(app, tc);
+    tc.userDetails('demo.auditor');
+    await settle(200);
+    expect([tc.vm.locationsData, tc.vm.locationsLoaded]).toEqual([[], false]);
   });
 });

@@ -32,7 +32,7 @@ describe('user accounts against the fake server', () => {
     expect(um.vm.adminModules).toHaveLength(10);
     um.vm.searchUser.userName = 'demo.insp';
     await expect(um.searchUsers()).resolves.toBe(true);
-    expect(um.vm.userNames).toEqual([{ Name: 'Ira Inspector', Username: 'demo.inspector' }]);
+    expect(um.vm.userNames.map((u) => [u.Name, u.Username])).toEqual([['Ira Inspector', 'demo.inspector']]);
 
     await managed(um, 'demo.inspector');
     expect(app.c.state.currentName()).toBe('home.usermanagement.manage');
@@ -225,9 +225,9 @@ describe('user accounts against the fake server', () => {
   it('the role reset sends " Notify" and shows nothing, even when it fails', async () => {
     const { app, um } = await opened();
     app.fault({ endpoint: 'api/user/createNotificationForResetRole', kind: '500', times: 1 });
-    um.createNotificationForResetRole('demo.inspector');
-    um.createNotificationForResetRole('demo.inspector');
-    await until(() => app.state.requests.filter((r) => r.path.includes('ResetRole')).length === 2);
+    await um.createNotificationForResetRole('demo.inspector');
+    await um.createNotificationForResetRole('demo.inspector');
+    expect(app.state.requests.filter((r) => r.path.includes('ResetRole'))).toHaveLength(2);
     await settle();
     expect(app.seen().at(-1)).toBe(
       'GET /api/user/createNotificationForResetRole?userName=demo.inspector&type=%20Notify',

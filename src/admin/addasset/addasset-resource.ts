@@ -39,18 +39,22 @@ export class AddAssetResource {
       validateStatus: () => true,
     });
     if (response.status < 200 || response.status >= 300) return 'failed';
-    return namesError(response.data) ? 'failed' : 'uploaded';
+    return refused(response.data) ? 'failed' : 'uploaded';
   }
 }
 
-/** A body (JSON text) that carries an error, itself or in its `Data`. */
-function namesError(body: unknown): boolean {
+/**
+ * Whether a success status still says the files were not taken: its body names an error, itself or
+ * in its `Data`, or is no JSON at all (a captive portal's sign-in page answers with 200). An empty
+ * body is taken as success.
+ */
+function refused(body: unknown): boolean {
   if (typeof body !== 'string' || body.trim() === '') return false;
   let reply: unknown;
   try {
     reply = JSON.parse(body);
   } catch {
-    return false;
+    return true;
   }
   const data: unknown =
     reply !== null && typeof reply === 'object' ? (reply as { Data?: unknown }).Data : undefined;

@@ -154,7 +154,11 @@ export class GLSectorManagementCtrl extends AdminCtrl {
     this.editing = undefined;
   }
 
-  async saveSectorRoles(): Promise<void> {
+  saveSectorRoles(): Promise<void> {
+    return this.hold('save', () => this.saveRoles());
+  }
+
+  private async saveRoles(): Promise<void> {
     const vm = this.vm;
     const sector = vm.selectedSector;
     if (!sector || !this.online()) return;

@@ -28,6 +28,8 @@ export interface GoldlistViewModel {
   userNames: FoundUser[];
   userSearch: boolean;
   states: string[];
+  /** The user whose sectors the ticks show; Save sends them for this user only. */
+  sectorsOf: string | undefined;
 }
 
 export const GOLDLIST_STATES = ['home.goldlist.search', 'home.goldlist.sector'];
@@ -43,6 +45,7 @@ export class GoldlistCtrl extends AdminCtrl {
     userNames: [],
     userSearch: false,
     states: GOLDLIST_STATES,
+    sectorsOf: undefined,
   });
   private pick = 0;
 
@@ -79,12 +82,20 @@ export class GoldlistCtrl extends AdminCtrl {
     const pick = ++this.pick;
     vm.userName = username;
     vm.userSearch = false;
+    // The ticks of the user picked before must never be saved onto this one.
+    vm.sectorsOf = undefined;
+    vm.sectorIds = [];
+    this.tickFromIds();
     await this.request(
       this.service.getSectorsByUsername(username),
       (reply) => {
         if (pick !== this.pick) return;
-        const ids = isPositiveReply(reply) ? (adminList(reply) ?? []) : [];
+        // Nothing (false, null, an empty text) is a user without sectors; any other answer that is
+        // no list is a failed load.
+        const ids = isPositiveReply(reply) ? adminList(reply) : [];
+        if (!ids) return;
         vm.sectorIds = ids.slice();
+        vm.sectorsOf = username;
         this.tickFromIds();
         this.gotoState('home.goldlist.sector');
       },
@@ -111,9 +122,17 @@ export class GoldlistCtrl extends AdminCtrl {
     if (at >= 0) vm.sectorIds.splice(at, 1);
   }
 
-  async saveUseSectors(): Promise<void> {
+  saveUseSectors(): Promise<void> {
+    return this.hold('save', () => this.saveSectors());
+  }
+
+  get canSave(): boolean {
+    return this.vm.sectorsOf !== undefined && this.vm.sectorsOf === this.vm.userName && !this.isHeld('save');
+  }
+
+  private async saveSectors(): Promise<void> {
     const vm = this.vm;
-    if (!this.online()) return;
+    if (vm.sectorsOf === undefined || vm.sectorsOf !== vm.userName || !this.online()) return;
     await this.request(
       this.service.saveUseSectors({ SectorIds: vm.sectorIds.slice(), UserName: asText(vm.userName) }),
       async (reply) => {

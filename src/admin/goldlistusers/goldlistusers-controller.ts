@@ -91,6 +91,13 @@ export interface GoldlistUsersViewModel {
   tickReset: number;
   /** True while a Submit runs, from the press until its reply has been dealt with. */
   submitting: boolean;
+  /**
+   * New rows the server stored whose ids the grid does not know yet (the reload after their Submit
+   * failed): sent again they would be stored twice, so they stay as they are until a Search.
+   */
+  awaitingReload: LocationContact[];
+  /** Grows each time a row's values change other than by an edit in the grid, so the grid redraws. */
+  redraws: number;
 }
 
 export interface GoldlistUsersDeps extends AdminCtrlDeps {
@@ -137,6 +144,8 @@ export class GoldlistUsersCtrl extends AdminCtrl {
     stateArr: stateArrJson(),
     tickReset: 0,
     submitting: false,
+    awaitingReload: [],
+    redraws: 0,
   });
   /** The sector of the last Search: the checks, Add Row, Submit and Copy work in it. */
   private searchedSectorId: unknown;
@@ -229,6 +238,7 @@ export class GoldlistUsersCtrl extends AdminCtrl {
         const rows = adminList<LocationContact>(reply);
         if (!current() || !rows) return;
         vm.locationContacts = rows;
+        vm.awaitingReload = [];
         this.rebuild(false);
       },
       () => undefined,
@@ -264,6 +274,7 @@ export class GoldlistUsersCtrl extends AdminCtrl {
 
   /** The end of a cell edit: marks the row when the value changed and runs the column's check. */
   async cellEdited(row: LocationContact, field: string, before: unknown, after: unknown): Promise<void> {
+    if (this.isAwaitingReload(row)) return;
     if (before !== after) this.mark(row);
     if (field === 'RoleName') this.roleChosen(row);
     else if (field === 'LocationIdentifier') await this.track(this.checkLocation(row, after));
@@ -282,6 +293,11 @@ export class GoldlistUsersCtrl extends AdminCtrl {
 
   private mark(row: LocationContact): void {
     if (!this.vm.changed.includes(row)) this.vm.changed.push(row);
+  }
+
+  /** Whether a row was stored as a new row and waits for the Search that brings its id. */
+  isAwaitingReload(row: LocationContact): boolean {
+    return this.vm.awaitingReload.includes(row);
   }
 
   private roleChosen(row: LocationContact): void {
@@ -380,14 +396,18 @@ export class GoldlistUsersCtrl extends AdminCtrl {
 
   rowTicked(row: LocationContact, ticked: boolean): void {
     const vm = this.vm;
+    if (this.isAwaitingReload(row)) return;
     if (ticked) {
       if (!vm.selectedRows.some((r) => r.LocationContactID === row.LocationContactID))
         vm.selectedRows.push(row);
     } else vm.selectedRows = vm.selectedRows.filter((r) => r.LocationContactID !== row.LocationContactID);
   }
 
+  /** The tick-all box: the rows ticked in the grid, and the rows deleted since the load, which Submit sends. */
   allTicked(rows: LocationContact[]): void {
-    this.vm.selectedRows = rows.slice();
+    const vm = this.vm;
+    const deleted = vm.selectedRows.filter((r) => !enabled(r));
+    vm.selectedRows = [...deleted, ...rows.filter((r) => !this.isAwaitingReload(r))];
   }
 
   // ---- rows ----
@@ -449,7 +469,7 @@ export class GoldlistUsersCtrl extends AdminCtrl {
     }
     const body: LocationContact[] = [];
     for (const row of [...changedSet, ...vm.selectedRows]) {
-      if (body.includes(row)) continue;
+      if (body.includes(row) || this.isAwaitingReload(row)) continue;
       if (row.LocationContactID === 0 && row.Enabled !== true) continue;
       body.push(row);
     }
@@ -479,6 +499,10 @@ export class GoldlistUsersCtrl extends AdminCtrl {
         vm.selectedRows = [];
         vm.changed = [];
         vm.tickReset++;
+        vm.awaitingReload = [
+          ...vm.awaitingReload,
+          ...body.filter((r) => r.LocationContactID === 0 && enabled(r)),
+        ];
         this.getLocationContact(this.searchedSectorId);
         await this.alert('', 'Data Submitted.');
       },
@@ -518,6 +542,7 @@ export class GoldlistUsersCtrl extends AdminCtrl {
   // ---- location popover ----
 
   getLocationIdentifier(row: LocationContact): void {
+    if (this.isAwaitingReload(row)) return;
     this.vm.searchValue = { ...emptyFilters(), realSectorId: this.searchedSectorId };
     this.selectedLocationIdentifierRow = row;
     this.vm.searchFlag = true;
@@ -568,11 +593,13 @@ export class GoldlistUsersCtrl extends AdminCtrl {
     row.DataSourceCode = location.DataSourceCode;
     row.LocationIdentifier = location.LocationId;
     this.mark(row);
+    vm.redraws++;
   }
 
   // ---- user popup ----
 
   searchUsers(row: LocationContact): void {
+    if (this.isAwaitingReload(row)) return;
     this.selectUserRow = row;
     this.vm.userPopup = true;
   }
@@ -600,11 +627,13 @@ export class GoldlistUsersCtrl extends AdminCtrl {
     const row = this.selectUserRow;
     if (row) {
       row.NetworkID = user.Username;
-      row.EmailAddress = user.EmailAddress;
-      row.PhoneNumber = user.PhoneNumber;
+      // A value the user record does not carry leaves the row's own.
+      if (!isEmpty(user.EmailAddress)) row.EmailAddress = user.EmailAddress;
+      if (!isEmpty(user.PhoneNumber)) row.PhoneNumber = user.PhoneNumber;
       row.userNameError = false;
       row.isuserNameInValid = false;
       this.mark(row);
+      vm.redraws++;
     }
     vm.disableSubmit = false;
     vm.searchUser = emptySearch();
@@ -622,6 +651,6 @@ export class GoldlistUsersCtrl extends AdminCtrl {
 
   /** Whether leaving must be confirmed: a row not yet stored is on the grid. */
   get hasUnsavedNewRow(): boolean {
-    return this.vm.gridRows.some((r) => r.LocationContactID === 0);
+    return this.vm.gridRows.some((r) => r.LocationContactID === 0 && !this.isAwaitingReload(r));
   }
 }

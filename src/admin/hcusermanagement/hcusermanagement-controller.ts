@@ -50,6 +50,8 @@ export interface HcUserManagementViewModel {
   operationValue: OperationValue;
   states: string[];
   stateArr: UsState[];
+  /** The user whose operations the list holds; Save sends them for this user only. */
+  operationsOf: string | undefined;
 }
 
 export const HC_STATES = ['home.hcusermanagement.search', 'home.hcusermanagement.operation'];
@@ -76,6 +78,7 @@ export class HcUserManagementCtrl extends AdminCtrl {
     operationValue: emptyOperationValue(),
     states: HC_STATES,
     stateArr: stateArrJson(),
+    operationsOf: undefined,
   });
   private pick = 0;
 
@@ -106,7 +109,11 @@ export class HcUserManagementCtrl extends AdminCtrl {
     const pick = ++this.pick;
     vm.userName = username;
     vm.userSearch = false;
+    // Nothing loaded or found for the user picked before may be saved onto this one.
+    vm.operationsOf = undefined;
     vm.operationsData = [];
+    vm.searchOperationsData = [];
+    vm.operationModule = 'operationList';
     await this.request(
       this.service.getUserOpeations(username),
       async (reply) => {
@@ -114,6 +121,7 @@ export class HcUserManagementCtrl extends AdminCtrl {
         const list = adminList<Operation>(reply);
         if (!isPositiveReply(reply) || !list) return this.alert('', 'Operations not available.');
         vm.operationsData = list;
+        vm.operationsOf = username;
         this.gotoState('home.hcusermanagement.operation');
       },
       () => (pick === this.pick ? this.alert('Invalid Request', 'Unable to get operations.') : undefined),
@@ -176,9 +184,18 @@ export class HcUserManagementCtrl extends AdminCtrl {
     if (row) row.Enabled = false;
   }
 
-  async saveUserDetails(): Promise<void> {
+  saveUserDetails(): Promise<void> {
+    return this.hold('save', () => this.saveOperations());
+  }
+
+  get canSave(): boolean {
     const vm = this.vm;
-    if (!this.online()) return;
+    return vm.operationsOf !== undefined && vm.operationsOf === vm.userName && !this.isHeld('save');
+  }
+
+  private async saveOperations(): Promise<void> {
+    const vm = this.vm;
+    if (vm.operationsOf === undefined || vm.operationsOf !== vm.userName || !this.online()) return;
     await this.request(
       this.service.saveUserDetails({
         Locations: [],

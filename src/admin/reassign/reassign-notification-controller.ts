@@ -196,7 +196,11 @@ export class ReassignNotificationCtrl extends AdminCtrl {
     return this.runUserSearch(this.vm, this.service, true);
   }
 
-  async reassignNotificationToUser(username: string): Promise<void> {
+  reassignNotificationToUser(username: string): Promise<void> {
+    return this.hold('reassign', () => this.reassignTo(username));
+  }
+
+  private async reassignTo(username: string): Promise<void> {
     const vm = this.vm;
     vm.popupOpen = false;
     const ok = await this.base.dialogs.confirm(
@@ -226,7 +230,12 @@ export class ReassignNotificationCtrl extends AdminCtrl {
     );
   }
 
-  async renotifyNotification(assignmentId: unknown): Promise<void> {
+  /** Renotify sends the user a push message, once per press however fast the presses come. */
+  renotifyNotification(assignmentId: unknown): Promise<void> {
+    return this.hold(`renotify:${asText(assignmentId)}`, () => this.renotify(assignmentId));
+  }
+
+  private async renotify(assignmentId: unknown): Promise<void> {
     if (!this.online()) return;
     const failed = () => this.alert('Error', 'Error while renotifying notification please try again.');
     await this.request(

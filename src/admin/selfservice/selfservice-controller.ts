@@ -283,7 +283,11 @@ export class SelfserviceCtrl extends AdminCtrl {
   }
 
   /** "Delete" of the dialog. */
-  async confirmDeleteCampaign(): Promise<void> {
+  confirmDeleteCampaign(): Promise<void> {
+    return this.hold('delete', () => this.deleteChosen());
+  }
+
+  private async deleteChosen(): Promise<void> {
     const vm = this.vm;
     const campaign = vm.deleting;
     vm.deleting = null;

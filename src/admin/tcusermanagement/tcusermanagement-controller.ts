@@ -66,6 +66,10 @@ export interface TcUserManagementViewModel {
   grantsLoaded: boolean;
   /** True when the picked user's grants could not be had. */
   grantsFailed: boolean;
+  /** True once the picked user's locations for the confirmed project have arrived; Next waits for it. */
+  locationsLoaded: boolean;
+  /** True when those locations could not be had. */
+  locationsFailed: boolean;
   selectedSector: Project | undefined;
   sectorName: string;
   roleArray: { Id: unknown; Name?: string }[];
@@ -125,6 +129,8 @@ export class TcUserManagementCtrl extends AdminCtrl {
     locationApps: [],
     grantsLoaded: false,
     grantsFailed: false,
+    locationsLoaded: false,
+    locationsFailed: false,
     selectedSector: undefined,
     sectorName: '',
     roleArray: [],
@@ -160,13 +166,10 @@ export class TcUserManagementCtrl extends AdminCtrl {
     vm.searchFlag = true;
     vm.locationsData = [];
     vm.userNames = [];
-    vm.locationApps = [];
     vm.grantsLoaded = false;
     vm.grantsFailed = false;
     vm.searchUser = emptySearch();
-    vm.searchValue = emptySearchValue();
-    vm.sectorName = '';
-    vm.role = '';
+    this.emptyLaterSteps();
     vm.currentUserData = this.currentUser();
     void this.request(
       this.service.getUserModules(),
@@ -186,12 +189,35 @@ export class TcUserManagementCtrl extends AdminCtrl {
     return this.runUserSearch(this.vm, this.service, true);
   }
 
+  /**
+   * Empties what the steps after the User step hold, so that nothing chosen or loaded for one user
+   * can be saved onto another; a locations reply still on its way is dropped.
+   */
+  private emptyLaterSteps(): void {
+    const vm = this.vm;
+    this.locationLoad++;
+    vm.locationApps = [];
+    vm.selectedSector = undefined;
+    vm.sectorName = '';
+    vm.roleArray = [];
+    vm.role = '';
+    vm.locationsData = [];
+    vm.locationsLoaded = false;
+    vm.locationsFailed = false;
+    vm.searchlocationsData = [];
+    vm.searchlength = 0;
+    vm.searchValue = emptySearchValue();
+    vm.searchFlag = true;
+    vm.addLocationScreen = false;
+    vm.UserScreen = true;
+  }
+
   userDetails(username: string): void {
     const vm = this.vm;
     const pick = ++this.pick;
     vm.userName = username;
     // Another user's grants must never be saved onto this one, nor none onto grants not yet read.
-    vm.locationApps = [];
+    this.emptyLaterSteps();
     vm.grantsLoaded = false;
     vm.grantsFailed = false;
     const failed = () => {
@@ -216,6 +242,15 @@ export class TcUserManagementCtrl extends AdminCtrl {
 
   setSector(sector: Project): void {
     const vm = this.vm;
+    // The locations and role read for one project are never saved to another's address.
+    if (sector !== vm.selectedSector) {
+      this.locationLoad++;
+      vm.roleArray = [];
+      vm.role = '';
+      vm.locationsData = [];
+      vm.locationsLoaded = false;
+      vm.locationsFailed = false;
+    }
     vm.sectorName = asText(sector.Name);
     vm.selectedSector = sector;
     vm.searchValue.sectorVeskId = asText(sector.VESKID);
@@ -234,14 +269,33 @@ export class TcUserManagementCtrl extends AdminCtrl {
     if (!sector) return;
     vm.roleArray = adminList<{ Id: unknown; Name?: string }>(sector.Roles) ?? [];
     vm.locationsData = [];
+    vm.locationsLoaded = false;
+    vm.locationsFailed = false;
     const load = ++this.locationLoad;
+    const current = () => load === this.locationLoad;
     void this.request(
       this.service.getLocationsByUserName(vm.userName),
       (reply) => {
+        if (!current()) return;
         const list = adminList<TcLocation>(reply);
-        if (load === this.locationLoad && list) vm.locationsData = list;
+        // Next saves the list shown as the user's whole list: it must be the one the server holds.
+        if (!list) {
+          vm.locationsFailed = true;
+          return;
+        }
+        // Locations added while the list was on its way stay at its head, each once.
+        const added = vm.locationsData;
+        vm.locationsData = [
+          ...added,
+          ...list.filter((l) => !added.some((a) => sameId(a.LocationId, l.LocationId))),
+        ];
+        vm.locationsLoaded = true;
       },
-      () => (load === this.locationLoad ? this.alert('', 'Locations not available.') : undefined),
+      () => {
+        if (!current()) return;
+        vm.locationsFailed = true;
+        return this.alert('', 'Locations not available.');
+      },
     );
     vm.role = '';
     this.gotoState('home.tcusermanagement.role');
@@ -302,9 +356,31 @@ export class TcUserManagementCtrl extends AdminCtrl {
     if (done && !this.disposed) this.gotoLocation(false);
   }
 
-  async saveUserDetails(): Promise<void> {
+  saveUserDetails(): Promise<void> {
+    return this.hold('selections', () => this.saveSelections());
+  }
+
+  /**
+   * Why Next cannot save yet, or nothing when it can: the user's own list of the confirmed project
+   * must have been read first, or the save would replace it with a part of it.
+   */
+  get selectionsHeldBecause(): string | undefined {
     const vm = this.vm;
-    if (!vm.selectedSector || !this.online()) return;
+    if (!vm.selectedSector || asText(vm.role) === '')
+      return 'Choose a project and a role for this user first.';
+    if (vm.locationsFailed)
+      return 'The locations of this user could not be loaded. Confirm the project again to retry.';
+    if (!vm.locationsLoaded) return 'The locations of this user are still loading.';
+    return undefined;
+  }
+
+  get canSaveSelections(): boolean {
+    return this.selectionsHeldBecause === undefined && !this.isHeld('selections');
+  }
+
+  private async saveSelections(): Promise<void> {
+    const vm = this.vm;
+    if (this.selectionsHeldBecause !== undefined || !vm.selectedSector || !this.online()) return;
     await this.request(
       this.service.saveUserDetails(
         { SelectedRoleId: vm.role, Locations: vm.locationsData.slice(), UserName: vm.userName },
@@ -334,10 +410,14 @@ export class TcUserManagementCtrl extends AdminCtrl {
   }
 
   get canSavePermissions(): boolean {
-    return this.vm.grantsLoaded;
+    return this.vm.grantsLoaded && !this.isHeld('permissions');
   }
 
-  async savePermissions(): Promise<void> {
+  savePermissions(): Promise<void> {
+    return this.hold('permissions', () => this.saveGrants());
+  }
+
+  private async saveGrants(): Promise<void> {
     const vm = this.vm;
     if (!vm.grantsLoaded || !this.online()) return;
     await this.request(

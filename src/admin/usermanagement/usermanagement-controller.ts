@@ -100,8 +100,11 @@ export class UserManagementCtrl extends AdminCtrl {
     return this.runUserSearch(this.vm, this.service, false);
   }
 
-  createNotificationForResetRole(username: string): void {
-    void this.service.createNotificationForResetRole(username).catch(() => undefined);
+  /** Reset Role: the server sends the user a push message; nothing is said either way. */
+  createNotificationForResetRole(username: string): Promise<void> {
+    return this.hold(`reset:${username}`, async () => {
+      await this.service.createNotificationForResetRole(username).catch(() => undefined);
+    });
   }
 
   userDetails(username: string): void {
@@ -159,7 +162,11 @@ export class UserManagementCtrl extends AdminCtrl {
     return this.vm.grantsLoaded;
   }
 
-  async save(): Promise<void> {
+  save(): Promise<void> {
+    return this.hold('save', () => this.saveGrants());
+  }
+
+  private async saveGrants(): Promise<void> {
     const vm = this.vm;
     if (!vm.grantsLoaded || !this.online()) return;
     await this.request(
@@ -177,7 +184,11 @@ export class UserManagementCtrl extends AdminCtrl {
     );
   }
 
-  async createUsers(): Promise<void> {
+  createUsers(): Promise<void> {
+    return this.hold('create', () => this.create());
+  }
+
+  private async create(): Promise<void> {
     const user = this.vm.createUser;
     if (user.Password !== user.confirmPassword)
       return this.alert('', 'Password & Confirm Password do not match.');

@@ -82,6 +82,7 @@ export class QuasarDialogs implements Dialogs {
       label,
       class: kind,
       unelevated: true,
+      noCaps: true,
     });
     const dialog = Dialog.create({
       title,
