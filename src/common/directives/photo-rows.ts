@@ -1,7 +1,7 @@
 /** The photo question's rows and its required-photo count, apart from the control so they can be tested as tables. */
 import { toRaw } from 'vue';
 import type { RequiredFileUploadEntry } from './control-contract';
-import type { SurveyItem, SurveyItemResult } from '@/survey/data/types';
+import type { SurveyItem, SurveyItemResult } from './survey-item';
 
 export const JPEG_PREFIX = 'data:image/jpeg;base64,';
 

@@ -1,6 +1,6 @@
 /** The field kinds and checks of the typed-text control, without Vue so they can be tested as a table. */
 import { asText } from '@/common/values';
-import type { SurveyItem } from '@/survey/data/types';
+import type { SurveyItem } from './survey-item';
 
 export type TextFieldKind = 'text' | 'textarea' | 'whole' | 'range' | 'decimal';
 
