@@ -136,13 +136,35 @@ describe('textInput when drawn', () => {
     [{ ResultTextDataType: 'I' }, '007', 7],
     [{ ResultTextDataType: 'I' }, 'abc', 'abc'],
     [{ ResultTextDataType: 'S' }, '12.7', '12.7'],
-    [{ PrePopulatedResultText: 'Default' }, 'mine', 'Default'],
-    [{ ResultTextDataType: 'I', PrePopulatedResultText: '5.9' }, '1', 5],
+    [{ PrePopulatedResultText: 'Default' }, 'mine', 'mine'],
+    [{ PrePopulatedResultText: 'Default' }, '', 'Default'],
+    [{ PrePopulatedResultText: 'Default' }, null, 'Default'],
+    [{ ResultTextDataType: 'I', PrePopulatedResultText: '5.9' }, '1', 1],
+    [{ ResultTextDataType: 'I', PrePopulatedResultText: '5.9' }, '', 5],
   ])('%j turns the stored %j into %j', (over, stored, shown) => {
     const m = mountControl(TextInput, textItem({ ...over, Result: rows('x', 'y', stored) }), {
       loopingIndex: 2,
     });
     expect(m.item.Result?.map((r) => r?.ResultText)).toEqual(['x', 'y', shown]);
+  });
+
+  // A default stands in for an answer nobody gave: what was typed, or stored (even emptied), stays.
+  it('fills a blank answer with its default once, and never replaces a typed or stored one', async () => {
+    const item = textItem({ PrePopulatedResultText: 'Default' });
+    const first = mountControl(TextInput, item);
+    expect(at(first, 0)).toBe('Default');
+    await type(first, 'Typed over');
+    first.wrapper.unmount();
+    const again = mountControl(TextInput, first.item, {}, first.host);
+    expect(at(again, 0)).toBe('Typed over');
+    expect((again.wrapper.find('input').element as HTMLInputElement).value).toBe('Typed over');
+
+    const emptied = { ...createSurveyItemResultInstance(7, 0), ResultText: '', LocalInstanceId: 12 };
+    const stored = mountControl(
+      TextInput,
+      textItem({ PrePopulatedResultText: 'Default', Result: [emptied] }),
+    );
+    expect(at(stored, 0)).toBe('');
   });
 
   it('puts a pre-populated answer at its own index when the row is missing', () => {

@@ -1,6 +1,6 @@
 /** The field kinds and checks of the typed-text control, without Vue so they can be tested as a table. */
 import { asText } from '@/common/values';
-import type { SurveyItem } from './survey-item';
+import type { SurveyItem, SurveyItemResult } from './survey-item';
 
 export type TextFieldKind = 'text' | 'textarea' | 'whole' | 'range' | 'decimal';
 
@@ -40,6 +40,14 @@ export function keptInRange(text: string): string {
 export function wholeNumberOf(value: unknown): number | undefined {
   const n = Number.parseFloat(asText(value));
   return Number.isFinite(n) ? Math.trunc(n) : undefined;
+}
+
+/** A row that a pre-populated text may fill: none yet, or a blank one that was never stored. */
+export function awaitsDefault(row: SurveyItemResult | undefined): boolean {
+  if (!row) return true;
+  const text = row.ResultText;
+  const blank = text === undefined || text === null || text === '';
+  return blank && row.LocalInstanceId === undefined;
 }
 
 const WHOLE = /^-?\d+$/;
