@@ -203,6 +203,9 @@ const options = (base: number, texts: string[], extra: (i: number) => Item = () 
     ...extra(i),
   }));
 
+/** A stop light draws a light only for these option texts: not applicable, red, yellow and green. */
+const STOP_LIGHT = ['NA', 'R', 'Y', 'G'];
+
 /** The form's location question, offering the user's locations. */
 function locationQuestion(id: number, locations: readonly LocationRecord[]): Item {
   return item(id, 'DD', 'Location', {
@@ -317,7 +320,7 @@ function storeWalk(id: number, category: string, locs: readonly LocationRecord[]
           ResultOptions: options(b * 10 + 11, ['Clean floors', 'Lighting', 'Stocked shelves', 'Clear exits']),
         }),
         item(b + 12, 'SL', 'Overall impression', {
-          ResultOptions: options(b * 10 + 21, ['Red', 'Amber', 'Green']),
+          ResultOptions: options(b * 10 + 21, STOP_LIGHT),
         }),
       ],
     },
@@ -446,7 +449,7 @@ function controlGallery(id: number, category: string, locs: readonly LocationRec
       items: [
         item(b + 31, 'RB', 'Radio (RB)', { ResultOptions: choice(1, ['Yes', 'No', 'Not applicable']) }),
         item(b + 32, 'RV', 'Radio, vertical (RV)', { ResultOptions: choice(11, ['Low', 'Medium', 'High']) }),
-        item(b + 33, 'SL', 'Stop light (SL)', { ResultOptions: choice(21, ['Red', 'Amber', 'Green']) }),
+        item(b + 33, 'SL', 'Stop light (SL)', { ResultOptions: choice(21, STOP_LIGHT) }),
         item(b + 34, 'CB', 'Single checkbox (CB)', { ResultOptions: choice(31, ['Confirmed']) }),
         item(b + 35, 'CL', 'Checkbox list (CL)', { CollapseAnswer: true, ResultOptions: choice(41, ['Dairy', 'Bakery', 'Frozen', 'Produce']) }),
         item(b + 36, 'DD', 'Drop-down (DD)', { ResultOptions: choice(51, ['Morning', 'Afternoon', 'Evening']) }),
@@ -563,7 +566,7 @@ function coldChain(id: number, category: string, locs: readonly LocationRecord[]
           ResultOptions: perLocation(b * 10 + 100, locs, ['Freezer A', 'Freezer B', 'Chiller 1']),
         }),
         item(b + 12, 'TD', 'Temperature (°C)', { ResultTextDataType: 'D' }),
-        item(b + 13, 'SL', 'Status', { ResultOptions: options(b * 10 + 1, ['Out of range', 'Borderline', 'In range']) }),
+        item(b + 13, 'SL', 'Status', { ResultOptions: options(b * 10 + 1, STOP_LIGHT) }),
         item(b + 14, 'RB', 'Another cabinet?', {
           ResultOptions: options(b * 10 + 11, ['Another cabinet', 'Done'], (i) => ({ IsLooping: i === 0 })),
         }),
