@@ -203,6 +203,9 @@ const options = (base: number, texts: string[], extra: (i: number) => Item = () 
     ...extra(i),
   }));
 
+/** Help and information texts come as Base64 text of HTML. */
+const base64 = (html: string): string => Buffer.from(html, 'utf8').toString('base64');
+
 /** A stop light draws a light only for these option texts: not applicable, red, yellow and green. */
 const STOP_LIGHT = ['NA', 'R', 'Y', 'G'];
 
@@ -415,7 +418,13 @@ function controlGallery(id: number, category: string, locs: readonly LocationRec
       dg: 100,
       items: [
         locationQuestion(b + 1, locs),
-        item(b + 2, 'TB', 'Text (TB)', { ResultTextDataType: 'S', ResultTextMaxLength: 40, PrePopulatedResultText: 'Pre-filled' }),
+        item(b + 2, 'TB', 'Text (TB)', {
+          ResultTextDataType: 'S',
+          ResultTextMaxLength: 40,
+          PrePopulatedResultText: 'Pre-filled',
+          InfoText: base64('<b>Write</b> the text as it stands on the shelf edge.'),
+          HelpText: base64('Shelf edges carry a label such as <i>Aisle 4, bay 2</i>.<ul><li>Use capitals as printed.</li></ul>'),
+        }),
         item(b + 3, 'TD', 'Decimal (TD)', { ResultTextDataType: 'D' }),
         item(b + 4, 'TI', 'Whole number (TI)', { ResultTextDataType: 'I', RequireRangeValidator: true }),
         item(b + 5, 'EM', 'E-mail (EM)'),
