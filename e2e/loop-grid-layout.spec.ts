@@ -3,6 +3,7 @@ import { test, expect, openAndSignIn, withDiagnostics } from './fixtures';
 import { chooseLocation, newFormAddress } from './form-steps';
 
 const STORE_WALK = 2101;
+const COLD_CHAIN = 2202;
 const AISLE = 210131;
 
 /** Gives the shelf loop's first question this many aisles at the demo's first store. */
@@ -99,6 +100,22 @@ for (const [size, viewport] of SIZES) {
       expect(fonts.header).toBe(fonts.body);
       expect(fonts.cell).toBe(fonts.body);
       await page.screenshot({ path: `test-results/loop-grid-${size}.png` });
+    });
+
+    test('draws a stop light within its row, and takes a tap on a light', async ({ page }) => {
+      await openAndSignIn(page, { username: 'demo.admin', password: 'Admin-Audit-24' });
+      await expect(page).toHaveURL(/#\/home\/inprogress$/, { timeout: 30000 });
+      await page.goto(`./${newFormAddress(COLD_CHAIN, 'Cold-chain check')}`);
+      await page.getByTestId('form-master-select').selectOption({ index: 1 });
+      await page.getByTestId('form-next').click();
+      const row = page.getByTestId('loop-as-grid').locator('.ag-row').first();
+      const light = row.getByTestId('stop-light-input');
+      await expect(light.getByRole('radio')).toHaveCount(4);
+      const lightBox = await light.boundingBox();
+      expect(lightBox!.height).toBeLessThanOrEqual(43);
+      const green = light.locator('[data-option="2202004"]').getByRole('radio');
+      await green.click();
+      await expect(green).toHaveAttribute('aria-checked', 'true');
     });
 
     test('with many rows scrolls inside itself and keeps Previous and Next in view', async ({ page }) => {

@@ -140,6 +140,8 @@ describe('textInput fields and checks', () => {
     await type(m, typed);
     const shown = m.wrapper.find('[data-testid="text-input-message"]');
     expect(shown.exists() ? shown.text() : '').toBe(message);
+    // A grid row has no room for words beneath the field: the field itself carries them.
+    expect(m.wrapper.find('input').attributes('title')).toBe(message === '' ? undefined : message);
   });
 
   it('keeps a refused number in the field, with its message, until it is corrected', async () => {
