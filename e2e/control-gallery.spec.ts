@@ -38,6 +38,8 @@ test.describe('the control gallery', () => {
     await expect(breadcrumb).toContainText('Choices');
     await question(page, 210331).getByText('Yes', { exact: true }).click();
     await question(page, 210332).getByText('Medium', { exact: true }).click();
+    // The stop light's green option ("G").
+    await question(page, 210333).locator('[data-option="2103024"]').getByRole('radio').click();
     await question(page, 210334).getByText('Confirmed', { exact: true }).click();
     await question(page, 210335).getByTestId('checkbox-list-header').click();
     await question(page, 210335).getByText('Bakery', { exact: true }).click();
@@ -107,13 +109,14 @@ test.describe('the control gallery', () => {
     );
     const answered = new Set(answers.map((a) => a.item));
     for (const item of [
-      210301, 210302, 210303, 210304, 210305, 210306, 210307, 210326, 210331, 210332, 210334, 210335, 210336,
-      210345, 210351, 210352,
+      210301, 210302, 210303, 210304, 210305, 210306, 210307, 210326, 210331, 210332, 210333, 210334, 210335,
+      210336, 210345, 210351, 210352,
     ])
       expect(answered, `answer of ${item}`).toContain(item);
     const text = (item: number) => answers.find((a) => a.item === item)?.text;
     expect(text(210302)).toBe('Shelf edge');
     expect(text(210305)).toBe('store@example.test');
+    expect(Number(answers.find((a) => a.item === 210333)?.option)).toBe(2103024);
     // This role submits at once: the finished form reaches the server and leaves the outbox.
     await expect
       .poll(

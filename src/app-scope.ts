@@ -72,6 +72,8 @@ export interface ScopeFields {
   endSurvey: boolean | undefined;
   errorMessage: string;
   isSubLocationEnd: boolean;
+  /** The title of the page whose no-data rule ended the form; set with `endSurvey`. */
+  endPageTitle: string;
   // tokens and session time-out
   /** Set when the session timer fires; an administration screen's leave guard clears it. */
   isSessionShortPeriodTimeOut: boolean;
@@ -136,6 +138,7 @@ export function defaultFields(): ScopeFields {
     endSurvey: undefined,
     errorMessage: '',
     isSubLocationEnd: false,
+    endPageTitle: '',
     isSessionShortPeriodTimeOut: false,
     redirectUrl: undefined,
     OSWarning: undefined,

@@ -203,6 +203,12 @@ const options = (base: number, texts: string[], extra: (i: number) => Item = () 
     ...extra(i),
   }));
 
+/** Help and information texts come as Base64 text of HTML. */
+const base64 = (html: string): string => Buffer.from(html, 'utf8').toString('base64');
+
+/** A stop light draws a light only for these option texts: not applicable, red, yellow and green. */
+const STOP_LIGHT = ['NA', 'R', 'Y', 'G'];
+
 /** The form's location question, offering the user's locations. */
 function locationQuestion(id: number, locations: readonly LocationRecord[]): Item {
   return item(id, 'DD', 'Location', {
@@ -317,7 +323,7 @@ function storeWalk(id: number, category: string, locs: readonly LocationRecord[]
           ResultOptions: options(b * 10 + 11, ['Clean floors', 'Lighting', 'Stocked shelves', 'Clear exits']),
         }),
         item(b + 12, 'SL', 'Overall impression', {
-          ResultOptions: options(b * 10 + 21, ['Red', 'Amber', 'Green']),
+          ResultOptions: options(b * 10 + 21, STOP_LIGHT),
         }),
       ],
     },
@@ -412,7 +418,13 @@ function controlGallery(id: number, category: string, locs: readonly LocationRec
       dg: 100,
       items: [
         locationQuestion(b + 1, locs),
-        item(b + 2, 'TB', 'Text (TB)', { ResultTextDataType: 'S', ResultTextMaxLength: 40, PrePopulatedResultText: 'Pre-filled' }),
+        item(b + 2, 'TB', 'Text (TB)', {
+          ResultTextDataType: 'S',
+          ResultTextMaxLength: 40,
+          PrePopulatedResultText: 'Pre-filled',
+          InfoText: base64('<b>Write</b> the text as it stands on the shelf edge.'),
+          HelpText: base64('Shelf edges carry a label such as <i>Aisle 4, bay 2</i>.<ul><li>Use capitals as printed.</li></ul>'),
+        }),
         item(b + 3, 'TD', 'Decimal (TD)', { ResultTextDataType: 'D' }),
         item(b + 4, 'TI', 'Whole number (TI)', { ResultTextDataType: 'I', RequireRangeValidator: true }),
         item(b + 5, 'EM', 'E-mail (EM)'),
@@ -446,7 +458,7 @@ function controlGallery(id: number, category: string, locs: readonly LocationRec
       items: [
         item(b + 31, 'RB', 'Radio (RB)', { ResultOptions: choice(1, ['Yes', 'No', 'Not applicable']) }),
         item(b + 32, 'RV', 'Radio, vertical (RV)', { ResultOptions: choice(11, ['Low', 'Medium', 'High']) }),
-        item(b + 33, 'SL', 'Stop light (SL)', { ResultOptions: choice(21, ['Red', 'Amber', 'Green']) }),
+        item(b + 33, 'SL', 'Stop light (SL)', { ResultOptions: choice(21, STOP_LIGHT) }),
         item(b + 34, 'CB', 'Single checkbox (CB)', { ResultOptions: choice(31, ['Confirmed']) }),
         item(b + 35, 'CL', 'Checkbox list (CL)', { CollapseAnswer: true, ResultOptions: choice(41, ['Dairy', 'Bakery', 'Frozen', 'Produce']) }),
         item(b + 36, 'DD', 'Drop-down (DD)', { ResultOptions: choice(51, ['Morning', 'Afternoon', 'Evening']) }),
@@ -563,7 +575,7 @@ function coldChain(id: number, category: string, locs: readonly LocationRecord[]
           ResultOptions: perLocation(b * 10 + 100, locs, ['Freezer A', 'Freezer B', 'Chiller 1']),
         }),
         item(b + 12, 'TD', 'Temperature (°C)', { ResultTextDataType: 'D' }),
-        item(b + 13, 'SL', 'Status', { ResultOptions: options(b * 10 + 1, ['Out of range', 'Borderline', 'In range']) }),
+        item(b + 13, 'SL', 'Status', { ResultOptions: options(b * 10 + 1, STOP_LIGHT) }),
         item(b + 14, 'RB', 'Another cabinet?', {
           ResultOptions: options(b * 10 + 11, ['Another cabinet', 'Done'], (i) => ({ IsLooping: i === 0 })),
         }),

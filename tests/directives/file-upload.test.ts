@@ -141,7 +141,18 @@ describe('fileUpload in a browser', () => {
   });
 
   it.each([
-    ['a file of another type', (p: FakePlatform) => p.chosenFiles.fail(new NotJpegError('image/png'))],
+    ['image/png', 'Only JPEG photos (.jpg) can be added. The chosen file is an image of type PNG.'],
+    ['image/svg+xml', 'Only JPEG photos (.jpg) can be added. The chosen file is an image of type SVG+XML.'],
+    ['application/pdf', 'Only JPEG photos (.jpg) can be added. The chosen file is not a picture.'],
+    ['', 'Only JPEG photos (.jpg) can be added. The chosen file is not a picture.'],
+  ])('refuses a file of type %j, saying which files it takes, and adds nothing', async (type, text) => {
+    const m = browserPhoto(0);
+    await choose(m, () => m.host.platform.chosenFiles.fail(new NotJpegError(type)));
+    expect(m.item.Result).toEqual([blank(0)]);
+    expect(m.host.dialogs.shown).toEqual([{ kind: 'alert', title: 'File Upload Fail', text }]);
+  });
+
+  it.each([
     ['a file that cannot be read', (p: FakePlatform) => p.chosenFiles.fail(new Error('read failed'))],
     ['an empty file', (p: FakePlatform) => p.chosenFiles.answer('data:')],
     ['a file that reads as no picture', (p: FakePlatform) => p.chosenFiles.answer(JPEG)],

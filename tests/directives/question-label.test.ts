@@ -16,41 +16,31 @@ describe('the question label', () => {
     expect(wrapper.text()).toBe(marked ? '* Shelf clean?' : 'Shelf clean?');
   });
 
-  it('shows an icon per help text, and toggles the text under the label', async () => {
+  it('shows an icon per help text, and asks for each text to be shown as it came', async () => {
+    const { wrapper } = mountControl(QuestionLabel, {
+      SurveyItemID: 1,
+      Text: 'Q',
+      InfoText: 'aW5mbw==',
+      HelpText: 'aGVscA==',
+    });
+    await wrapper.find('[data-testid="question-help"]').trigger('click');
+    await wrapper.find('[data-testid="question-info"]').trigger('click');
+    const asked = wrapper.emitted('help') as [Event, string][];
+    expect(asked.map(([ev, text]) => [ev.target, text])).toEqual([
+      [wrapper.find('[data-testid="question-help"]').element, 'aGVscA=='],
+      [wrapper.find('[data-testid="question-info"]').element, 'aW5mbw=='],
+    ]);
+    // The text is shown in the form page's popover, not under the label: the text and two icons only.
+    expect((wrapper.element as HTMLElement).children).toHaveLength(3);
+  });
+
+  it('shows no icon for an empty text', () => {
     const { wrapper } = mountControl(QuestionLabel, {
       SurveyItemID: 1,
       Text: 'Q',
       InfoText: '',
-      HelpText: '<b>Count</b> the facings',
+      HelpText: '',
     });
-    expect(wrapper.find('[data-testid="question-info"]').exists()).toBe(false);
-    await wrapper.find('[data-testid="question-help"]').trigger('click');
-    const help = wrapper.find('[data-testid="question-help-text"]');
-    // What the sanitising keeps is checked in a real browser: DOMPurify misbehaves under happy-dom.
-    expect(help.text()).toContain('the facings');
-    await wrapper.find('[data-testid="question-help"]').trigger('click');
-    expect(wrapper.find('[data-testid="question-help-text"]').exists()).toBe(false);
-  });
-
-  it('decodes a Base64 help text of UTF-8 before showing it', async () => {
-    const html = '<b>Zähle</b> die Regale';
-    const encoded = btoa(String.fromCharCode(...new TextEncoder().encode(html)));
-    const { wrapper } = mountControl(QuestionLabel, { SurveyItemID: 1, Text: 'Q', InfoText: encoded });
-    await wrapper.find('[data-testid="question-info"]').trigger('click');
-    expect(wrapper.find('[data-testid="question-help-text"]').text()).toBe('Zähle die Regale');
-  });
-
-  // A link followed inside the app would leave the form, and the answers held in memory with it.
-  it('opens a link of the help text outside the app', async () => {
-    const m = mountControl(QuestionLabel, {
-      SurveyItemID: 1,
-      Text: 'Q',
-      HelpText: 'See <a href="https://example.org/help">the guide</a>',
-    });
-    await m.wrapper.find('[data-testid="question-help"]').trigger('click');
-    const click = new MouseEvent('click', { bubbles: true, cancelable: true });
-    m.wrapper.find('a').element.dispatchEvent(click);
-    expect(click.defaultPrevented).toBe(true);
-    expect(m.host.platform.opened).toEqual(['https://example.org/help']);
+    expect(wrapper.findAll('[role="button"]')).toHaveLength(0);
   });
 });

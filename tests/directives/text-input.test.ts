@@ -23,6 +23,7 @@ async function type(m: ReturnType<typeof mountControl>, text: string): Promise<v
 }
 
 const at = (m: ReturnType<typeof mountControl>, k: number) => m.item.Result?.[k]?.ResultText;
+const input = (m: ReturnType<typeof mountControl>) => m.wrapper.find('input').element as HTMLInputElement;
 
 describe('textInput at a looping index', () => {
   it.each([0, 2])('shows and writes the row at index %i only', async (k) => {
@@ -64,13 +65,19 @@ describe('textInput fields and checks', () => {
 
   it.each([
     // settings, typed, field shows, answer written (undefined: none while the entry fails)
-    [{ ResultTextDataType: 'I' }, '12.5', '125', 125],
+    // A number field keeps what was typed: dropping a point or a comma would make another number.
+    [{ ResultTextDataType: 'I' }, '12.5', '12.5', undefined],
+    [{ ResultTextDataType: 'I' }, '12,5', '12,5', undefined],
+    [{ ResultTextDataType: 'I' }, ' 42 ', ' 42 ', 42],
     [{ ResultTextDataType: 'I' }, '-', '-', undefined],
-    [{ ResultTextDataType: 'I', RequireRangeValidator: true }, '1001', '', null],
-    [{ ResultTextDataType: 'I', RequireRangeValidator: true }, '-1', '', null],
+    [{ ResultTextDataType: 'I' }, '-7', '-7', -7],
+    [{ ResultTextDataType: 'I', RequireRangeValidator: true }, '1001', '1001', undefined],
+    [{ ResultTextDataType: 'I', RequireRangeValidator: true }, '-1', '-1', undefined],
     [{ ResultTextDataType: 'I', RequireRangeValidator: true }, '1000', '1000', 1000],
     [{ ResultTextDataType: 'I', RequireRangeValidator: true }, '0', '0', 0],
-    [{ ResultTextDataType: 'D' }, '3.25e', '3.25', 3.25],
+    [{ ResultTextDataType: 'D' }, '3.25e', '3.25e', undefined],
+    [{ ResultTextDataType: 'D' }, '3,25', '3,25', undefined],
+    [{ ResultTextDataType: 'D' }, '3.25', '3.25', 3.25],
     [{ ResultTextDataType: 'D' }, '1.2.3', '1.2.3', undefined],
     [{ CustomValidation: '[A-Z]{3}' }, 'ABC', 'ABC', 'ABC'],
     [{ CustomValidation: '[A-Z]{3}' }, 'ABCD', 'ABCD', undefined],
@@ -84,6 +91,14 @@ describe('textInput fields and checks', () => {
     expect((m.wrapper.find('input').element as HTMLInputElement).value).toBe(shown);
     expect(m.item.Result?.[0]).toHaveProperty('ResultText', written);
     expect(m.validity.nextBlocked.value).toBe(written === undefined);
+  });
+
+  it('says that an answer is required once a required entry was typed into and emptied', async () => {
+    const m = mountControl(TextInput, textItem({ IsRequired: true }));
+    expect(m.wrapper.find('[data-testid="text-input-message"]').exists()).toBe(false);
+    await type(m, 'x');
+    await type(m, '');
+    expect(m.wrapper.find('[data-testid="text-input-message"]').text()).toBe('An answer is required.');
   });
 
   it('shows the item message only while an entry fails, and only after a change', async () => {
@@ -102,6 +117,42 @@ describe('textInput fields and checks', () => {
     await type(m, 'ok');
     expect(m.wrapper.find('[data-testid="text-input-message"]').exists()).toBe(false);
     expect(m.validity.nextBlocked.value).toBe(false);
+  });
+
+  it.each([
+    // settings, typed, message under the field
+    [{ ResultTextDataType: 'I' }, '12.5', 'Please enter a whole number, such as 12.'],
+    [
+      { ResultTextDataType: 'I', RequireRangeValidator: true },
+      '1001',
+      'Please enter a whole number from 0 to 1000.',
+    ],
+    [{ ResultTextDataType: 'D' }, '12,5', 'Please enter a number, with a point for decimals, such as 12.5.'],
+    [{ CustomValidation: '[A-Z]{3}' }, 'abc', 'The answer is not in the expected form.'],
+    [
+      { ResultTextDataType: 'D', CustomValidationError: 'Degrees, such as 4.5' },
+      'warm',
+      'Degrees, such as 4.5',
+    ],
+    [{ ResultTextDataType: 'D' }, '4.5', ''],
+  ])('%j: typing %j shows the message %j', async (over, typed, message) => {
+    const m = mountControl(TextInput, textItem(over));
+    await type(m, typed);
+    const shown = m.wrapper.find('[data-testid="text-input-message"]');
+    expect(shown.exists() ? shown.text() : '').toBe(message);
+    // A grid row has no room for words beneath the field: the field itself carries them.
+    expect(m.wrapper.find('input').attributes('title')).toBe(message === '' ? undefined : message);
+  });
+
+  it('keeps a refused number in the field, with its message, until it is corrected', async () => {
+    const m = mountControl(TextInput, textItem({ ResultTextDataType: 'I', Result: rows(12) }));
+    await type(m, '12.5');
+    expect(input(m).value).toBe('12.5');
+    expect(at(m, 0)).toBeUndefined();
+    expect(m.validity.nextBlocked.value).toBe(true);
+    await type(m, '13');
+    expect(at(m, 0)).toBe(13);
+    expect(m.wrapper.find('[data-testid="text-input-message"]').exists()).toBe(false);
   });
 
   it('logs a pattern that does not compile once and does not check it', async () => {
@@ -136,13 +187,35 @@ describe('textInput when drawn', () => {
     [{ ResultTextDataType: 'I' }, '007', 7],
     [{ ResultTextDataType: 'I' }, 'abc', 'abc'],
     [{ ResultTextDataType: 'S' }, '12.7', '12.7'],
-    [{ PrePopulatedResultText: 'Default' }, 'mine', 'Default'],
-    [{ ResultTextDataType: 'I', PrePopulatedResultText: '5.9' }, '1', 5],
+    [{ PrePopulatedResultText: 'Default' }, 'mine', 'mine'],
+    [{ PrePopulatedResultText: 'Default' }, '', 'Default'],
+    [{ PrePopulatedResultText: 'Default' }, null, 'Default'],
+    [{ ResultTextDataType: 'I', PrePopulatedResultText: '5.9' }, '1', 1],
+    [{ ResultTextDataType: 'I', PrePopulatedResultText: '5.9' }, '', 5],
   ])('%j turns the stored %j into %j', (over, stored, shown) => {
     const m = mountControl(TextInput, textItem({ ...over, Result: rows('x', 'y', stored) }), {
       loopingIndex: 2,
     });
     expect(m.item.Result?.map((r) => r?.ResultText)).toEqual(['x', 'y', shown]);
+  });
+
+  // A default stands in for an answer nobody gave: what was typed, or stored (even emptied), stays.
+  it('fills a blank answer with its default once, and never replaces a typed or stored one', async () => {
+    const item = textItem({ PrePopulatedResultText: 'Default' });
+    const first = mountControl(TextInput, item);
+    expect(at(first, 0)).toBe('Default');
+    await type(first, 'Typed over');
+    first.wrapper.unmount();
+    const again = mountControl(TextInput, first.item, {}, first.host);
+    expect(at(again, 0)).toBe('Typed over');
+    expect((again.wrapper.find('input').element as HTMLInputElement).value).toBe('Typed over');
+
+    const emptied = { ...createSurveyItemResultInstance(7, 0), ResultText: '', LocalInstanceId: 12 };
+    const stored = mountControl(
+      TextInput,
+      textItem({ PrePopulatedResultText: 'Default', Result: [emptied] }),
+    );
+    expect(at(stored, 0)).toBe('');
   });
 
   it('puts a pre-populated answer at its own index when the row is missing', () => {

@@ -99,6 +99,17 @@ describe('emailInput', () => {
     expect(m.validity.nextBlocked.value).toBe(blocked);
   });
 
+  it('says what a wrong address lacks once the field is left, until it is corrected', async () => {
+    const m = mountControl(EmailInput, item('EM'), { visited: false });
+    const message = () => m.wrapper.find('[data-testid="email-input-message"]');
+    await type(m, 'store@example');
+    expect(message().exists()).toBe(false);
+    await m.wrapper.find('input').trigger('focusout');
+    expect(message().text()).toBe('Please enter an e-mail address such as name@example.com.');
+    await type(m, 'store@example.com');
+    expect(message().exists()).toBe(false);
+  });
+
   it('outlines a required empty answer once visited, and a wrong address once left', async () => {
     const visited = mountControl(EmailInput, item('EM', { IsRequired: true }), { visited: true });
     expect(visited.wrapper.find('.control-invalid').exists()).toBe(true);

@@ -243,6 +243,14 @@ describe('next-page search', () => {
     if (expectedRules) expect(await rules()).toEqual(expectedRules);
   });
 
+  // The screen shows the page that ended the form, not the one the search went on to.
+  it('names the page whose rule ended the form', async () => {
+    await setUp(navigatorPages({ 16: { title: 'Outlet contact' } }));
+    await next({ uniqueId: 16 });
+    expect(scope.fields.endSurvey).toBe(true);
+    expect(scope.fields.endPageTitle).toBe('Outlet contact');
+  });
+
   it('a page whose own parent is the text "null" counts as a root page', async () => {
     await setUp();
     const found = await next({ cg: 70, dg: 1, uniqueId: 13 });

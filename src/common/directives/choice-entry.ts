@@ -1,6 +1,6 @@
 /** The choice controls' rules: taps on single choices, the stop light's lights and the checkbox list's slots. */
 import { asText } from '@/common/values';
-import type { ResultOption, SurveyItem, SurveyItemResult } from '@/survey/data/types';
+import type { ResultOption, SurveyItem, SurveyItemResult } from './survey-item';
 import { loopingIndexOf, useControl, writeAnswer, type Control, type ControlProps } from './control-contract';
 
 /** The extra inputs the form page hands the radio-style controls; they do not read them. */

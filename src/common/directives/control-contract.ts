@@ -41,8 +41,8 @@ import type { Dialogs } from '@/common/service/dialogs';
 import type { Logger } from '@/common/service/logger';
 import { isTrueFlag } from '@/common/values';
 import type { Platform } from '@/platform/types';
-import { createSurveyItemResultInstance, initializeSurveyItemResult } from '@/survey/data/answer-records';
-import type { ResultOption, SurveyItem, SurveyItemResult } from '@/survey/data/types';
+import { createSurveyItemResultInstance, initializeSurveyItemResult } from './survey-item';
+import type { ResultOption, SurveyItem, SurveyItemResult } from './survey-item';
 import { controlSpec, type ControlSpec, type EmptyRule } from './control-table';
 
 export { initializeSurveyItemResult };

@@ -3,7 +3,7 @@
  * from its year, month and day, never from an instant in UTC, so a form filled at 23:30 shows today.
  */
 import { asText, toWholeNumber } from '@/common/values';
-import type { SurveyItem } from '@/survey/data/types';
+import type { SurveyItem } from './survey-item';
 
 /** A local calendar day. */
 export interface Day {

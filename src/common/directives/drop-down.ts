@@ -5,7 +5,7 @@
  */
 import { computed, ref, shallowRef, toRaw, watch, type ComputedRef, type Ref } from 'vue';
 import { asText } from '@/common/values';
-import type { ResultOption, SurveyItem } from '@/survey/data/types';
+import type { ResultOption, SurveyItem } from './survey-item';
 import { useControl, type Control, type ControlProps } from './control-contract';
 import {
   anyFieldContains,

@@ -4,8 +4,8 @@
  * columns), and the answers the grid gives the first item and the loop questions in every row.
  */
 import { asText, leadingInteger } from '@/common/values';
-import { addResultOption, initializeSurveyItemResult } from '@/survey/data/answer-records';
-import type { ResultOption, SurveyItem } from '@/survey/data/types';
+import { addResultOption, initializeSurveyItemResult } from './survey-item';
+import type { ResultOption, SurveyItem } from './survey-item';
 import { writeAnswer } from './control-contract';
 import { controlSpec } from './control-table';
 

@@ -5,7 +5,7 @@
  * checked without drawing anything.
  */
 import { asText, isTrue } from '@/common/values';
-import type { ResultOption, SurveyItem } from '@/survey/data/types';
+import type { ResultOption, SurveyItem } from './survey-item';
 import { answerRow, writeAnswer } from './control-contract';
 
 export type SelectKind = 'select' | 'barcode';

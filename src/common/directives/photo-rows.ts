@@ -1,9 +1,16 @@
 /** The photo question's rows and its required-photo count, apart from the control so they can be tested as tables. */
 import { toRaw } from 'vue';
 import type { RequiredFileUploadEntry } from './control-contract';
-import type { SurveyItem, SurveyItemResult } from '@/survey/data/types';
+import type { SurveyItem, SurveyItemResult } from './survey-item';
 
 export const JPEG_PREFIX = 'data:image/jpeg;base64,';
+
+/** What the user is told when the chosen file is not a JPEG photo: which files are taken, and what this one is. */
+export function notJpegText(fileType: string): string {
+  const [kind, sub] = fileType.toLowerCase().split('/');
+  const what = kind === 'image' && sub ? `an image of type ${sub.toUpperCase()}` : 'not a picture';
+  return `Only JPEG photos (.jpg) can be added. The chosen file is ${what}.`;
+}
 
 export function isImageAvailable(text: unknown): boolean {
   return typeof text === 'string' && text !== '';

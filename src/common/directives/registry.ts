@@ -1,5 +1,5 @@
 import type { Component } from 'vue';
-import type { SurveyItem } from '@/survey/data/types';
+import type { SurveyItem } from './survey-item';
 import { asText } from '@/common/values';
 import {
   controlSpec,

@@ -1,6 +1,6 @@
 /** The field kinds and checks of the typed-text control, without Vue so they can be tested as a table. */
 import { asText } from '@/common/values';
-import type { SurveyItem } from '@/survey/data/types';
+import type { SurveyItem, SurveyItemResult } from './survey-item';
 
 export type TextFieldKind = 'text' | 'textarea' | 'whole' | 'range' | 'decimal';
 
@@ -23,23 +23,18 @@ export function isNumberField(kind: TextFieldKind): boolean {
   return kind === 'whole' || kind === 'range' || kind === 'decimal';
 }
 
-/** The characters a number field keeps while typing; text fields keep everything. */
-export function keptCharacters(kind: TextFieldKind, text: string): string {
-  if (kind === 'decimal') return text.replace(/[^0-9.-]/g, '');
-  if (kind === 'whole' || kind === 'range') return text.replace(/[^0-9-]/g, '');
-  return text;
-}
-
-/** The range field is emptied as soon as it holds anything but a whole number from 0 to 1000. */
-export function keptInRange(text: string): string {
-  if (text === '') return text;
-  return /^\d+$/.test(text) && Number(text) <= 1000 ? text : '';
-}
-
 /** The whole-number value of a text: the integer part of the number it begins with (12.7 -> 12, 007 -> 7). */
 export function wholeNumberOf(value: unknown): number | undefined {
   const n = Number.parseFloat(asText(value));
   return Number.isFinite(n) ? Math.trunc(n) : undefined;
+}
+
+/** A row that a pre-populated text may fill: none yet, or a blank one that was never stored. */
+export function awaitsDefault(row: SurveyItemResult | undefined): boolean {
+  if (!row) return true;
+  const text = row.ResultText;
+  const blank = text === undefined || text === null || text === '';
+  return blank && row.LocalInstanceId === undefined;
 }
 
 const WHOLE = /^-?\d+$/;
@@ -82,6 +77,26 @@ export function failedCheck(
   if (kind === 'range' && (Number(text) < 0 || Number(text) > 1000)) return 'range';
   if (pattern && !pattern.test(text)) return 'pattern';
   return undefined;
+}
+
+/** What the field says, beneath it, while its entry fails the check. */
+const CHECK_MESSAGES: Record<TextCheck, string> = {
+  required: 'An answer is required.',
+  number: '',
+  range: 'Please enter a whole number from 0 to 1000.',
+  pattern: 'The answer is not in the expected form.',
+};
+const NUMBER_MESSAGES: Partial<Record<TextFieldKind, string>> = {
+  whole: 'Please enter a whole number, such as 12.',
+  range: CHECK_MESSAGES.range,
+  decimal: 'Please enter a number, with a point for decimals, such as 12.5.',
+};
+
+/** The item's own message when it has one, else the app's words for the check that failed. */
+export function checkMessage(kind: TextFieldKind, check: TextCheck, itemMessage: unknown): string {
+  const own = asText(itemMessage).trim();
+  if (own !== '') return own;
+  return check === 'number' ? (NUMBER_MESSAGES[kind] ?? '') : CHECK_MESSAGES[check];
 }
 
 /** What a passing entry writes: trimmed text, or a number (null when an optional number field is empty). */

@@ -11,6 +11,9 @@ export function emailPasses(entry: string): boolean {
   return text === '' || EMAIL.test(text);
 }
 
+/** What the e-mail field says beneath it while its entry is not an address. */
+export const EMAIL_MESSAGE = 'Please enter an e-mail address such as name@example.com.';
+
 /** The digits of a phone entry, at most 10 of them. */
 export function phoneDigits(text: string): string {
   return text.replace(/\D/g, '').slice(0, 10);

@@ -1,39 +1,18 @@
 import { asText } from '@/common/values';
 import type { ResultSet } from '@/common/service/db-service';
 import type { ResultOption, StoredAnswer, SurveyItem, SurveyItemResult } from './types';
+import { createSurveyItemResultInstance } from '@/common/directives/survey-item';
+
+export {
+  addResultOption,
+  createSurveyItemResultInstance,
+  initializeSurveyItemResult,
+} from '@/common/directives/survey-item';
 
 /**
  * Answer records in memory: blank records, the flattening of a page into the records to store,
  * filling a page from the stored answers, and the page reset. Nothing here touches the store.
  */
-
-export function createSurveyItemResultInstance(
-  surveyItemId: unknown,
-  loopingIndex?: number,
-): SurveyItemResult {
-  return {
-    SurveyInstanceId: 0,
-    SurveyItemID: surveyItemId,
-    ResultOptionId: null,
-    ResultText: '',
-    IsSelected: null,
-    LoopingIndex: loopingIndex ?? 0,
-    FilterIdentifier: null,
-  };
-}
-
-export function initializeSurveyItemResult(item: SurveyItem): void {
-  if (!item.Result || item.Result.length === 0)
-    item.Result = [createSurveyItemResultInstance(item.SurveyItemID, 0)];
-}
-
-/** Puts a blank record at position k of every item that has none there; nothing else moves. */
-export function addResultOption(items: readonly SurveyItem[], k: number): void {
-  for (const item of items) {
-    item.Result ??= [];
-    if (!item.Result[k]) item.Result[k] = createSurveyItemResultInstance(item.SurveyItemID, k);
-  }
-}
 
 function isRecord(value: unknown): value is SurveyItemResult {
   return value !== null && typeof value === 'object';

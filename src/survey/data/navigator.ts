@@ -14,6 +14,7 @@ export interface EndStateFields {
   endSurvey: boolean;
   errorMessage: string;
   isSubLocationEnd: boolean;
+  endPageTitle?: string;
 }
 
 /** Master-data item types whose empty option list brings a page's no-data rule into play. */
@@ -467,6 +468,7 @@ export class PageNavigator {
         this.fields.isSubLocationEnd = false;
       } else {
         this.fields.errorMessage = asText(page.no_data_message);
+        this.fields.endPageTitle = asText(page.context_group_title);
         this.fields.endSurvey = true;
         this.fields.isSubLocationEnd = type === 'MS';
       }

@@ -2,24 +2,10 @@
  * Records of the survey data layer. Served records keep the server's member names; values read from
  * the database keep the types SQLite gives them (an integer column can still hold text).
  */
+import type { SurveyItem } from '@/common/directives/survey-item';
 
-/** One answer record of a question, in memory. */
-export interface SurveyItemResult {
-  SurveyInstanceId: number;
-  SurveyItemID: unknown;
-  LoopingIndex: number;
-  /** An option id, -1 for an unticked checkbox-list slot, a text, null, or the slot list of a checkbox list. */
-  ResultOptionId: unknown;
-  /** A typed or picked value; a list on some controls (one entry per photo, say). */
-  ResultText: unknown;
-  IsSelected: number | null;
-  FilterIdentifier?: unknown;
-  FilterKey?: unknown;
-  ResultIndex?: number | null;
-  /** Only on records read from the store. */
-  LocalInstanceId?: number;
-  [member: string]: unknown;
-}
+// The question and its answer records belong to the question controls, which sit below this layer.
+export type { ResultOption, SurveyItem, SurveyItemResult } from '@/common/directives/survey-item';
 
 /** An answer row as read back from `user_survey_results`. */
 export interface StoredAnswer {
@@ -31,33 +17,6 @@ export interface StoredAnswer {
   ResultText: string | null;
   LocalInstanceId: number;
   ResultIndex: number | null;
-}
-
-export interface ResultOption {
-  ResultOptionId: unknown;
-  Text?: string;
-  Value?: unknown;
-  FilterKey?: unknown;
-  FilterIdentifier?: unknown;
-  SurveyDetailsId?: number | null;
-  IsLooping?: boolean;
-  IsActive?: boolean;
-  LocationDataSource?: unknown;
-  [member: string]: unknown;
-}
-
-/** One question of a page, as served, with the answer members the device adds. */
-export interface SurveyItem {
-  SurveyItemID: unknown;
-  Text?: string;
-  ItemTypeCode?: string;
-  ControlTypeCode?: string;
-  IsRequired?: boolean | string;
-  ResultOptions?: ResultOption[];
-  Result?: (SurveyItemResult | null | undefined)[];
-  SelectedOption?: (ResultOption | null | undefined)[];
-  ResultCopy?: (SurveyItemResult | null | undefined)[];
-  [member: string]: unknown;
 }
 
 export interface SurveyHeader {
