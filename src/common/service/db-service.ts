@@ -145,6 +145,7 @@ export class DBService {
   async markStore(user?: string): Promise<void> {
     if (!this.backend.mark) return;
     try {
+      await this.whenOpen();
       let name = user;
       if (name === undefined) {
         const row = await this.executeQuery<{ username: unknown }>(
