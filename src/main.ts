@@ -34,6 +34,8 @@ function showMessage(title: string, heading: string, ...lines: string[]): void {
   box.style.flexDirection = 'column';
   const h1 = document.createElement('h1');
   h1.textContent = heading;
+  h1.style.lineHeight = '1.3';
+  h1.style.margin = '0 0 12px';
   box.appendChild(h1);
   for (const line of lines) {
     const p = document.createElement('p');
@@ -118,6 +120,9 @@ async function boot(): Promise<void> {
     history: createWebHashHistory(),
   });
   window.openUrl = (url: string) => void openUrl(platform, url);
+  // Diagnostics hook for the browser tests and benchmarks; off unless switched on for this origin.
+  if (localStorage.getItem('veltrom.diagnostics') === 'on')
+    (window as Window & { __veltrom?: unknown }).__veltrom = container;
 
   const startup = runApp({ ...container, win: window });
   // Nothing is drawn before the stored database is open: without it no screen may start.
@@ -146,9 +151,6 @@ async function boot(): Promise<void> {
   });
   app.use(container.router);
   app.mount('#app');
-  // Diagnostics hook for the browser tests and benchmarks; off unless switched on for this origin.
-  if (localStorage.getItem('veltrom.diagnostics') === 'on')
-    (window as Window & { __veltrom?: unknown }).__veltrom = container;
 }
 
 declare global {
