@@ -179,3 +179,35 @@ describe('opening a store', () => {
     expect(backend.marker?.user).toBe('bo');
   });
 });
+
+describe('a database worker that is lost', () => {
+  /** Answers the open and then goes silent, as a worker that crashed would. */
+  class SilentWorker {
+    onmessage: ((ev: { data: unknown }) => void) | null = null;
+    onerror: ((ev: { message: string; preventDefault(): void }) => void) | null = null;
+    onmessageerror: (() => void) | null = null;
+    postMessage(msg: { type: string; id: number }): void {
+      if (msg.type === 'open')
+        queueMicrotask(() =>
+          this.onmessage?.({ data: { type: 'open', id: msg.id, ok: true, storage: 'x' } }),
+        );
+    }
+    fail(): void {
+      this.onerror?.({ message: 'the worker crashed', preventDefault: () => undefined });
+    }
+  }
+
+  it('fails what was waiting and everything after it, as a storage failure', async () => {
+    const { WorkerBackend } = await import('@/common/service/db/worker-backend');
+    const worker = new SilentWorker();
+    const db = new DBService(new WorkerBackend(() => worker as unknown as Worker), quietConsole);
+    void db.createDatabase().catch(() => undefined);
+    await db.whenOpen();
+    const waiting = db.executeQuery('INSERT INTO wizard VALUES (?, 1)', ['amy']);
+    await new Promise((r) => setTimeout(r, 10));
+    worker.fail();
+    await expect(waiting).rejects.toMatchObject({ code: DB_ERR.STORAGE, message: 'the worker crashed' });
+    expect(db.storageFailure?.code).toBe(DB_ERR.STORAGE);
+    await expect(db.executeQuery('SELECT 1')).rejects.toMatchObject({ code: DB_ERR.STORAGE });
+  });
+});
