@@ -116,7 +116,7 @@ export class FaultVfs {
     return this.fault !== undefined;
   }
 
-  /** The file system's last error, handed over once (as the worker's error log does). */
+  /** The file system's first error since the last call, handed over once (as the worker's error log does). */
   readonly takeError = (): unknown => {
     const e = this.lastError;
     this.lastError = undefined;
@@ -156,7 +156,7 @@ export class FaultVfs {
     const fileOf = (p: number) => opened.get(p)!;
     const bytesOf = (p: number) => this.files.get(fileOf(p).path)!;
     const fail = (e: unknown, rc: number = capi.SQLITE_IOERR) => {
-      this.lastError = e;
+      this.lastError ??= e;
       return rc;
     };
 

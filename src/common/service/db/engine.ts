@@ -91,8 +91,8 @@ export class SqlEngine {
   private readonly cache = new Map<string, ReturnType<Database['prepare']>>();
 
   /**
-   * `takeFsError` hands over (and forgets) the last error that the file layer reported, since SQLite
-   * itself sees every file failure only as an I/O error.
+   * `takeFsError` hands over (and forgets) the first error that the file layer reported since it was
+   * last called: SQLite itself sees every file failure only as an I/O error.
    */
   constructor(
     private readonly sqlite3: Sqlite3Static,

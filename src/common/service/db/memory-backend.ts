@@ -22,7 +22,7 @@ export function loadSqlite(): Promise<Sqlite3Static> {
 export interface MemoryBackendOptions {
   /** The SQLite file system to keep the file in (a test's own, to make its writes fail). */
   vfs?: string;
-  /** The last error of that file system, handed over once. */
+  /** The first error of that file system since the last call, handed over once. */
   takeFsError?: () => unknown;
 }
 

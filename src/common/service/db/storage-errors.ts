@@ -37,9 +37,9 @@ export function isOutOfSpace(fsError: unknown): boolean {
  */
 export function storageCodeOf(sqliteCode: number | undefined, fsError: unknown): number | undefined {
   const primary = sqliteCode === undefined ? undefined : sqliteCode & 0xff;
-  if (isOutOfSpace(fsError) || primary === SQLITE_FULL) return DB_ERR.QUOTA;
-  if (primary !== undefined && STORE_FAILURES.has(primary)) return DB_ERR.STORAGE;
-  return undefined;
+  if (primary === SQLITE_FULL) return DB_ERR.QUOTA;
+  if (primary === undefined || !STORE_FAILURES.has(primary)) return undefined;
+  return isOutOfSpace(fsError) ? DB_ERR.QUOTA : DB_ERR.STORAGE;
 }
 
 /** The file layer's error as one short text for the log. */
@@ -49,8 +49,8 @@ export function fsErrorText(fsError: unknown): string {
 }
 
 /**
- * Keeps the last error that SQLite's file layer reports through its error log, which it does with the
- * file system's own exception when a write fails. Must run before the SQLite module is loaded: the
+ * Keeps the first error, since it was last taken, that SQLite's file layer reports through its error
+ * log, which it does with the file system's own exception when a write fails. Must run before the SQLite module is loaded: the
  * module takes its log functions from this configuration once, when it starts.
  */
 export function watchFsErrors(): { take: () => unknown } {
@@ -60,7 +60,8 @@ export function watchFsErrors(): { take: () => unknown } {
     ...g.sqlite3ApiConfig,
     error: (...args: unknown[]) => {
       const failure = args.find((a) => a !== null && typeof a === 'object' && 'message' in a);
-      if (failure !== undefined) last = failure;
+      // The first error is the cause; what follows it (a rollback that fails too) is its consequence.
+      if (failure !== undefined && last === undefined) last = failure;
       console.error(...args);
     },
   };
