@@ -50,13 +50,21 @@ const POOL_OPTIONS = {
   forceReinitIfPreviouslyFailed: true,
 };
 
+/**
+ * Whether the files are still in use elsewhere: the pool cannot take them, or one changed while it was
+ * being read (the files can be read while another worker holds them, and a change makes the read fail).
+ */
+function stillHeld(e: unknown): boolean {
+  return classify(e) === 'locked' || (e as { name?: unknown } | null)?.name === 'NotReadableError';
+}
+
 async function whenFree<T>(work: () => Promise<T>): Promise<T> {
   const started = Date.now();
   for (;;) {
     try {
       return await work();
     } catch (e) {
-      if (classify(e) !== 'locked' || Date.now() - started >= FREED_WITHIN_MS) throw e;
+      if (!stillHeld(e) || Date.now() - started >= FREED_WITHIN_MS) throw e;
       await new Promise((resolve) => setTimeout(resolve, RETRY_EVERY_MS));
     }
   }
@@ -103,11 +111,11 @@ async function open(name: string): Promise<OpenReply> {
     try {
       check = prepareConnection(db, marker !== undefined);
     } catch (e) {
-      db.close();
+      letGo(db);
       throw e;
     }
     if (!check.ok) {
-      db.close();
+      letGo(db);
       return openFailure(check.reason, check.message);
     }
     engine = new SqlEngine(sqlite3, db, fsErrors.take);
@@ -115,6 +123,12 @@ async function open(name: string): Promise<OpenReply> {
   } catch (e) {
     return openFailure(classify(e), messageOf(e));
   }
+}
+
+/** After a failed open: nothing of the pool stays held, so that a later open reads the files afresh. */
+function letGo(db: { close(): void }): void {
+  db.close();
+  if (pool && !pool.isPaused()) pool.pauseVfs();
 }
 
 /** Closes the connection and lets go of every file of the pool; the next open reads them afresh. */
