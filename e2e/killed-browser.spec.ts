@@ -61,7 +61,7 @@ test.describe('the local database after a killed browser', () => {
         locking: await value('PRAGMA locking_mode'),
       };
     }, ROWS);
-    expect(modes).toEqual({ journal: { journal_mode: 'wal' }, locking: { locking_mode: 'exclusive' } });
+    expect(modes).toEqual({ journal: { journal_mode: 'truncate' }, locking: { locking_mode: 'exclusive' } });
     await kill(first);
 
     const second = await launch(profile);

@@ -32,6 +32,12 @@ export type AppEvents = {
   startTime: undefined;
 };
 
+/** Why the local database stopped saving: `code` is the database's error code, `message` its text. */
+export interface StorageFailure {
+  code: number;
+  message: string;
+}
+
 /** The shared fields of the application scope; each field's writer is named beside it. */
 export interface ScopeFields {
   // start-up
@@ -90,6 +96,9 @@ export interface ScopeFields {
   locationName: string | undefined;
   /** The locations screen is in remove mode. */
   removeLocationFlag: boolean;
+  // local database (start-up)
+  /** Set once the local database refused a write or could not be opened: from then on nothing is saved. */
+  storageFailure: StorageFailure | undefined;
 }
 
 /** Operations other parts of the app place on the scope. */
@@ -148,6 +157,7 @@ export function defaultFields(): ScopeFields {
     assignmentName: undefined,
     locationName: undefined,
     removeLocationFlag: false,
+    storageFailure: undefined,
   };
 }
 

@@ -1,5 +1,7 @@
-import type { AppScope } from './app-scope';
+import { watch } from 'vue';
+import type { AppScope, StorageFailure } from './app-scope';
 import type { DBService } from './common/service/db-service';
+import { DB_ERR } from './common/service/db/protocol';
 import type { Dialogs } from './common/service/dialogs';
 import type { Logger } from './common/service/logger';
 import type { SchemaMigrations } from './common/service/migrations';
@@ -55,8 +57,16 @@ export interface StartupDeps {
 }
 
 export interface Startup {
-  /** Settles when the database is open and the migrations have run: no screen queries before. */
+  /**
+   * Settles when the database is open and the migrations have run: no screen queries before. When the
+   * database cannot be opened it never settles, so that no screen opens (sign-in least of all: it
+   * would write into a database that is not the stored one).
+   */
   ready: Promise<void>;
+}
+
+function openFailureOf(e: unknown): StorageFailure {
+  return { code: DB_ERR.STORAGE, message: e instanceof Error ? e.message : String(e) };
 }
 
 const SRC = ' app-run ';
@@ -91,6 +101,19 @@ function orientationOf(angle: number): 'portrait' | 'landscape' {
 export function runApp(d: StartupDeps): Startup {
   const { scope, platform, storage, logger, hooks } = d;
   const f = scope.fields;
+
+  // Once the database stops saving, the whole app does: the storage-failure message, the form
+  // screen, the sync and the outbox all read this field.
+  d.db.onStorageFailure((failure) => {
+    f.storageFailure ??= { code: failure.code, message: failure.message };
+  });
+  // The store's marker names its user, for the message that a damaged store is kept.
+  watch(
+    () => f.usernameValue,
+    (user) => {
+      if (user) void d.db.markStore(user);
+    },
+  );
 
   d.platform.lifecycle.onResume(() => hooks.checkSessionLogOutTime());
   platform.push?.onNotification((message) => {
@@ -139,7 +162,9 @@ export function runApp(d: StartupDeps): Startup {
         checkRoleIsReset: () => hooks.checkRoleIsReset(),
       }),
     );
-    migrated.then(readyResolve, readyResolve);
+    migrated.then(readyResolve, (e: unknown) => {
+      f.storageFailure ??= openFailureOf(e);
+    });
 
     if (platform.hasDeviceBridge) askAppVersion(d);
     if (platform.hasDeviceBridge) platform.showKeyboardAccessoryBar();

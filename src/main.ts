@@ -24,16 +24,25 @@ function supportsApp(): boolean {
   return typeof Worker !== 'undefined' && typeof navigator.storage?.getDirectory === 'function';
 }
 
-function showMessage(title: string, heading: string): void {
+function showMessage(title: string, heading: string, ...lines: string[]): void {
   document.title = title;
   const root = document.getElementById('app') ?? document.body;
   root.innerHTML = '';
   const box = document.createElement('div');
   box.className = 'startup-message';
   box.dataset.testid = 'startup-message';
+  box.style.flexDirection = 'column';
   const h1 = document.createElement('h1');
   h1.textContent = heading;
+  h1.style.lineHeight = '1.3';
+  h1.style.margin = '0 0 12px';
   box.appendChild(h1);
+  for (const line of lines) {
+    const p = document.createElement('p');
+    p.style.maxWidth = '36rem';
+    p.textContent = line;
+    box.appendChild(p);
+  }
   root.appendChild(box);
 }
 
@@ -43,6 +52,29 @@ function showErrorPage(): void {
 
 const OTHER_TAB =
   'Veltrom is already open in another tab or window of this browser. Close it there, then reload this page.';
+
+/**
+ * The app stops at this page when the stored database cannot be opened: it never starts afresh on an
+ * empty one, which would hide the stored work or write over it.
+ */
+function showOpenFailure(e: unknown): void {
+  if (e instanceof DbOpenError && e.reason === 'locked') showMessage('Veltrom', OTHER_TAB);
+  else if (e instanceof DbOpenError && e.reason === 'unsupported') showErrorPage();
+  else if (e instanceof DbOpenError && e.reason === 'damaged')
+    showMessage(
+      'Veltrom',
+      'Your stored work is kept, but Veltrom cannot open it.',
+      'The files of the work stored on this device are incomplete, so the app stopped before changing anything.',
+      "Do not clear this browser's data for this site. Contact your support team: the stored work can be recovered from these files.",
+    );
+  else
+    showMessage(
+      'Veltrom',
+      'Veltrom could not open the work stored on this device.',
+      'Your stored work is kept. Free some storage space on this device, then reload this page.',
+      'If this message comes back, contact your support team.',
+    );
+}
 
 /** One tab at a time owns the database: the lock is held for as long as this page lives. */
 function holdTabLock(): Promise<boolean> {
@@ -88,13 +120,18 @@ async function boot(): Promise<void> {
     history: createWebHashHistory(),
   });
   window.openUrl = (url: string) => void openUrl(platform, url);
+  // Diagnostics hook for the browser tests and benchmarks; off unless switched on for this origin.
+  if (localStorage.getItem('veltrom.diagnostics') === 'on')
+    (window as Window & { __veltrom?: unknown }).__veltrom = container;
 
   const startup = runApp({ ...container, win: window });
-  container.db.whenOpen().catch((e: unknown) => {
-    if (e instanceof DbOpenError && e.reason === 'locked') showMessage('Veltrom', OTHER_TAB);
-    else if (e instanceof DbOpenError && e.reason === 'unsupported') showErrorPage();
-    else showMessage('Veltrom', 'The local database could not be opened. Reload the page to try again.');
-  });
+  // Nothing is drawn before the stored database is open: without it no screen may start.
+  try {
+    await container.db.whenOpen();
+  } catch (e) {
+    showOpenFailure(e);
+    return;
+  }
   // No screen may query the database before it is open and migrated.
   container.router.beforeEach(async () => {
     await startup.ready;
@@ -114,9 +151,6 @@ async function boot(): Promise<void> {
   });
   app.use(container.router);
   app.mount('#app');
-  // Diagnostics hook for the browser tests and benchmarks; off unless switched on for this origin.
-  if (localStorage.getItem('veltrom.diagnostics') === 'on')
-    (window as Window & { __veltrom?: unknown }).__veltrom = container;
 }
 
 declare global {

@@ -143,7 +143,8 @@ export class SyncCtrl {
     ];
     try {
       // A stage under way when the page goes finishes its writes; no further stage starts.
-      for (const stage of chain) if (!this.shows(run) || !(await stage(run))) return;
+      for (const stage of chain)
+        if (!this.shows(run) || this.d.sync.savingStopped() || !(await stage(run))) return;
     } catch (e) {
       if (!this.shows(run)) return;
       this.d.logger.error(`Error while syncing. ${messageOf(e)}`, CTRL, 'runChain');
@@ -153,7 +154,7 @@ export class SyncCtrl {
 
   /** The history and in-progress stages run side by side; the history's end runs the meter to 100. */
   private startLastStages(run: SyncRun): void {
-    if (!this.shows(run)) return;
+    if (!this.shows(run) || this.d.sync.savingStopped()) return;
     const { history } = this.d.stages;
     for (const [op, stage] of [
       ['getHistoryOfSubmittedSurveys', () => history.getHistoryOfSubmittedSurveysStage(run)],

@@ -239,6 +239,11 @@ export class SyncService {
    * Starts a sync run and tells whether it is still the latest: a Resync or a later visit of the
    * sync page makes every earlier run stale, while leaving the page does not.
    */
+  /** Whether the local database has stopped saving: no sync starts or goes on then. */
+  savingStopped(): boolean {
+    return this.d.scope.fields.storageFailure !== undefined;
+  }
+
   beginRun(): () => boolean {
     const id = ++this.latestRun;
     return () => id === this.latestRun;
@@ -281,6 +286,7 @@ export class SyncService {
   syncOnInterval(): void {
     const f = this.d.scope.fields;
     if (this.d.storage.getItem('isLogOut') !== false || QUIET_STATES.has(f.currentState)) return;
+    if (this.savingStopped()) return;
     this.d.tokenManagement
       .checkAccessTokenForExpiry()
       .catch((e: unknown) => this.d.logger.error(messageOf(e), SERVICE, 'syncOnInterval'));

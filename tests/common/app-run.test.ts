@@ -9,6 +9,8 @@ import { MemoryBackend } from '@/common/service/db/memory-backend';
 import { SurveyService } from '@/survey/survey-service';
 import type { FakePlatformOptions } from '@/platform/test-double';
 import { quietConsole } from '../helpers/db';
+import { FaultVfs } from '../helpers/fault-vfs';
+import { DB_ERR } from '@/common/service/db/protocol';
 import { coreFor, settle } from '../helpers/core';
 import { signIn, testApp } from '../helpers/app';
 
@@ -173,6 +175,54 @@ describe('start-up', () => {
     t.scope.ops.logoutAndClearData?.();
     expect(t.scope.fields.colorConfig).toEqual({});
     expect(t.state.current).toBe('login');
+  });
+
+  it('a stored database that cannot be opened stops the start before any screen, sign-in included', async () => {
+    const backend = new MemoryBackend();
+    backend.marker = { user: 'amy', schemaVersion: 1 };
+    const db = new DBService(backend, quietConsole);
+    const t = setup();
+    let ready = false;
+    void runApp({ ...t.deps, db, migrations: new SchemaMigrations(db, t.deps.logger) }).ready.then(
+      () => (ready = true),
+    );
+    await expect(db.whenOpen()).rejects.toMatchObject({ reason: 'damaged' });
+    await new Promise((r) => setTimeout(r, 50));
+    expect(ready).toBe(false);
+    expect(t.state.visits).toEqual([]);
+    expect(t.scope.fields.storageFailure).toMatchObject({ code: DB_ERR.STORAGE });
+  });
+
+  it('a write the database refuses marks the app as no longer saving, once', async () => {
+    const vfs = await FaultVfs.install('app-run-faults');
+    const db = new DBService(
+      new MemoryBackend('/app-run.db', { vfs: vfs.name, takeFsError: vfs.takeError }),
+      quietConsole,
+    );
+    const t = setup();
+    await runApp({ ...t.deps, db, migrations: new SchemaMigrations(db, t.deps.logger) }).ready;
+    expect(t.scope.fields.storageFailure).toBeUndefined();
+    vfs.arm({ file: 'journal', nth: 1, kind: 'quota' });
+    await expect(db.executeQuery("INSERT INTO wizard VALUES ('amy', 1)")).rejects.toMatchObject({
+      code: DB_ERR.QUOTA,
+    });
+    const first = t.scope.fields.storageFailure;
+    expect(first).toMatchObject({ code: DB_ERR.QUOTA });
+    await expect(db.executeQuery("INSERT INTO wizard VALUES ('bo', 1)")).rejects.toBeDefined();
+    expect(t.scope.fields.storageFailure).toBe(first);
+  });
+
+  it("the store's marker takes the name of the user who signs in", async () => {
+    const backend = new MemoryBackend();
+    const db = new DBService(backend, quietConsole);
+    const t = setup();
+    await runApp({ ...t.deps, db, migrations: new SchemaMigrations(db, t.deps.logger) }).ready;
+    await settle(db);
+    expect(backend.marker?.user).toBe('');
+    t.scope.fields.usernameValue = 'amy';
+    await new Promise((r) => setTimeout(r, 0));
+    await settle(db);
+    expect(backend.marker?.user).toBe('amy');
   });
 
   it('clearAllInterval stores no value under EndOfSessionTime', () => {

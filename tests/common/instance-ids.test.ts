@@ -99,17 +99,17 @@ describe('local instance ids', () => {
     await insert(db);
     const newest = await insert(db);
     await db.executeQuery('DELETE FROM user_survey_instances WHERE local_surveyinstance_id = ?', [newest]);
-    backend.close();
+    await backend.close();
 
     db = await open();
     const afterReopen = await insert(db);
     expect(afterReopen).toBe(newest + 1);
     // The settings screen's clearing of local data empties the table.
     for (const table of await db.getDbTables()) await db.executeQuery(`DELETE FROM ${table}`);
-    backend.close();
+    await backend.close();
 
     db = await open();
     expect(await insert(db)).toBe(afterReopen + 1);
-    backend.close();
+    await backend.close();
   });
 });

@@ -4,6 +4,7 @@ import { createContainer, type Container } from '@/container';
 import { FakeDialogs } from '@/common/service/dialogs';
 import { FakeLoading } from '@/common/service/loading-service';
 import { MemoryBackend } from '@/common/service/db/memory-backend';
+import type { DbBackend } from '@/common/service/db/protocol';
 import { MemoryKeyValue } from '@/common/service/storage-service';
 import type { TokenRecord } from '@/common/service/common-resource';
 import { readEnvConfig } from '@/env-config';
@@ -30,7 +31,12 @@ const quiet = {
 
 /** The whole composition root over an in-memory database, a scripted network and test doubles. */
 export async function testApp(
-  opts: { platform?: FakePlatformOptions; pageAddress?: string; dialogs?: FakeDialogs } = {},
+  opts: {
+    platform?: FakePlatformOptions;
+    pageAddress?: string;
+    dialogs?: FakeDialogs;
+    backend?: DbBackend;
+  } = {},
 ): Promise<TestApp> {
   const http = new FakeHttp();
   const app = await containerApp({ ...opts, apiUrl: API, httpAdapter: http.adapter });
@@ -44,6 +50,8 @@ export async function containerApp(opts: {
   platform?: FakePlatformOptions;
   pageAddress?: string;
   dialogs?: FakeDialogs;
+  /** The database engine; a fresh one in memory by default. */
+  backend?: DbBackend;
 }): Promise<Omit<TestApp, 'http'>> {
   const dialogs = opts.dialogs ?? new FakeDialogs();
   const loading = new FakeLoading();
@@ -51,7 +59,7 @@ export async function containerApp(opts: {
   const keyValue = new MemoryKeyValue();
   const c = createContainer({
     platform,
-    backend: new MemoryBackend(),
+    backend: opts.backend ?? new MemoryBackend(),
     keyValue,
     dialogs,
     history: createMemoryHistory(),

@@ -1,6 +1,7 @@
 import { syncCtrlDeps } from '@/sync/sync';
 import { SyncCtrl, type SyncCtrlDeps } from '@/sync/sync-controller';
 import type { FakePlatformOptions } from '@/platform/test-double';
+import type { DbBackend } from '@/common/service/db/protocol';
 import { API, grantReply, testApp, until, type TestApp } from './app';
 import { quietConsole } from './db';
 import { migrate } from './migrated-db';
@@ -155,8 +156,8 @@ export function serveSync(app: TestApp, data: SyncData): void {
 }
 
 /** The whole app over a migrated database, as after a start. */
-export async function syncApp(platform?: FakePlatformOptions): Promise<TestApp> {
-  const app = await testApp(platform ? { platform } : {});
+export async function syncApp(platform?: FakePlatformOptions, backend?: DbBackend): Promise<TestApp> {
+  const app = await testApp({ ...(platform ? { platform } : {}), ...(backend ? { backend } : {}) });
   // The column checks of the migrations write to the console; keep test output readable.
   Object.assign(app.c.db, { console: quietConsole });
   await migrate(app.c.db);

@@ -647,3 +647,30 @@ describe('the one submission guard', () => {
     expect(h.log.lines.some((l) => l.message === 'Form uploaded to server successfully.')).toBe(true);
   });
 });
+
+describe('while the local database stops saving', () => {
+  it.each(['sendAll', 'sendOne', 'formFinished', 'forceSync', 'online', 'pass'] as const)(
+    '%s sends nothing and the instance stays in the outbox',
+    async (kind) => {
+      const h = await harness();
+      await h.option('auto_sync', '', 'ON');
+      await h.option('auto_submit', '', 'Always');
+      const id = await h.instance([[901, 0, '', 'a']]);
+      const entries = await h.outbox();
+      h.scope.fields.storageFailure = { code: 4, message: 'the device is full' };
+      if (kind === 'pass') await pass(h, entries);
+      else {
+        const trigger: SubmissionTrigger =
+          kind === 'sendAll'
+            ? { kind, entries }
+            : kind === 'sendOne'
+              ? { kind, entry: entries[0]! }
+              : { kind };
+        expect(await h.service.startSubmission(trigger)).toEqual({ started: false, reason: 'storage' });
+      }
+      expect(h.server.served).toEqual([]);
+      expect((await h.status(id))?.status).toBe('Completed');
+      expect(h.scope.fields.isSubmittingForm).toBe(false);
+    },
+  );
+});

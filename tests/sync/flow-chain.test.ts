@@ -13,6 +13,8 @@ import {
   type SyncData,
 } from '../helpers/sync-server';
 import { CONNECTION_LOST, SyncCtrl } from '@/sync/sync-controller';
+import { MemoryBackend } from '@/common/service/db/memory-backend';
+import { FaultVfs } from '../helpers/fault-vfs';
 import { syncCtrlDeps } from '@/sync/sync';
 
 afterEach(() => vi.useRealTimers());
@@ -425,6 +427,40 @@ describe('the user record stage', () => {
     const [roleRow] = await rows<{ selected_role: string }>(app, 'SELECT selected_role FROM role');
     expect(JSON.parse(roleRow!.selected_role)).toEqual({ Id: 8, Name: 'Lead' });
     expect(ctrl.vm.roleId).toBe(7);
+    ctrl.dispose();
+  });
+});
+
+describe('a database that stops saving during the sync', () => {
+  it('stops the run: no later stage, no landing, and a Resync starts none', async () => {
+    const vfs = await FaultVfs.install('sync-faults');
+    const app = await syncApp(
+      undefined,
+      new MemoryBackend('/sync-faults.db', { vfs: vfs.name, takeFsError: vfs.takeError }),
+    );
+    // As the start-up does.
+    app.c.db.onStorageFailure((f) => (app.c.scope.fields.storageFailure = f));
+    const data = syncData();
+    await signInForSync(app, data);
+    app.c.scope.fields.isOnline = true;
+    // The form list arrives after the device has become full.
+    app.http.on('get', /UserAdHocForms/, () => {
+      vfs.arm({ file: 'journal', nth: 1, kind: 'quota' });
+      return json(200, { Data: { Categories: data.categories } });
+    });
+    const ctrl = visit(app);
+    await until(() => app.c.scope.fields.storageFailure !== undefined);
+    await new Promise((r) => setTimeout(r, 50));
+    const seen = app.http.seen.length;
+    for (const later of [/userlocations/, /UserSurveyIds/, /GetUserSurveyInstances/])
+      expect(app.http.seen.some((r) => later.test(r.url))).toBe(false);
+    expect(currentState(app)).toBe('syncPage');
+    expect(ctrl.vm.progressValue).toBeLessThan(100);
+
+    await ctrl.Resync();
+    await new Promise((r) => setTimeout(r, 50));
+    expect(app.http.seen.length).toBe(seen);
+    expect(currentState(app)).toBe('syncPage');
     ctrl.dispose();
   });
 });

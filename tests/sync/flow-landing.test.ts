@@ -109,6 +109,7 @@ describe('the background master-data check', () => {
     ['an editable form is open', { state: 'home.form-edit' }, 'save'],
     ['a read-only form is open', { state: 'home.form-edit', disabled: 'true' }, 'sync'],
     ['on any other screen, exactly a day later', { age: 24 }, 'sync'],
+    ['after the local database stopped saving', { stopped: true }, 'nothing'],
   ] as const)('%s', async (_label, c, outcome) => {
     const app = await syncApp();
     const { storage, scope, sync } = app.c;
@@ -120,7 +121,9 @@ describe('the background master-data check', () => {
       token?: null;
       online?: boolean;
       disabled?: string;
+      stopped?: boolean;
     };
+    if (cfg.stopped) scope.fields.storageFailure = { code: 4, message: 'the device is full' };
     storage.setItem('isLogOut', cfg.isLogOut ?? false);
     storage.setItem('VeltromApiToken', cfg.token === null ? undefined : 'access-1');
     storage.setItem('lastSyncTime', cfg.last === null ? undefined : (cfg.last ?? hoursAgo(cfg.age ?? 30)));

@@ -1,4 +1,10 @@
 /**
+ * The version of the schema below, kept in the store's marker beside the database. Raise it with
+ * every change of the tables or their columns.
+ */
+export const SCHEMA_VERSION = 1;
+
+/**
  * The local database schema. Table and column names are a stored format written by every earlier
  * installation: keep them exactly as they are, odd spellings included.
  */

@@ -1,11 +1,22 @@
+import { asText } from '@/common/values';
 import {
   CLEARABLE_TABLES,
   CREATE_INDEXES,
   CREATE_INSTANCE_ID_GUARD,
   CREATE_TABLES,
+  SCHEMA_VERSION,
   insertInstanceSql,
 } from './db-schema';
-import type { DbBackend, DbErrorInfo, Job, JobOutcome, RawResult, Statement } from './db/protocol';
+import {
+  DB_ERR,
+  isStorageCode,
+  type DbBackend,
+  type DbErrorInfo,
+  type Job,
+  type JobOutcome,
+  type RawResult,
+  type Statement,
+} from './db/protocol';
 
 export type DbRow = Record<string, unknown>;
 
@@ -26,6 +37,14 @@ export class DbError extends Error implements DbErrorInfo {
     this.code = info.code;
     if (info.sqliteCode !== undefined) this.sqliteCode = info.sqliteCode;
   }
+}
+
+/**
+ * Whether the error is a failure of the store itself (out of space, an I/O error, a damaged file):
+ * the write was not saved, and nothing more can be until the app is reopened.
+ */
+export function isStorageFailure(e: unknown): boolean {
+  return e instanceof DbError && isStorageCode(e.code);
 }
 
 /** What a transaction body may use; every statement belongs to the transaction. */
@@ -93,6 +112,8 @@ export class DBService {
   private scheduled = false;
   private opening: Promise<void> | undefined;
   private openError: unknown;
+  private failure: DbErrorInfo | undefined;
+  private readonly failureListeners = new Set<(failure: DbErrorInfo) => void>();
 
   constructor(
     private readonly backend: DbBackend,
@@ -111,7 +132,60 @@ export class DBService {
     );
     await this.opening;
     await Promise.all(statements);
+    // Not waited for: no start-up step depends on the marker.
+    void this.markStore();
     return true;
+  }
+
+  /**
+   * Notes outside the database that a store exists here, with its user and schema version: an open
+   * that later finds no store under the note reports damage instead of starting afresh. Without a
+   * user given, the signed-in user of the store is taken.
+   */
+  async markStore(user?: string): Promise<void> {
+    if (!this.backend.mark) return;
+    try {
+      await this.whenOpen();
+      let name = user;
+      if (name === undefined) {
+        const row = await this.executeQuery<{ username: unknown }>(
+          'SELECT username FROM user_details WHERE id = 1',
+        );
+        name = row.rows.length > 0 ? asText(row.rows.item(0).username) : '';
+      }
+      await this.backend.mark({ user: name, schemaVersion: SCHEMA_VERSION });
+    } catch (e) {
+      this.console.error('the store marker could not be written', e);
+    }
+  }
+
+  /** The failure of the store that stopped every write, if one did. */
+  get storageFailure(): DbErrorInfo | undefined {
+    return this.failure;
+  }
+
+  /** Calls `listener` once, when a failure of the store first stops the writes; returns its remover. */
+  onStorageFailure(listener: (failure: DbErrorInfo) => void): () => void {
+    this.failureListeners.add(listener);
+    return () => this.failureListeners.delete(listener);
+  }
+
+  /**
+   * Closes the connection and opens it again once everything issued before has run, which reads the
+   * true state from the files: the only way out of a storage failure.
+   */
+  reopen(): Promise<void> {
+    return this.afterQueue(async () => {
+      await this.backend.close?.();
+      const opening = this.backend.open(this.name);
+      this.opening = opening;
+      this.openError = undefined;
+      await opening.catch((e: unknown) => {
+        this.openError = e;
+        throw e;
+      });
+      this.failure = undefined;
+    });
   }
 
   /** Resolves once the database is open; rejects with the reason it could not be. */
@@ -317,12 +391,28 @@ export class DBService {
         throw this.openError instanceof Error ? this.openError : new Error('database is not open');
       outcomes = await this.backend.run(batch.map((b) => b.job));
     } catch (e) {
-      const error: DbErrorInfo = { code: 1, message: e instanceof Error ? e.message : String(e) };
+      const message = e instanceof Error ? e.message : String(e);
+      // A lost worker took the connection with it: nothing of this batch is known to be stored.
+      const code = this.openError ? DB_ERR.DATABASE : DB_ERR.STORAGE;
+      const error: DbErrorInfo = { code, message };
       outcomes = batch.map(() => ({ ok: false, error }));
     }
+    this.noteFailure(outcomes);
     batch.forEach((b, i) =>
       b.settle(outcomes[i] ?? { ok: false, error: { code: 0, message: 'no outcome' } }),
     );
+  }
+
+  private noteFailure(outcomes: readonly JobOutcome[]): void {
+    if (this.failure) return;
+    for (const o of outcomes) {
+      if (o.ok || !isStorageCode(o.error.code)) continue;
+      const failure = o.error;
+      this.failure = failure;
+      this.console.error(`the local database stopped saving: ${failure.message}`);
+      for (const listener of [...this.failureListeners]) listener(failure);
+      return;
+    }
   }
 
   private async runTransaction(entry: Entry & { kind: 'tx' }): Promise<void> {
@@ -348,12 +438,16 @@ export class DBService {
     };
     const control = async (commit: boolean | null): Promise<JobOutcome> => {
       const job: Job = commit === null ? { kind: 'begin' } : { kind: 'end', commit };
+      let outcome: JobOutcome;
       try {
-        const [outcome] = await this.backend.run([job]);
-        return outcome ?? { ok: false, error: { code: 0, message: 'no outcome' } };
+        const [first] = await this.backend.run([job]);
+        outcome = first ?? { ok: false, error: { code: 0, message: 'no outcome' } };
       } catch (e) {
-        return { ok: false, error: { code: 1, message: e instanceof Error ? e.message : String(e) } };
+        const message = e instanceof Error ? e.message : String(e);
+        outcome = { ok: false, error: { code: DB_ERR.STORAGE, message } };
       }
+      this.noteFailure([outcome]);
+      return outcome;
     };
     const begun = await control(null);
     if (!begun.ok) {

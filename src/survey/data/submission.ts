@@ -46,7 +46,7 @@ export type SubmissionTrigger =
   /** The device came online: the whole outbox, when the options allow it. */
   | { kind: 'online' };
 
-export type SubmissionRefusal = 'offline' | 'busy' | 'options' | 'no-user' | 'empty' | 'failed';
+export type SubmissionRefusal = 'offline' | 'busy' | 'options' | 'no-user' | 'empty' | 'failed' | 'storage';
 
 /** What a trigger led to: a pass that ran to its end, or the reason none ran. */
 export type SubmissionResult = { started: true } | { started: false; reason: SubmissionRefusal };
@@ -151,6 +151,7 @@ export class Submission {
 
   async start(trigger: SubmissionTrigger): Promise<SubmissionResult> {
     const f = this.d.scope.fields;
+    if (f.storageFailure) return { started: false, reason: 'storage' };
     const online = f.isOnline === true;
     let ctx: UserContext;
     try {
@@ -255,6 +256,8 @@ export class Submission {
     mode: SubmissionMode,
     takesFlag = true,
   ): Promise<number> {
+    // While nothing can be stored, nothing is sent: the outbox could not record what the server took.
+    if (this.d.scope.fields.storageFailure) return 0;
     const claimed = this.claim(entries, scope, showProgress, mode);
     if (takesFlag) {
       this.running += 1;

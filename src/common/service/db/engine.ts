@@ -1,21 +1,26 @@
 import type { Database, Sqlite3Static, BindableValue, SqlValue } from '@sqlite.org/sqlite-wasm';
 import { asText } from '@/common/values';
-import type { DbErrorInfo, DbExport, Job, JobOutcome, RawResult, Statement } from './protocol';
+import {
+  DB_ERR,
+  type DbErrorInfo,
+  type DbExport,
+  type Job,
+  type JobOutcome,
+  type OpenFailure,
+  type RawResult,
+  type Statement,
+} from './protocol';
+import { fsErrorText, storageCodeOf } from './storage-errors';
 
 const SQLITE_ERROR = 1;
-const SQLITE_FULL = 13;
 const SQLITE_CONSTRAINT = 19;
 
-/** Web SQL error codes, which callers compare against (6 = a violated constraint). */
-export const DB_ERR = { UNKNOWN: 0, DATABASE: 1, QUOTA: 4, SYNTAX: 5, CONSTRAINT: 6 } as const;
-
-function toErrorInfo(e: unknown): DbErrorInfo {
-  const resultCode = (e as { resultCode?: unknown }).resultCode;
+function baseErrorInfo(e: unknown): DbErrorInfo {
+  const resultCode = (e as { resultCode?: unknown } | null)?.resultCode;
   const sqliteCode = typeof resultCode === 'number' ? resultCode : undefined;
   const primary = sqliteCode === undefined ? undefined : sqliteCode & 0xff;
   let code: number = DB_ERR.DATABASE;
   if (primary === SQLITE_CONSTRAINT) code = DB_ERR.CONSTRAINT;
-  else if (primary === SQLITE_FULL) code = DB_ERR.QUOTA;
   else if (primary === SQLITE_ERROR) code = DB_ERR.SYNTAX;
   const message = e instanceof Error ? e.message : String(e);
   return { code, message, ...(sqliteCode === undefined ? {} : { sqliteCode }) };
@@ -40,46 +45,75 @@ function plainRow(names: readonly string[], values: readonly unknown[]): Record<
   return out;
 }
 
+export type ConnectionCheck = { ok: true } | { ok: false; reason: OpenFailure; message: string };
+
 /**
- * Sets up a connection that is the database's only one (one tab holds it): it keeps its file lock
- * instead of taking it, and re-reading the header, at every statement, and commits through a
- * write-ahead log (its index in memory, which the exclusive lock allows without shared memory)
- * instead of a rollback journal. The lock must be exclusive first, or the log cannot be used.
+ * Sets up a connection that is the database's only one (one tab holds it) and checks what it opened.
+ * The connection keeps its file lock instead of taking it, and re-reading the header, at every
+ * statement. It commits through a rollback journal, so that every commit lands in the main file; a
+ * store kept in a write-ahead log by an earlier version moves into the main file here. The lock must
+ * be exclusive before the first read, or such a log cannot be read without shared memory.
+ *
+ * `storeExisted`: the marker kept beside the database says that a store was here. A database with no
+ * table under it is then not a new one but one that lost its contents; it is not set up at all.
  */
-export function holdExclusively(db: Database): void {
+export function prepareConnection(db: Database, storeExisted: boolean): ConnectionCheck {
   db.exec('PRAGMA locking_mode=EXCLUSIVE');
-  db.exec('PRAGMA journal_mode=WAL');
+  if (storeExisted && Number(db.selectValue('SELECT COUNT(*) FROM sqlite_master')) === 0)
+    return { ok: false, reason: 'damaged', message: 'the database has no tables, though a store existed' };
+  const mode = asText(db.selectValue('PRAGMA journal_mode=TRUNCATE'));
+  // An in-memory database (tests) keeps its journal in memory.
+  if (mode !== 'truncate' && mode !== 'memory')
+    return { ok: false, reason: 'failed', message: `the journal stays in mode ${mode}` };
+  return { ok: true };
 }
 
 const INSERT_RE = /^\s*(insert|replace)\b/i;
 const CACHE_LIMIT = 64;
 
 /**
- * Runs batches of jobs on one open SQLite connection. A batch commits once; every job keeps
- * its own success or failure through a savepoint of its own.
+ * Runs batches of jobs on one open SQLite connection. A batch commits once; every job keeps its own
+ * success or failure through a savepoint of its own, and an answer is only given once the batch has
+ * committed.
+ *
+ * A failure of the store itself (out of space, an I/O error, a damaged file) puts the engine in its
+ * failed state: every job of the batch it hit is reported failed, since none is known to be stored;
+ * the transaction is rolled back so that the connection is back in autocommit; from then on every
+ * write is refused with the code of that failure and only reads run, until the connection is closed
+ * and opened again, which reads the true state from the files.
  */
 export class SqlEngine {
   private seq = 0;
   private inExclusive = false;
+  private failure: DbErrorInfo | undefined;
+  /** The transaction could not be ended: the connection answers nothing any more. */
+  private stuck = false;
   private readonly cache = new Map<string, ReturnType<Database['prepare']>>();
 
+  /**
+   * `takeFsError` hands over (and forgets) the first error that the file layer reported since it was
+   * last called: SQLite itself sees every file failure only as an I/O error.
+   */
   constructor(
     private readonly sqlite3: Sqlite3Static,
     private readonly db: Database,
+    private readonly takeFsError: () => unknown = () => undefined,
   ) {}
 
+  /** The failure that put the engine in its failed state, if one did. */
+  get failed(): DbErrorInfo | undefined {
+    return this.failure;
+  }
+
+  /** Never throws: whatever goes wrong becomes the outcome of the jobs. */
   runBatch(jobs: Job[]): JobOutcome[] {
-    const only = jobs.length === 1 ? jobs[0] : undefined;
-    if (only?.kind === 'begin' || only?.kind === 'end') return [this.exclusive(only)];
-    const outer = `b${++this.seq}`;
-    this.raw(`SAVEPOINT ${outer}`);
-    const outcomes: JobOutcome[] = [];
     try {
-      for (const job of jobs) outcomes.push(this.runJob(job));
-    } finally {
-      this.release(outer);
+      return this.batch(jobs);
+    } catch (e) {
+      const failure = this.failWith(e, DB_ERR.STORAGE);
+      this.endTransaction();
+      return jobs.map(() => ({ ok: false, error: failure }));
     }
-    return outcomes;
   }
 
   exportAll(): DbExport {
@@ -93,6 +127,49 @@ export class SqlEngine {
         return { name, sql: String(t.sql), rows };
       }),
     };
+  }
+
+  /** Finalizes the statements and closes the connection; an open transaction is rolled back. */
+  close(): void {
+    for (const prepared of this.cache.values()) {
+      try {
+        prepared.finalize();
+      } catch {
+        // Closing the connection finalizes whatever is left.
+      }
+    }
+    this.cache.clear();
+    this.db.close();
+  }
+
+  private batch(jobs: Job[]): JobOutcome[] {
+    const only = jobs.length === 1 ? jobs[0] : undefined;
+    if (only?.kind === 'begin' || only?.kind === 'end') return [this.exclusive(only)];
+    if (this.failure) return jobs.map((job) => this.whileFailed(job));
+    this.takeFsError();
+    const outer = `b${++this.seq}`;
+    this.raw(`SAVEPOINT ${outer}`);
+    const outcomes: JobOutcome[] = [];
+    for (const job of jobs) {
+      outcomes.push(this.runJob(job));
+      if (this.failure) break;
+      // SQLite ended the transaction by itself: what ran before is gone with it.
+      if (this.autocommit()) {
+        this.failWith(new Error('the transaction ended before it was committed'), DB_ERR.STORAGE);
+        break;
+      }
+    }
+    if (!this.failure) {
+      try {
+        this.raw(`RELEASE ${outer}`);
+      } catch (e) {
+        this.failWith(e, DB_ERR.STORAGE);
+      }
+    }
+    const failure = this.failure;
+    if (!failure) return outcomes;
+    this.endTransaction();
+    return jobs.map(() => ({ ok: false, error: failure }));
   }
 
   private runJob(job: Job): JobOutcome {
@@ -110,26 +187,58 @@ export class SqlEngine {
     }
   }
 
+  /** In the failed state reads still run, each on its own; anything that writes is refused. */
+  private whileFailed(job: Job): JobOutcome {
+    if (this.stuck || job.kind !== 'stmt') return this.refusal();
+    try {
+      if (!this.readOnly(job.stmt.sql)) return this.refusal();
+      return { ok: true, value: this.query(job.stmt) };
+    } catch (e) {
+      return { ok: false, error: this.errorInfo(e) };
+    }
+  }
+
+  private refusal(): JobOutcome {
+    const failure = this.failure ?? { code: DB_ERR.STORAGE, message: '' };
+    return {
+      ok: false,
+      error: {
+        code: failure.code,
+        message: `nothing can be saved since an earlier write failed (${failure.message})`,
+      },
+    };
+  }
+
   /** Opens or closes a transaction that spans several batches; batches inside it only nest savepoints. */
   private exclusive(job: Job & { kind: 'begin' | 'end' }): JobOutcome {
-    try {
-      if (job.kind === 'begin') {
+    if (job.kind === 'begin') {
+      if (this.failure) return this.refusal();
+      try {
         this.raw('BEGIN');
         this.inExclusive = true;
         return { ok: true, value: null };
+      } catch (e) {
+        return { ok: false, error: this.errorInfo(e) };
       }
-      const wasOpen = this.inExclusive && !this.autocommit();
-      this.inExclusive = false;
-      if (!wasOpen) {
-        return job.commit
-          ? { ok: false, error: { code: DB_ERR.DATABASE, message: 'the transaction was rolled back' } }
-          : { ok: true, value: null };
-      }
+    }
+    const wasOpen = this.inExclusive && !this.autocommit();
+    this.inExclusive = false;
+    if (this.failure) {
+      this.endTransaction();
+      return job.commit ? this.refusal() : { ok: true, value: null };
+    }
+    if (!wasOpen) {
+      return job.commit
+        ? { ok: false, error: { code: DB_ERR.DATABASE, message: 'the transaction was rolled back' } }
+        : { ok: true, value: null };
+    }
+    try {
       this.raw(job.commit ? 'COMMIT' : 'ROLLBACK');
       return { ok: true, value: null };
     } catch (e) {
-      if (!this.autocommit()) this.raw('ROLLBACK');
-      return { ok: false, error: toErrorInfo(e) };
+      const error = this.errorInfo(e);
+      this.endTransaction();
+      return { ok: false, error };
     }
   }
 
@@ -138,15 +247,56 @@ export class SqlEngine {
     this.raw(`SAVEPOINT ${name}`);
     try {
       const value = work();
-      this.release(name);
+      this.raw(`RELEASE ${name}`);
       return { ok: true, value };
     } catch (e) {
-      if (!this.autocommit()) {
+      const error = this.errorInfo(e);
+      // After a failure of the store the whole batch goes; an ordinary error undoes only this job.
+      if (!this.failure && !this.autocommit()) {
         this.raw(`ROLLBACK TO ${name}`);
-        this.release(name);
+        this.raw(`RELEASE ${name}`);
       }
-      return { ok: false, error: toErrorInfo(e) };
+      return { ok: false, error };
     }
+  }
+
+  /**
+   * The error as callers see it. A failure of the store gets its storage code and puts the engine in
+   * its failed state.
+   */
+  private errorInfo(e: unknown): DbErrorInfo {
+    const info = baseErrorInfo(e);
+    const fsError = this.takeFsError();
+    const code = storageCodeOf(info.sqliteCode, fsError);
+    if (code === undefined) return info;
+    const detail = fsError === undefined ? '' : fsErrorText(fsError);
+    const failure = { ...info, code, message: detail ? `${info.message} (${detail})` : info.message };
+    this.failure ??= failure;
+    return failure;
+  }
+
+  /** Enters the failed state with `e`, as a storage failure even when SQLite gave no such code. */
+  private failWith(e: unknown, fallback: number): DbErrorInfo {
+    const info = this.errorInfo(e);
+    this.failure ??= { ...info, code: fallback };
+    return this.failure;
+  }
+
+  /** Rolls back whatever transaction is still open, so that the connection is in autocommit again. */
+  private endTransaction(): void {
+    this.inExclusive = false;
+    if (this.autocommit()) return;
+    try {
+      this.raw('ROLLBACK');
+    } catch {
+      // Checked below.
+    }
+    if (!this.autocommit()) this.stuck = true;
+  }
+
+  private readOnly(sql: string): boolean {
+    const prepared = this.prepare(sql);
+    return this.sqlite3.capi.sqlite3_stmt_readonly(prepared.pointer as number) !== 0;
   }
 
   private query(stmt: Statement): RawResult {
@@ -203,11 +353,6 @@ export class SqlEngine {
 
   private autocommit(): boolean {
     return this.sqlite3.capi.sqlite3_get_autocommit(this.db) !== 0;
-  }
-
-  private release(name: string): void {
-    // A failure such as a full disk can end the whole transaction; there is nothing left to release.
-    if (!this.autocommit()) this.raw(`RELEASE ${name}`);
   }
 
   private raw(sql: string): void {
