@@ -129,6 +129,34 @@ export function stateDef(name: string): StateDef | undefined {
   return STATES.find((s) => s.name === name);
 }
 
+/**
+ * Starts loading the pages of these states and of their parents, so that a page is ready when its
+ * screen is entered; a load that fails is left to that navigation, which reports it.
+ */
+export function preloadPages(names: readonly string[]): void {
+  const seen = new Set<string>();
+  for (const name of names)
+    for (let n: string | undefined = name; n !== undefined && !seen.has(n); n = parentName(n)) {
+      seen.add(n);
+      const page = statePages.get(n);
+      if (typeof page === 'function') void (page as () => Promise<unknown>)().catch(() => undefined);
+    }
+}
+
+/**
+ * Starts loading the page that the start-up will most likely open, while the database opens: the
+ * screen named by the address (a reload), else sign-in, or for a user who is signed in the forms list.
+ */
+export function preloadFirstScreen(router: Router, pageAddress: string, signedIn: boolean): void {
+  let named: unknown;
+  try {
+    named = router.resolve(pageAddress.split('#')[1] ?? '/').name;
+  } catch {
+    named = undefined;
+  }
+  preloadPages([typeof named === 'string' ? named : signedIn ? 'home.forms' : 'login']);
+}
+
 /** Builds the nested route records from the state table. */
 export function buildRoutes(defs: readonly StateDef[] = STATES): RouteRecordRaw[] {
   const records = new Map<string, RouteRecordRaw & { children: RouteRecordRaw[] }>();

@@ -2,7 +2,7 @@ import type { InjectionKey } from 'vue';
 import type { AxiosAdapter, AxiosInstance } from 'axios';
 import type { Router, RouterHistory } from 'vue-router';
 import { AppScope } from './app-scope';
-import { createAppRouter } from './app.config';
+import { createAppRouter, preloadFirstScreen } from './app.config';
 import { noHooks, type StartupHooks } from './app.run';
 import { DBService } from './common/service/db-service';
 import type { DbBackend } from './common/service/db/protocol';
@@ -68,6 +68,8 @@ export interface ContainerOptions {
   reloadAt?: (address: string) => void;
   /** Kept across a reload of the page (its session storage by default). */
   sessionMemory?: KeyValueBackend;
+  /** Loads the first screen's page while the database opens; on in a production build. */
+  preloadFirstScreen?: boolean;
 }
 
 /** Every service of the app, built once with its dependencies. */
@@ -159,6 +161,8 @@ export function createContainer(o: ContainerOptions): Container {
   router.afterEach(() => markFirstNavigation());
   router.onError(() => markFirstNavigation());
   const pageAddress = o.pageAddress ?? (() => (typeof location === 'undefined' ? '' : location.href));
+  if (o.preloadFirstScreen ?? import.meta.env.PROD)
+    preloadFirstScreen(router, pageAddress(), storage.getItem('isLogOut') === false);
   const tokenManagement = new TokenManagementService({
     scope,
     storage,
