@@ -40,7 +40,7 @@ export default defineConfig({
       },
       workbox: {
         globPatterns: ['**/*.{html,js,css,woff,woff2,ttf,wasm,png,svg,ico}'],
-        // The SQLite WebAssembly and the main bundle are larger than Workbox's default limit.
+        // Every part is kept, however large (the SQLite WebAssembly, the grid library).
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         navigateFallback: 'index.html',
         // Server routes are never answered from the shell.
