@@ -4,6 +4,13 @@ import { quasar, transformAssetUrls } from '@quasar/vite-plugin';
 import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath, URL } from 'node:url';
 
+/** The libraries that only some screens use, by the name of their part of the build. */
+const LIBRARY_PARTS: [string, RegExp][] = [
+  ['grid', /node_modules[\\/]ag-grid-/],
+  ['charts', /node_modules[\\/](chart\.js|vue-chartjs|@kurkle)[\\/]/],
+  ['signature-pad', /node_modules[\\/]signature_pad[\\/]/],
+];
+
 export default defineConfig({
   base: './',
   plugins: [
@@ -33,7 +40,7 @@ export default defineConfig({
       },
       workbox: {
         globPatterns: ['**/*.{html,js,css,woff,woff2,ttf,wasm,png,svg,ico}'],
-        // The SQLite WebAssembly and the main bundle are larger than Workbox's default limit.
+        // Every part is kept, however large (the SQLite WebAssembly, the grid library).
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         navigateFallback: 'index.html',
         // Server routes are never answered from the shell.
@@ -53,6 +60,16 @@ export default defineConfig({
     target: 'es2022',
     outDir: 'dist',
     chunkSizeWarningLimit: 4000,
+    rolldownOptions: {
+      output: {
+        // Each screen is its own part, loaded when first entered (see app.config.ts); the parts that
+        // hold the large libraries are named after them.
+        chunkFileNames: (chunk) => {
+          const library = LIBRARY_PARTS.find(([, test]) => chunk.moduleIds.some((id) => test.test(id)));
+          return `assets/${library ? library[0] : '[name]'}-[hash].js`;
+        },
+      },
+    },
   },
   server: {
     host: '127.0.0.1',

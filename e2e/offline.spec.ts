@@ -2,6 +2,7 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Page } from '@playwright/test';
 import { test, expect, openAndSignIn, withDiagnostics } from './fixtures';
+import { chooseLocation, newFormAddress } from './form-steps';
 
 type Db = { executeQuery(sql: string): Promise<{ rows: { item(i: number): Record<string, unknown> } }> };
 
@@ -27,6 +28,21 @@ const storedForms = (page: Page) =>
   });
 
 const SETUP = { username: 'demo.setup', password: 'Setup-Audit-24' };
+const ADMIN = { username: 'demo.admin', password: 'Admin-Audit-24' };
+
+/** The parts of the app that load only when their screen is first entered. */
+const LATER_PARTS = /assets\/(grid|charts|signature-pad|wizard-page|usermanagement|settings-page)-/;
+
+/** The scripts this page has loaded so far. */
+const loadedScripts = (page: Page) =>
+  page.evaluate(() =>
+    performance
+      .getEntriesByType('resource')
+      .map((e) => e.name)
+      .filter((name) => name.endsWith('.js')),
+  );
+
+const open = (page: Page, fragment: string) => page.evaluate((f) => (location.hash = f), fragment);
 
 /** Publishes a new build: a changed page and the worker that lists its new revision. Returns the undo. */
 function publishNextBuild(): () => void {
@@ -76,6 +92,65 @@ test.describe('the offline shell', () => {
     await expect(page.getByTestId('home-layout')).toBeVisible();
     expect(await storedForms(page)).toBe(forms);
     await expect.poll(() => headerColour(page)).toBe(NORTHWIND);
+  });
+
+  test('after an offline start a field worker opens every kind of screen: lists, a signature, the dashboard, settings', async ({
+    page,
+    context,
+  }) => {
+    await signIn(page);
+    // The first screen loaded only the core: the other screens' parts come when they are entered.
+    const first = await loadedScripts(page);
+    expect(first.length).toBeGreaterThan(0);
+    expect(first.filter((name) => LATER_PARTS.test(name))).toEqual([]);
+    await shellInstalled(page);
+
+    await context.setOffline(true);
+    await page.reload();
+    await expect(page.getByTestId('forms-list').getByTestId('form-open').first()).toBeVisible();
+    // The demo auditor's history is more than the device should keep: every start says so.
+    const warning = page.locator('.q-dialog').filter({ hasText: 'Survey Instance Warning' });
+    await warning.getByRole('button', { name: 'OK' }).click();
+    await expect(warning).toHaveCount(0);
+
+    await open(page, newFormAddress(2103, 'Control gallery'));
+    await chooseLocation(page);
+    for (let i = 0; i < 4; i++) await page.getByTestId('form-next').click();
+    await expect(page.getByTestId('form-breadcrumb')).toContainText('Capture');
+    await page.getByTestId('signature-button').click();
+    await expect(page.getByTestId('signature-pad')).toBeVisible();
+    await page.getByTestId('signature-back').click();
+    await expect(page.getByTestId('signature-pad')).toHaveCount(0);
+
+    await open(page, '#/home/dashboard');
+    await expect(page.getByTestId('dashboard-line-chart').locator('canvas')).toBeVisible();
+    await open(page, '#/home/settings');
+    await expect(page.getByTestId('settings-screen')).toBeVisible();
+    await expect(page.getByTestId('lazy-part-failed')).toHaveCount(0);
+  });
+
+  test('after an offline start the administrator opens an administration module and a form drawn as a grid', async ({
+    page,
+    context,
+  }) => {
+    await openAndSignIn(page, ADMIN);
+    await expect(page).toHaveURL(/#\/home\/inprogress$/, { timeout: 30000 });
+    await shellInstalled(page);
+
+    await context.setOffline(true);
+    await page.reload();
+    await expect(page.getByTestId('home-layout')).toBeVisible();
+    await open(page, '#/home/usermanagement/search');
+    await expect(page.getByRole('heading', { name: 'Search User' })).toBeVisible();
+    await expect(page.getByTestId('user-search')).toBeVisible();
+
+    await open(page, newFormAddress(2202, 'Cold-chain check'));
+    const site = page.getByTestId('form-master-select');
+    await site.selectOption({ index: 1 });
+    await expect(site).toBeDisabled();
+    await page.getByTestId('form-next').click();
+    await expect(page.getByTestId('loop-as-grid')).toBeVisible();
+    await expect(page.getByTestId('lazy-part-failed')).toHaveCount(0);
   });
 
   test('the shell never answers a server route, not even an address opened in the tab', async ({

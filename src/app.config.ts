@@ -1,22 +1,20 @@
 import type { Component } from 'vue';
-import { createRouter, type RouteRecordRaw, type Router, type RouterHistory } from 'vue-router';
+import {
+  createRouter,
+  type RouteComponent,
+  type RouteRecordRaw,
+  type Router,
+  type RouterHistory,
+} from 'vue-router';
 import NestedOutlet from './common/pages/nested-outlet.vue';
-import HomeLayout from './home/home-page.vue';
-import LoginPage from './login/login-page.vue';
-import SyncPage from './sync/sync-page.vue';
-import FormPage from './survey/form/form-page.vue';
-import WizardPage from './wizard/wizard-page.vue';
 import { ADMIN_PAGES } from './admin/admin-pages';
-import FormsPage from './survey/lists/forms-page.vue';
-import InProgressPage from './survey/lists/inprogress-page.vue';
-import AssignmentsPage from './survey/lists/assignments-page.vue';
-import OutboxPage from './survey/lists/outbox-page.vue';
-import SubmittedPage from './survey/lists/submitted-page.vue';
-import ScoringSummaryPage from './survey/lists/scoring-summary-page.vue';
 import { SETTINGS_PAGES } from './settings/settings-pages';
-import LocationPage from './location/location-page.vue';
-import LocationAddPage from './location/location-add-page.vue';
-import DashboardPage from './dashboard/dashboard-page.vue';
+
+/**
+ * A screen's page, or the loader of its part of the build: every screen is loaded when first entered,
+ * so the first screen pays only for the core and its own page.
+ */
+export type StatePage = Component | (() => Promise<RouteComponent | { default: RouteComponent }>);
 
 /** One screen state: its dotted name, its own address fragment and what draws it. */
 export interface StateDef {
@@ -26,26 +24,27 @@ export interface StateDef {
   abstract?: boolean;
   /** The state asks for a valid access token before it is entered (children inherit it). */
   tokenCheck?: boolean;
-  page?: Component;
+  page?: StatePage;
 }
 
 /** The page of every state; a parent without its own page draws its children's outlet. */
-export const statePages = new Map<string, Component>([
-  ['login', LoginPage],
-  ['syncPage', SyncPage],
-  ['wizard', WizardPage],
-  ['home.form-edit', FormPage],
+export const statePages = new Map<string, StatePage>([
+  ['home', () => import('./home/home-page.vue')],
+  ['login', () => import('./login/login-page.vue')],
+  ['syncPage', () => import('./sync/sync-page.vue')],
+  ['wizard', () => import('./wizard/wizard-page.vue')],
+  ['home.form-edit', () => import('./survey/form/form-page.vue')],
   ...ADMIN_PAGES,
-  ['home.forms', FormsPage],
-  ['home.inprogress', InProgressPage],
-  ['home.assignments', AssignmentsPage],
-  ['home.outbox', OutboxPage],
-  ['home.submitted', SubmittedPage],
-  ['home.scoring-summary', ScoringSummaryPage],
+  ['home.forms', () => import('./survey/lists/forms-page.vue')],
+  ['home.inprogress', () => import('./survey/lists/inprogress-page.vue')],
+  ['home.assignments', () => import('./survey/lists/assignments-page.vue')],
+  ['home.outbox', () => import('./survey/lists/outbox-page.vue')],
+  ['home.submitted', () => import('./survey/lists/submitted-page.vue')],
+  ['home.scoring-summary', () => import('./survey/lists/scoring-summary-page.vue')],
   ...SETTINGS_PAGES,
-  ['home.locations', LocationPage],
-  ['home.location-add', LocationAddPage],
-  ['home.dashboard', DashboardPage],
+  ['home.locations', () => import('./location/location-page.vue')],
+  ['home.location-add', () => import('./location/location-add-page.vue')],
+  ['home.dashboard', () => import('./dashboard/dashboard-page.vue')],
 ]);
 
 /** The screen states, in the order of registration. */
@@ -130,13 +129,41 @@ export function stateDef(name: string): StateDef | undefined {
   return STATES.find((s) => s.name === name);
 }
 
+/**
+ * Starts loading the pages of these states and of their parents, so that a page is ready when its
+ * screen is entered; a load that fails is left to that navigation, which reports it.
+ */
+export function preloadPages(names: readonly string[]): void {
+  const seen = new Set<string>();
+  for (const name of names)
+    for (let n: string | undefined = name; n !== undefined && !seen.has(n); n = parentName(n)) {
+      seen.add(n);
+      const page = statePages.get(n);
+      if (typeof page === 'function') void (page as () => Promise<unknown>)().catch(() => undefined);
+    }
+}
+
+/**
+ * Starts loading the page that the start-up will most likely open, while the database opens: the
+ * screen named by the address (a reload), else sign-in, or for a user who is signed in the forms list.
+ */
+export function preloadFirstScreen(router: Router, pageAddress: string, signedIn: boolean): void {
+  let named: unknown;
+  try {
+    named = router.resolve(pageAddress.split('#')[1] ?? '/').name;
+  } catch {
+    named = undefined;
+  }
+  preloadPages([typeof named === 'string' ? named : signedIn ? 'home.forms' : 'login']);
+}
+
 /** Builds the nested route records from the state table. */
 export function buildRoutes(defs: readonly StateDef[] = STATES): RouteRecordRaw[] {
   const records = new Map<string, RouteRecordRaw & { children: RouteRecordRaw[] }>();
   const roots: RouteRecordRaw[] = [];
   for (const def of defs) {
     const parent = parentName(def.name);
-    const page = statePages.get(def.name) ?? (def.name === 'home' ? HomeLayout : NestedOutlet);
+    const page = statePages.get(def.name) ?? NestedOutlet;
     const record = {
       path: parent ? def.url.replace(/^\//, '') : def.url,
       component: page,

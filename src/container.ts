@@ -2,7 +2,7 @@ import type { InjectionKey } from 'vue';
 import type { AxiosAdapter, AxiosInstance } from 'axios';
 import type { Router, RouterHistory } from 'vue-router';
 import { AppScope } from './app-scope';
-import { createAppRouter } from './app.config';
+import { createAppRouter, preloadFirstScreen } from './app.config';
 import { noHooks, type StartupHooks } from './app.run';
 import { DBService } from './common/service/db-service';
 import type { DbBackend } from './common/service/db/protocol';
@@ -11,7 +11,8 @@ import { Logger } from './common/service/logger';
 import { LoggerResource } from './common/service/logger-resource';
 import { SchemaMigrations } from './common/service/migrations';
 import { RouterStateService, type StateService } from './common/service/state-service';
-import { StorageService, type KeyValueBackend } from './common/service/storage-service';
+import { MemoryKeyValue, StorageService, type KeyValueBackend } from './common/service/storage-service';
+import { recoverFailedPageLoads, reloadPageAt } from './common/lazy-load';
 import type { UserContextSource } from './common/service/user-context';
 import { asUserContext, CommonResource, type ImageLoader } from './common/service/common-resource';
 import { SharedConfig } from './common/service/config-defaults';
@@ -44,12 +45,8 @@ import { SyncResource } from './sync/sync-resource';
 import { SyncService, type SyncStages } from './sync/sync-service';
 import { WizardResource } from './wizard/wizard-resource';
 import { WizardService } from './wizard/wizard-service';
-import { settingService } from './settings/settings';
-import type { SettingService } from './settings/settings-service';
 import { LocationResource } from './location/location-resource';
 import { LocationService } from './location/location-service';
-import { DashboardResource } from './dashboard/dashboard-resource';
-import { DashboardService } from './dashboard/dashboard-service';
 
 export interface ContainerOptions {
   platform: Platform;
@@ -67,6 +64,12 @@ export interface ContainerOptions {
   imageLoader?: ImageLoader;
   /** Draws the optional-update popup; Quasar's by default. */
   updatePrompt?: UpdatePrompt;
+  /** Opens the app afresh at one of its addresses; the page's own reload by default. */
+  reloadAt?: (address: string) => void;
+  /** Kept across a reload of the page (its session storage by default). */
+  sessionMemory?: KeyValueBackend;
+  /** Loads the first screen's page while the database opens; on in a production build. */
+  preloadFirstScreen?: boolean;
 }
 
 /** Every service of the app, built once with its dependencies. */
@@ -100,13 +103,16 @@ export interface Container {
   wizard: WizardService;
   push: PushNotification;
   versionCheck: VersionCheck;
-  settings: SettingService;
   /** The home layout's local reads and the one auto-delete timer. */
   home: { search: SearchService; autoDelete: AutoDelete };
   /** Installs the state-change guard; call it after the guard that waits for the database. */
   installStateGuard(): void;
   location: LocationService;
-  dashboard: DashboardService;
+  /**
+   * The services of a module that loads when first entered: built on that entry, once, and kept
+   * for the app's run like every other service.
+   */
+  once<T>(key: symbol, build: () => T): T;
 }
 
 export const CONTAINER: InjectionKey<Container> = Symbol('container');
@@ -120,6 +126,15 @@ export function createContainer(o: ContainerOptions): Container {
   const logger = new Logger(loggerResource, scope, o.platform, env);
   const migrations = new SchemaMigrations(db, logger);
   const router = createAppRouter(o.history);
+  recoverFailedPageLoads(router, {
+    dialogs: o.dialogs,
+    isOnline: () => scope.fields.isOnline ?? (typeof navigator === 'undefined' || navigator.onLine),
+    reloadAt:
+      o.reloadAt ??
+      ((address) => (typeof window === 'undefined' ? undefined : reloadPageAt(window, address))),
+    memory:
+      o.sessionMemory ?? (typeof sessionStorage === 'undefined' ? new MemoryKeyValue() : sessionStorage),
+  });
   const state = new RouterStateService(router);
   const config = new SharedConfig();
   config.setRemoteServiceHost(env.VeltromHost);
@@ -146,6 +161,8 @@ export function createContainer(o: ContainerOptions): Container {
   router.afterEach(() => markFirstNavigation());
   router.onError(() => markFirstNavigation());
   const pageAddress = o.pageAddress ?? (() => (typeof location === 'undefined' ? '' : location.href));
+  if (o.preloadFirstScreen ?? import.meta.env.PROD)
+    preloadFirstScreen(router, pageAddress(), storage.getItem('isLogOut') === false);
   const tokenManagement = new TokenManagementService({
     scope,
     storage,
@@ -284,6 +301,7 @@ export function createContainer(o: ContainerOptions): Container {
     checkOsVersion: (platform) => void versionCheck.checkOSVersion(platform),
   };
   const search = new SearchService(new HomeResource(db), userContext, logger);
+  const lazyServices = new Map<symbol, unknown>();
   const autoDelete = new AutoDelete({
     search,
     deleteSurveyInstance: (id) => survey.deleteSurveyInstance(id),
@@ -318,7 +336,6 @@ export function createContainer(o: ContainerOptions): Container {
     wizard,
     push,
     versionCheck,
-    settings: settingService({ db, data, config, storage, userContext, logger }),
     home: { search, autoDelete },
     location: new LocationService({
       resource: new LocationResource({ db, data, config, logger }),
@@ -327,7 +344,10 @@ export function createContainer(o: ContainerOptions): Container {
       storage,
       logger,
     }),
-    dashboard: new DashboardService(new DashboardResource(db, logger), userContext, logger),
+    once: <T>(key: symbol, build: () => T): T => {
+      if (!lazyServices.has(key)) lazyServices.set(key, build());
+      return lazyServices.get(key) as T;
+    },
     installStateGuard: () =>
       installStateGuard(router, {
         scope,

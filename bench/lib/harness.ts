@@ -1,4 +1,5 @@
 import { chromium, type Browser, type Page } from '@playwright/test';
+import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import { existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -22,6 +23,8 @@ export interface HarnessOptions {
   dataDir?: string;
   /** Another build of the app to serve (to compare builds); dist/ when absent. */
   distDir?: string;
+  /** More folders to serve beside the app, by address prefix (such as "/__bench/"). */
+  alsoServe?: Record<string, string>;
 }
 
 /**
@@ -35,6 +38,8 @@ export async function openApp(opts: HarnessOptions = {}): Promise<Harness> {
     staticDir: dist,
     ...(opts.dataDir ? { dataDir: opts.dataDir } : {}),
   });
+  for (const [prefix, root] of Object.entries(opts.alsoServe ?? {}))
+    await server.register(fastifyStatic, { root, prefix, decorateReply: false });
   await server.listen({ host: '127.0.0.1', port: 0 });
   const address = server.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;

@@ -1,14 +1,21 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build } from 'vite';
 import { BENCH_SIZES, largeDataSet, writeDataSet } from '../../fake-server/data/generate-demo';
 import { openApp, report } from '../lib/harness';
+import type { BaselineReply, BaselineRequest } from './baseline/baseline-worker';
 
 /**
  * One sync of a large data set in the browser, stage by stage, against a baseline measured in the
  * same page: the same downloads fetched plainly, then the same rows written by the raw engine in one
- * transaction.
+ * transaction into a store of its own with the app's schema and the engine's fastest durable setting
+ * (exclusive locking, rollback journal in TRUNCATE mode), fixed whatever the app's store uses, so a
+ * slower setting of the app shows in the ratio.
  */
+const GOAL_RATIO = 1.5;
+const here = dirname(fileURLToPath(import.meta.url));
 
 const USER = { username: 'bench.auditor', password: 'Bench-Audit-24' };
 const SCOPE = { sectorId: 'NWR-01', roleId: 101 };
@@ -25,7 +32,24 @@ const TIMED = [
 
 const dir = mkdtempSync(join(tmpdir(), 'veltrom-sync-large-'));
 writeDataSet(dir, largeDataSet(BENCH_SIZES), false);
-const h = await openApp({ dataDir: dir });
+// The baseline's worker, built from the engine package alone and served beside the app.
+const workerDir = mkdtempSync(join(tmpdir(), 'veltrom-sync-baseline-'));
+await build({
+  configFile: false,
+  base: './',
+  logLevel: 'warn',
+  worker: { format: 'es' },
+  build: {
+    outDir: workerDir,
+    emptyOutDir: true,
+    target: 'es2022',
+    rolldownOptions: {
+      input: { 'baseline-worker': join(here, 'baseline', 'baseline-worker.ts') },
+      output: { entryFileNames: '[name].js' },
+    },
+  },
+});
+const h = await openApp({ dataDir: dir, alsoServe: { '/__bench/': workerDir } });
 try {
   // The functions handed to the page are compiled with their names kept, which calls this helper.
   await h.page.evaluate(() => {
@@ -105,6 +129,17 @@ try {
     };
   });
 
+  const appStore = await h.page.evaluate(async () => {
+    const db = (
+      window as unknown as {
+        __veltrom: {
+          db: { executeQuery(s: string): Promise<{ rows: { item(i: number): Record<string, unknown> } }> };
+        };
+      }
+    ).__veltrom.db;
+    const one = async (sql: string) => Object.values((await db.executeQuery(sql)).rows.item(0))[0];
+    return `${String(await one('PRAGMA locking_mode'))} locking, ${String(await one('PRAGMA journal_mode'))} journal`;
+  });
   const baseline = await h.page.evaluate(runBaseline, { ...SCOPE, username: 'bench.baseline' });
 
   const at = (method: string) => times[method] ?? [Number.NaN, Number.NaN];
@@ -129,6 +164,8 @@ try {
     ['total, sign-in to the landing (meter at 100), ms', total],
     ['baseline: the same downloads, plainly, ms', baseline.download],
     ['baseline: the same rows, raw engine, one transaction, ms', baseline.write],
+    ['store of the app', appStore],
+    ['store of the baseline (fixed)', baseline.store],
     ['baseline total, ms', baseline.download + baseline.write],
     ['ratio total / baseline', total / (baseline.download + baseline.write)],
     [
@@ -141,16 +178,19 @@ try {
   report(
     `sync-large: ${BENCH_SIZES.assignments} assignments, ${BENCH_SIZES.forms} forms of ${BENCH_SIZES.pagesPerForm} pages x ${BENCH_SIZES.itemsPerPage} items, ${BENCH_SIZES.locations} locations, ${BENCH_SIZES.history} history`,
     lines,
-    { text: 'total at most 2 x baseline', met: ratio <= 2 },
+    { text: `total at most ${GOAL_RATIO} x baseline`, met: ratio <= GOAL_RATIO },
   );
+  if (ratio > GOAL_RATIO) process.exitCode = 1;
 } finally {
   await h.close();
   rmSync(dir, { recursive: true, force: true });
+  rmSync(workerDir, { recursive: true, force: true });
 }
 
 /**
  * Runs in the page: every download of a sync, fetched plainly (the definitions all at once, as the
- * sync asks for them), then the same rows inserted with one atomic job in the worker.
+ * sync asks for them), then the same rows inserted in one transaction by the baseline's worker, into
+ * its own store made with the app's tables and indexes.
  */
 async function runBaseline(scope: { username: string; sectorId: string; roleId: number }) {
   type Statement = { sql: string; params: unknown[] };
@@ -159,10 +199,25 @@ async function runBaseline(scope: { username: string; sectorId: string; roleId: 
       __veltrom: {
         config: { apiURL: string };
         storage: { getItem(key: string): unknown };
-        db: { executeAtomic(s: Statement[]): Promise<unknown> };
+        db: {
+          executeQuery(s: string): Promise<{ rows: { length: number; item(i: number): { sql: string } } }>;
+        };
       };
     }
   ).__veltrom;
+  const worker = new Worker('/__bench/baseline-worker.js', { type: 'module' });
+  const ask = (req: BaselineRequest) =>
+    new Promise<BaselineReply>((resolve) => {
+      worker.onmessage = (ev: MessageEvent<BaselineReply>) => resolve(ev.data);
+      worker.postMessage(req);
+    });
+  const tables = await c.db.executeQuery(
+    "SELECT sql FROM sqlite_master WHERE sql IS NOT NULL AND name NOT LIKE 'sqlite_%' ORDER BY type <> 'table'",
+  );
+  const schema = Array.from({ length: tables.rows.length }, (_, i) => tables.rows.item(i).sql);
+  const opened = await ask({ type: 'open', schema });
+  if (!opened.ok) throw new Error(`the baseline store did not open: ${opened.message}`);
+  const store = opened.type === 'open' ? `${opened.locking} locking, ${opened.journal} journal` : '';
   const base = c.config.apiURL;
   const token = String(c.storage.getItem('VeltromApiToken'));
   const call = async (method: 'GET' | 'POST', path: string, body?: unknown): Promise<unknown> => {
@@ -300,7 +355,9 @@ async function runBaseline(scope: { username: string; sectorId: string; roleId: 
         r.SurveyInstanceID,
       ],
     });
-  await c.db.executeAtomic(stmts);
+  const written = await ask({ type: 'write', statements: stmts });
   const write = performance.now() - t1;
-  return { download, write, rows: stmts.length };
+  worker.terminate();
+  if (!written.ok) throw new Error(`the baseline write failed: ${written.message}`);
+  return { download, write, rows: stmts.length, store };
 }

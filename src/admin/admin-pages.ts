@@ -1,94 +1,48 @@
-import { defineComponent, h, type Component, type InjectionKey } from 'vue';
-import { useModule, type FoundUser, type SearchFilter } from './admin-frame';
-import UserSearch from './user-search.vue';
-import { GOLDLIST } from './goldlist/goldlist';
-import { HC_USER_MANAGEMENT } from './hcusermanagement/hcusermanagement';
-import { TC_USER_MANAGEMENT } from './tcusermanagement/tcusermanagement';
-import UserManagementPage from './usermanagement/usermanagement.vue';
-import UserSearchPage from './usermanagement/searchuser.vue';
-import CreateUserPage from './usermanagement/createuser.vue';
-import ManageUserPage from './usermanagement/manageuser.vue';
-import TcUserManagementPage from './tcusermanagement/tcusermanagement.vue';
-import TcProjectPage from './tcusermanagement/project.vue';
-import TcRolePage from './tcusermanagement/role.vue';
-import TcLocationPage from './tcusermanagement/location.vue';
-import TcPermissionPage from './tcusermanagement/permission.vue';
-import HcUserManagementPage from './hcusermanagement/hcusermanagement.vue';
-import HcOperationPage from './hcusermanagement/operation.vue';
-import ReassignNotificationPage from './reassign/reassign-notification.vue';
-import GoldlistPage from './goldlist/goldlist.vue';
-import GoldlistSectorPage from './goldlist/sector.vue';
-import GoldlistUsersPage from './goldlistusers/goldlistusers.vue';
-import GLSectorManagementPage from './glsectormanagement/glsectormanagement.vue';
-import SelfservicePage from './selfservice/selfservice.vue';
-import HolvaneCampaignsPage from './selfservice/holvanecampaigns.vue';
-import HolvaneOperationPage from './selfservice/holvaneoperation.vue';
-import CampaignDetailPage from './selfservice/submission.vue';
-import HolvaneLocationPage from './selfservice/holvanelocation.vue';
-import ContentManagementPage from './selfservice/contentmanagement.vue';
-import ContentSummaryPage from './selfservice/contentsummary.vue';
-import AddAssetPage from './addasset/addasset.vue';
-import ApprovalPage from './approval/approval.vue';
-import ApprovalCampaignsPage from './approval/holvanecampaigns.vue';
-import ApprovalSummaryPage from './approval/campaignsummary.vue';
+import type { InjectionKey } from 'vue';
+import type { StatePage } from '@/app.config';
+import type { SearchingModule } from './search-step';
 
-/** A module whose first step is the user search and nothing besides. */
-interface SearchingModule {
-  vm: { searchUser: SearchFilter; userNames: FoundUser[]; userSearch: boolean };
-  searchUsers(): unknown;
-  userDetails(username: string): unknown;
+/** The search step of a module, loaded with the module's controller. */
+function searchStepOf<T extends SearchingModule>(key: () => Promise<InjectionKey<T>>): StatePage {
+  return () => Promise.all([import('./search-step'), key()]).then(([m, k]) => m.searchStep(k));
 }
 
-/** The search step of a module: the shared user search bound to the module's controller. */
-function searchStep<T extends SearchingModule>(key: InjectionKey<T>): Component {
-  return defineComponent({
-    name: 'SearchUserStep',
-    setup() {
-      const ctrl = useModule(key);
-      const vm = ctrl.vm;
-      return () =>
-        h(UserSearch, {
-          filter: vm.searchUser,
-          results: vm.userNames,
-          shown: vm.userSearch,
-          onChange: (k: keyof SearchFilter, v: string) => (vm.searchUser[k] = v),
-          onSearch: () => ctrl.searchUsers(),
-          onPick: (u: string) => ctrl.userDetails(u),
-        });
-    },
-  });
-}
-
-/** The pages of the administration modules, by screen state. */
-export const ADMIN_PAGES: [string, Component][] = [
-  ['home.usermanagement', UserManagementPage],
-  ['home.usermanagement.search', UserSearchPage],
-  ['home.usermanagement.create', CreateUserPage],
-  ['home.usermanagement.manage', ManageUserPage],
-  ['home.tcusermanagement', TcUserManagementPage],
-  ['home.tcusermanagement.search', searchStep(TC_USER_MANAGEMENT)],
-  ['home.tcusermanagement.project', TcProjectPage],
-  ['home.tcusermanagement.role', TcRolePage],
-  ['home.tcusermanagement.location', TcLocationPage],
-  ['home.tcusermanagement.permission', TcPermissionPage],
-  ['home.hcusermanagement', HcUserManagementPage],
-  ['home.hcusermanagement.search', searchStep(HC_USER_MANAGEMENT)],
-  ['home.hcusermanagement.operation', HcOperationPage],
-  ['home.glsectormanagement', GLSectorManagementPage],
-  ['home.reassign', ReassignNotificationPage],
-  ['home.goldlist', GoldlistPage],
-  ['home.goldlist.search', searchStep(GOLDLIST)],
-  ['home.goldlist.sector', GoldlistSectorPage],
-  ['home.goldlistusers', GoldlistUsersPage],
-  ['home.selfservice', SelfservicePage],
-  ['home.selfservice.holvanecampaigns', HolvaneCampaignsPage],
-  ['home.selfservice.holvaneoperation', HolvaneOperationPage],
-  ['home.selfservice.submission', CampaignDetailPage],
-  ['home.selfservice.holvanelocation', HolvaneLocationPage],
-  ['home.selfservice.contentmanagement', ContentManagementPage],
-  ['home.selfservice.contentsummary', ContentSummaryPage],
-  ['home.addasset', AddAssetPage],
-  ['home.approval', ApprovalPage],
-  ['home.approval.holvanecampaigns', ApprovalCampaignsPage],
-  ['home.approval.campaignsummary', ApprovalSummaryPage],
+/** The pages of the administration modules, by screen state; each module loads when first entered. */
+export const ADMIN_PAGES: [string, StatePage][] = [
+  ['home.usermanagement', () => import('./usermanagement/usermanagement.vue')],
+  ['home.usermanagement.search', () => import('./usermanagement/searchuser.vue')],
+  ['home.usermanagement.create', () => import('./usermanagement/createuser.vue')],
+  ['home.usermanagement.manage', () => import('./usermanagement/manageuser.vue')],
+  ['home.tcusermanagement', () => import('./tcusermanagement/tcusermanagement.vue')],
+  [
+    'home.tcusermanagement.search',
+    searchStepOf(() => import('./tcusermanagement/tcusermanagement').then((m) => m.TC_USER_MANAGEMENT)),
+  ],
+  ['home.tcusermanagement.project', () => import('./tcusermanagement/project.vue')],
+  ['home.tcusermanagement.role', () => import('./tcusermanagement/role.vue')],
+  ['home.tcusermanagement.location', () => import('./tcusermanagement/location.vue')],
+  ['home.tcusermanagement.permission', () => import('./tcusermanagement/permission.vue')],
+  ['home.hcusermanagement', () => import('./hcusermanagement/hcusermanagement.vue')],
+  [
+    'home.hcusermanagement.search',
+    searchStepOf(() => import('./hcusermanagement/hcusermanagement').then((m) => m.HC_USER_MANAGEMENT)),
+  ],
+  ['home.hcusermanagement.operation', () => import('./hcusermanagement/operation.vue')],
+  ['home.glsectormanagement', () => import('./glsectormanagement/glsectormanagement.vue')],
+  ['home.reassign', () => import('./reassign/reassign-notification.vue')],
+  ['home.goldlist', () => import('./goldlist/goldlist.vue')],
+  ['home.goldlist.search', searchStepOf(() => import('./goldlist/goldlist').then((m) => m.GOLDLIST))],
+  ['home.goldlist.sector', () => import('./goldlist/sector.vue')],
+  ['home.goldlistusers', () => import('./goldlistusers/goldlistusers.vue')],
+  ['home.selfservice', () => import('./selfservice/selfservice.vue')],
+  ['home.selfservice.holvanecampaigns', () => import('./selfservice/holvanecampaigns.vue')],
+  ['home.selfservice.holvaneoperation', () => import('./selfservice/holvaneoperation.vue')],
+  ['home.selfservice.submission', () => import('./selfservice/submission.vue')],
+  ['home.selfservice.holvanelocation', () => import('./selfservice/holvanelocation.vue')],
+  ['home.selfservice.contentmanagement', () => import('./selfservice/contentmanagement.vue')],
+  ['home.selfservice.contentsummary', () => import('./selfservice/contentsummary.vue')],
+  ['home.addasset', () => import('./addasset/addasset.vue')],
+  ['home.approval', () => import('./approval/approval.vue')],
+  ['home.approval.holvanecampaigns', () => import('./approval/holvanecampaigns.vue')],
+  ['home.approval.campaignsummary', () => import('./approval/campaignsummary.vue')],
 ];

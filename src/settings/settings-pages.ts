@@ -1,9 +1,7 @@
-import type { Component } from 'vue';
-import SettingsPage from './settings-page.vue';
-import SupportPage from './support/support-page.vue';
+import type { StatePage } from '@/app.config';
 
-/** The settings screen and the support page, by screen state. */
-export const SETTINGS_PAGES: [string, Component][] = [
-  ['home.settings', SettingsPage],
-  ['home.settingssupport', SupportPage],
+/** The settings screen and the support page, by screen state; each loads when first entered. */
+export const SETTINGS_PAGES: [string, StatePage][] = [
+  ['home.settings', () => import('./settings-page.vue')],
+  ['home.settingssupport', () => import('./support/support-page.vue')],
 ];

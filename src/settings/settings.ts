@@ -20,10 +20,17 @@ export function settingService(
   );
 }
 
+const SETTING_SERVICE = Symbol('setting-service');
+
+/** The service of the settings screen and the support page, built on the first entry of either. */
+export function settingServiceOf(c: Container): SettingService {
+  return c.once(SETTING_SERVICE, () => settingService(c));
+}
+
 /** Builds the settings screen's controller from the composition root. */
 export function createSettingsCtrl(c: Container): SettingsCtrl {
   return new SettingsCtrl({
-    service: c.settings,
+    service: settingServiceOf(c),
     scope: c.scope,
     dialogs: c.dialogs,
     state: c.state,

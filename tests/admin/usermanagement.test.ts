@@ -1,9 +1,12 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createUserManagementCtrl } from '@/admin/usermanagement/usermanagement';
 import type { UserManagementCtrl } from '@/admin/usermanagement/usermanagement-controller';
 import { until } from '../helpers/app';
 import type { ServedApp } from '../helpers/fake-server-app';
 import { adminApp, alerts, bodiesOf, FAILURES, settle } from './admin-helpers';
+import { loadAllPages } from '../helpers/pages';
+
+beforeAll(loadAllPages, 60000);
 
 let served: ServedApp | undefined;
 afterEach(async () => {

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { createMemoryHistory, createRouter, type Router } from 'vue-router';
 import { AppScope } from '@/app-scope';
 import { buildRoutes } from '@/app.config';
@@ -9,6 +9,9 @@ import { SelfService } from '@/common/service/permission-service';
 import { installStateGuard } from '@/common/service/state-guard';
 import { RouterStateService } from '@/common/service/state-service';
 import { MemoryKeyValue, StorageService } from '@/common/service/storage-service';
+import { loadAllPages } from '../helpers/pages';
+
+beforeAll(loadAllPages, 60000);
 
 const ADMIN_USER = {
   Username: 'dana',

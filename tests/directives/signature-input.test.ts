@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { defineComponent, h, nextTick, provide, type Component } from 'vue';
 import { enableAutoUnmount, flushPromises } from '@vue/test-utils';
 import SignatureInput from '@/common/directives/signature-input.vue';
@@ -8,6 +8,8 @@ import type { SurveyItem } from '@/survey/data/types';
 import { fakeHost, mountControl, type Mounted } from './mount-control';
 
 enableAutoUnmount(afterEach);
+// The drawing pad loads when first asked for; loaded once here, it opens as fast as in a browser that holds it.
+beforeAll(() => import('@/survey/signature/signature-page.vue'), 60000);
 
 /** A pad to draw on where the test DOM has no canvas drawing. */
 class FakePad implements Pad {

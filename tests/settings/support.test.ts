@@ -5,6 +5,7 @@ import { SAVE_FAULTS } from '../helpers/faults';
 import { until } from '../helpers/app';
 import { alerts, rows, syncedApp } from './settings-helpers';
 import { SupportCtrl } from '@/settings/support/support-controller';
+import { settingServiceOf } from '@/settings/settings';
 
 let served: ServedApp | undefined;
 afterEach(async () => {
@@ -19,7 +20,7 @@ async function ready(): Promise<{ a: ServedApp; support: SupportCtrl }> {
   served = a;
   await a.c.state.go('home.settingssupport');
   const support = new SupportCtrl({
-    service: a.c.settings,
+    service: settingServiceOf(a.c),
     dialogs: a.c.dialogs,
     state: a.c.state,
     logger: a.c.logger,
