@@ -27,6 +27,8 @@ function look(button: Locator): Promise<Look> {
       node = node.parentElement;
       background = rgb(getComputedStyle(node).backgroundColor);
     }
+    // Nothing painted underneath: the page's canvas, which is white.
+    if (background.a === 0) background = { r: 255, g: 255, b: 255, a: 1 };
     const text = rgb(getComputedStyle(el).color);
     const lum = ({ r, g, b }: { r: number; g: number; b: number }) => {
       const lin = (v: number) => (v / 255 <= 0.03928 ? v / 255 / 12.92 : ((v / 255 + 0.055) / 1.055) ** 2.4);
@@ -104,9 +106,16 @@ test.describe('the main actions', () => {
     ['Northwind Retail', undefined, /#\/home\/forms$/],
     ['Harbor Foods', ADMIN, /#\/home\/inprogress$/],
   ] as const) {
-    test(`LOGOUT and its confirm in the ${brand} colours`, async ({ page }) => {
+    test(`a list's icon action, LOGOUT and its confirm in the ${brand} colours`, async ({ page }) => {
       await openAndSignIn(page, user);
       await expect(page).toHaveURL(home, { timeout: 30000 });
+      // Measured in the brand's colours, once they apply.
+      await expect
+        .poll(() => page.evaluate(() => document.getElementById('sector-theme')?.textContent ?? ''))
+        .toContain('.theme-button');
+      // A list's own icon action stands on the white page in the brand's button colour.
+      await page.evaluate(() => (window.location.hash = '#/home/forms'));
+      await readable(page.getByTestId('form-sync').first(), 'the forms list sync');
       await page.getByTestId('home-menu-button').click();
       await readable(page.getByTestId('home-logout'), 'LOGOUT');
       await page.getByTestId('home-logout').click();
