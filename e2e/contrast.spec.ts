@@ -137,3 +137,29 @@ test.describe('the main actions', () => {
     await confirmButtons(page, 'Complete form');
   });
 });
+
+test.describe('a disabled action outside a dialog', () => {
+  test.use({ viewport: { width: 820, height: 1180 } });
+
+  test("a found location's SELECT LOCATION, once the location is on the list", async ({ page }) => {
+    await openAndSignIn(page);
+    await expect(page).toHaveURL(/#\/home\/forms$/, { timeout: 30000 });
+    await expect
+      .poll(() => page.evaluate(() => document.getElementById('sector-theme')?.textContent ?? ''))
+      .toContain('.popup-button');
+    const search = async (city: string) => {
+      await page.evaluate(() => (window.location.hash = '#/home/locations'));
+      await page.getByTestId('locations-add').click();
+      const add = page.getByTestId('location-add-page');
+      await add.getByLabel('City').fill(city);
+      await add.getByTestId('location-add-search').click();
+      await expect(page.getByTestId('results-count')).toHaveText('1 Locations');
+      return page.getByTestId('result-card').getByTestId('result-select');
+    };
+    const enabled = await readable(await search('North Olmsted'), 'SELECT LOCATION');
+    const select = await search('Bay Village');
+    await expect(page.getByTestId('result-exists')).toBeVisible();
+    await expect(select).toBeDisabled();
+    looksDisabled(await look(select), enabled, 'SELECT LOCATION of a listed location');
+  });
+});
