@@ -163,3 +163,24 @@ test.describe('a disabled action outside a dialog', () => {
     looksDisabled(await look(select), enabled, 'SELECT LOCATION of a listed location');
   });
 });
+
+test.describe('a disabled icon action', () => {
+  test.use({ viewport: { width: 1440, height: 900 } });
+
+  test("the empty outbox's send-all is grey, not the brand's colour faded", async ({ page }) => {
+    await openAndSignIn(page);
+    await expect(page).toHaveURL(/#\/home\/forms$/, { timeout: 30000 });
+    await expect
+      .poll(() => page.evaluate(() => document.getElementById('sector-theme')?.textContent ?? ''))
+      .toContain('.theme-syncColor');
+    const enabled = await readable(page.getByTestId('form-sync').first(), 'the forms list sync');
+    await page.evaluate(() => (window.location.hash = '#/home/outbox'));
+    const sendAll = page.getByTestId('outbox-send-all');
+    await expect(sendAll).toBeDisabled();
+    const disabled = await look(sendAll);
+    expect(disabled.opacity).toBe('1');
+    expect(disabled.text).not.toBe(enabled.text);
+    const [r, g, b] = disabled.text.match(/\d+/g)!.map(Number) as [number, number, number];
+    expect(Math.max(r, g, b) - Math.min(r, g, b), `${disabled.text} is a grey`).toBeLessThanOrEqual(8);
+  });
+});
