@@ -77,6 +77,30 @@ test.describe('scanning with a camera that shows a code', () => {
     });
     expect(cached.filter((u) => /zxing_reader[^/]*\.wasm/.test(u))).toHaveLength(1);
   });
+
+  test('a scan works offline after a reload, the reader coming from the app cache', async ({
+    page,
+    context,
+  }) => {
+    await productPage(page);
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+      for (;;) {
+        for (const name of await caches.keys())
+          for (const request of await (await caches.open(name)).keys())
+            if (request.url.includes('zxing_reader')) return;
+        await new Promise((r) => setTimeout(r, 200));
+      }
+    });
+    await context.setOffline(true);
+    await page.reload();
+    await expect(page).toHaveURL(/#\/home\/forms$/, { timeout: 30000 });
+    await page.goto(`./${newFormAddress(PRICE_CHECK, 'Price check')}`);
+    await chooseLocation(page);
+    await page.getByTestId('form-next').click();
+    await question(page).getByRole('button', { name: 'Scan' }).click();
+    await expect(question(page).getByTestId('scan-text')).toHaveText(CODE, { timeout: 15000 });
+  });
 });
 
 test.describe('scanning with a camera that shows no code', () => {
