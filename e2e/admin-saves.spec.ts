@@ -105,6 +105,38 @@ test.describe('administration saves as a user makes them', () => {
     await expect(page.getByText(failed)).toHaveCount(0);
     await expect(page.getByTestId('admin-right-action')).toBeEnabled();
   });
+
+  test('contact grid: tick-all under a filter ticks the rows shown, so Delete spares the hidden ones', async ({
+    page,
+    request,
+  }) => {
+    await signedInAdmin(page);
+    await open(page, '#/home/goldlistusers');
+    await page.getByTestId('gl-contact-sector').click();
+    await page.getByRole('option', { name: 'Harbor Foods' }).click();
+    await page.getByRole('button', { name: 'Search', exact: true }).click();
+    const grid = page.getByTestId('gl-contact-grid');
+    const rows = grid.locator('.ag-center-cols-container [row-index]');
+    await expect(rows).toHaveCount(3);
+    const filter = grid.getByPlaceholder('Search Location Id');
+    await filter.fill('2002');
+    await expect(rows).toHaveCount(1);
+    await grid.locator('.ag-header-select-all input[type="checkbox"]').first().click();
+    await page.getByRole('button', { name: 'Delete' }).click();
+    await filter.fill('');
+    await expect(rows).toHaveCount(2);
+    await expect(grid.getByText('Cal Brennan')).toBeVisible();
+    await page.getByTestId('gl-submit').click();
+    await closeAlert(page, 'Data Submitted.');
+    const stored = ((await record(request, 'locationContacts')) as Record<string, Record<string, unknown>[]>)[
+      '12'
+    ];
+    expect(stored?.map((c) => [c.LocationContactID, c.Enabled])).toEqual([
+      [504, true],
+      [505, true],
+      [506, false],
+    ]);
+  });
 });
 
 test.describe('contact grid and reassignment on a phone', () => {
