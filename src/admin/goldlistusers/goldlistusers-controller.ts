@@ -447,7 +447,7 @@ export class GoldlistUsersCtrl extends AdminCtrl {
 
   async saveData(): Promise<void> {
     const vm = this.vm;
-    if (!this.canSubmit) return;
+    if (!this.canSubmit || !this.online()) return;
     vm.submitting = true;
     try {
       // An edit ended by this very press may still be checking its value: its verdict counts.
