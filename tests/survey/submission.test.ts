@@ -3,6 +3,7 @@ import { AppScope } from '@/app-scope';
 import type { DBService } from '@/common/service/db-service';
 import { FakeDialogs } from '@/common/service/dialogs';
 import { MemoryKeyValue, StorageService } from '@/common/service/storage-service';
+import { FakePlatform } from '@/platform/test-double';
 import { imagePosition, isPhotoRecord, numberPhotos, type WireRecord } from '@/survey/data/photo-upload';
 import type { SubmissionEntry, SubmissionTrigger } from '@/survey/data/submission';
 import type { StoredAnswer } from '@/survey/data/types';
@@ -90,6 +91,7 @@ async function harness(opts: { device?: Record<string, unknown> } = {}) {
     clock: fixedClock(),
     dialogs,
     storage,
+    platform: new FakePlatform({ device: { uuid: 'browser-7f3a' } }),
   });
   scope.fields.isOnline = true;
   scope.fields.platform = 'Android';
@@ -388,7 +390,8 @@ describe('one pass', () => {
       { locationId: 99 },
       (r: Record<string, unknown>) => expect(Array.isArray(r.Location)).toBe(true),
     ],
-    ['no device record', {}, (r: Record<string, unknown>) => expect(r.DeviceID).toBeNull()],
+    // A browser never has a device record: its own generated id goes instead.
+    ['no device record', {}, (r: Record<string, unknown>) => expect(r.DeviceID).toBe('browser-7f3a')],
     ['no app version', {}, (r: Record<string, unknown>) => expect('Version' in r).toBe(false)],
   ] as const)('the instance record of %s', async (_, o, check) => {
     const h = await harness();
