@@ -114,6 +114,7 @@ export class SurveyService {
       requests: this.resource.submission,
       photos: this.photoUpload,
       instances: this.resource.instances,
+      answers: this.resource.answers,
       lists: this.resource.lists,
       deviceId: () =>
         deviceUuid({

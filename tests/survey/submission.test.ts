@@ -144,7 +144,15 @@ async function harness(opts: { device?: Record<string, unknown> } = {}) {
         [id],
       )
     )[0];
-  return { db, scope, log, dialogs, storage, server, service, instance, outbox, option, status };
+  const answerTexts = async (id: number) =>
+    (
+      await rowsOf<{ t: string }>(
+        db,
+        'SELECT result_text AS t FROM user_survey_results WHERE local_survey_instance_id = ? ORDER BY local_survey_result_id',
+        [id],
+      )
+    ).map((r) => r.t);
+  return { db, scope, log, dialogs, storage, server, service, instance, outbox, option, status, answerTexts };
 }
 
 const pass = (h: Awaited<ReturnType<typeof harness>>, entries: SubmissionEntry[], mode = 'finished') =>
@@ -339,7 +347,7 @@ describe('one pass', () => {
       { kind: 'alert', title: 'Error', text: 'Error in uploading images. Please try again' },
     ]);
     expect(await h.status(id)).toEqual({ status: 'Completed', survey_instance_id: 700 });
-    expect(entries[0]?.questionnaireResult[1]?.ResultText).toBe(`${PHOTO}AAAA`);
+    expect((await h.answerTexts(id))[1]).toBe(`${PHOTO}AAAA`);
     expect(entries[0]?.syncInProgress).toBe(false);
   });
 
@@ -368,6 +376,24 @@ describe('one pass', () => {
       'https://img.x.example/AAAA_0.jpg',
       'https://img.x.example/BBBB_1.jpg',
     ]);
+    expect((await h.status(id))?.status).toBe('Submitted');
+  });
+
+  it('sends the answers and the location as stored when it goes, not as they were when the list was read', async () => {
+    const h = await harness();
+    const id = await h.instance([[901, 0, '', 'draft']]);
+    const entries = await h.outbox();
+    await h.db.executeQuery(
+      "UPDATE user_survey_results SET result_text = 'final' WHERE local_survey_instance_id = ?",
+      [id],
+    );
+    await h.db.executeQuery(
+      `UPDATE user_survey_instances SET location = '{"LocationId":13}' WHERE local_surveyinstance_id = ?`,
+      [id],
+    );
+    await pass(h, entries);
+    expect(h.server.served[0]?.body[0]?.Location).toEqual({ LocationId: 13 });
+    expect(h.server.served.at(-1)?.body.map((r) => r.ResultText)).toEqual(['final']);
     expect((await h.status(id))?.status).toBe('Submitted');
   });
 

@@ -4,6 +4,7 @@ import { isErrorReply } from '@/common/service/server-reply';
 import type { UserContext, UserContextSource } from '@/common/service/user-context';
 import { asText, sameId, toWholeNumber } from '@/common/values';
 import { SERVICE_SPACED, failureText, forwardLogged } from './conventions';
+import type { AnswerRows } from './answers';
 import type { InstanceStore } from './instances';
 import type { ListQueries } from './lists';
 import { readOptionValues } from './outbox-online';
@@ -103,6 +104,8 @@ export interface SubmissionDeps {
   requests: SubmissionRequests;
   photos: PhotoUploader;
   instances: InstanceStore;
+  /** The stored answers of an instance, read when it is sent. */
+  answers: Pick<AnswerRows, 'getInstanceResults'>;
   lists: ListQueries;
   /** The stored device record's `Uuid`, sent as `DeviceID`. */
   deviceId: () => string | null;
@@ -314,8 +317,9 @@ export class Submission {
   // ---- one instance ----
 
   /**
-   * One instance: everything that decides the path is read afresh from the store, since an earlier
-   * pass may have stored a server id or a new status after the entry was read.
+   * One instance: everything that decides the path and everything it sends is read afresh from the
+   * store, since an earlier pass may have stored a server id or a new status after the entry was
+   * read, and the lists carry no answers.
    */
   private async attempt(
     entry: SubmissionEntry,
@@ -336,6 +340,7 @@ export class Submission {
       startDate: asText(row.start_date),
       endDate: asText(row.modified_date),
     };
+    if (!fresh.survey) fresh.survey = { SurveyId: row.survey_id };
 
     let serverId = serverIdOf(fresh.surveyInstanceId);
     let replyElements: ServerIdElement[] = [];
@@ -347,6 +352,8 @@ export class Submission {
     }
     entry.surveyInstanceId = serverId;
 
+    const stored = await this.d.answers.getInstanceResults(entry.uniqueId, username, roleId);
+    fresh.questionnaireResult = stored.rows.toArray();
     const records = this.createSurveyResultItems(fresh, { SurveyInstanceID: serverId });
     if (records.length === 0) return;
     if (!(await this.d.photos.populateandUploadImages(records, replyElements, username, sectorId, roleId)))

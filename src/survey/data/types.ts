@@ -137,7 +137,8 @@ export interface CategoryEntry {
 
 export interface InstanceListEntry {
   survey: SurveyHeader;
-  questionnaireResult: StoredAnswer[];
+  /** The stored answers; the lists leave them out, submission reads them when it sends. */
+  questionnaireResult?: StoredAnswer[];
   uniqueId: number;
   startDate: string;
   endDate: string;
@@ -146,7 +147,8 @@ export interface InstanceListEntry {
   locationId: number | null;
   type: string;
   locationDataSource: string | null;
-  location: string | null;
+  /** The location record's JSON text; read when the instance is sent, not by the lists. */
+  location?: string | null;
   status?: string;
   syncedDate?: string | null;
   masterDataValue?: string | null;
