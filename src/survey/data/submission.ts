@@ -52,6 +52,14 @@ export type SubmissionRefusal = 'offline' | 'busy' | 'options' | 'no-user' | 'em
 /** What a trigger led to: a pass that ran to its end, or the reason none ran. */
 export type SubmissionResult = { started: true } | { started: false; reason: SubmissionRefusal };
 
+/**
+ * Instances on their way at once, across every pass. Each holds its answers, photos included, from
+ * its read to its answers request; a whole outbox of photo forms at once would fill the memory of the
+ * page and of the database worker, and the browser sends no more than a few requests to one server at
+ * a time anyway.
+ */
+export const ATTEMPTS_AT_ONCE = 8;
+
 /** A whole number above 0, the only kind of server id the device takes. */
 export function serverIdOf(value: unknown): number | undefined {
   const id = toWholeNumber(value);
@@ -109,7 +117,7 @@ export interface SubmissionDeps {
   lists: ListQueries;
   /** The stored device record's `Uuid`, sent as `DeviceID`. */
   deviceId: () => string | null;
-  /** The follow-up of an accepted finished instance. */
+  /** The follow-up of accepted finished instances, once after a burst of them. */
   afterAccepted: (username: string, sectorId: string, roleId: number) => void;
 }
 
@@ -142,6 +150,13 @@ export class Submission {
    */
   private readonly afterInProgress = new Map<number, Omit<Claim, 'id'>>();
   private running = 0;
+  /** Passes under way, of every kind: the follow-up of accepted instances waits until none is. */
+  private passes = 0;
+  /** The scopes whose accepted finished instances still wait for their follow-up. */
+  private readonly followUps = new Map<string, Scope>();
+  /** Attempts waiting for one of the places of `ATTEMPTS_AT_ONCE`. */
+  private readonly waiting: (() => void)[] = [];
+  private attempting = 0;
 
   constructor(private readonly d: SubmissionDeps) {}
 
@@ -259,6 +274,7 @@ export class Submission {
     takesFlag = true,
   ): Promise<number> {
     const claimed = this.claim(entries, scope, showProgress, mode);
+    this.passes += 1;
     if (takesFlag) {
       this.running += 1;
       this.d.scope.fields.isSubmittingForm = true;
@@ -266,7 +282,7 @@ export class Submission {
     try {
       await Promise.all(
         claimed.map(({ entry }) =>
-          this.attempt(entry, scope, showProgress, mode).catch((e: unknown) =>
+          this.inTurn(() => this.attempt(entry, scope, showProgress, mode)).catch((e: unknown) =>
             this.d.log.error(failureText(e), SERVICE_SPACED, 'massSubmitOuboxForms'),
           ),
         ),
@@ -288,8 +304,35 @@ export class Submission {
         this.running -= 1;
         if (this.running === 0) this.d.scope.fields.isSubmittingForm = false;
       }
+      this.passes -= 1;
+      if (this.passes === 0) this.followUp();
     }
     return claimed.length;
+  }
+
+  /** Runs `work` once fewer than `ATTEMPTS_AT_ONCE` attempts are under way. */
+  private async inTurn<T>(work: () => Promise<T>): Promise<T> {
+    if (this.attempting >= ATTEMPTS_AT_ONCE) await new Promise<void>((go) => this.waiting.push(go));
+    else this.attempting += 1;
+    try {
+      return await work();
+    } finally {
+      // The place goes straight to the next in line, so the count stays as it is.
+      const next = this.waiting.shift();
+      if (next) next();
+      else this.attempting -= 1;
+    }
+  }
+
+  /**
+   * The follow-up of the accepted finished instances (the outbox count, an open outbox's reload, an
+   * immediate auto-delete), once for a whole burst of them: after every instance it read the outbox
+   * again, all of it, for each of hundreds of instances.
+   */
+  private followUp(): void {
+    const due = [...this.followUps.values()];
+    this.followUps.clear();
+    for (const s of due) this.d.afterAccepted(s.username, s.sectorId, s.roleId);
   }
 
   /** The entries no pass is sending yet, each once with its id; they count as on their way from here. */
@@ -379,7 +422,7 @@ export class Submission {
     await this.d.instances
       .updateSurveyInstanceStatus(entry.uniqueId, MODES[mode].to, MODES[mode].from)
       .catch((e: unknown) => this.d.log.error(failureText(e), SERVICE_SPACED, 'updateQuestionnaireStatus'));
-    if (mode === 'finished') this.d.afterAccepted(username, sectorId, roleId);
+    if (mode === 'finished') this.followUps.set(JSON.stringify([username, sectorId, roleId]), scope);
   }
 
   /** Path A: asks for the server id and stores it; nothing when the reply names none for the entry. */
