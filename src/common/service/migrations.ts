@@ -86,6 +86,14 @@ export const SINGLE_COLUMN_STEPS: readonly SingleColumnStep[] = [
     withInprogressStatus: false,
   },
   {
+    // A photo answer's upload the server took, so that it is never sent twice (JSON text).
+    op: 'alterUserSurveyResultUploadedPhotoTable',
+    table: 'user_survey_results',
+    column: 'uploaded_photo',
+    declaration: 'text',
+    withInprogressStatus: false,
+  },
+  {
     op: 'alterUserSurveyInstanceInProgressTable',
     table: 'user_survey_instances',
     column: 'is_inProgressSynced',

@@ -1,7 +1,7 @@
 import type { DBService } from '@/common/service/db-service';
 import type { Dialogs } from '@/common/service/dialogs';
 import { isErrorReply } from '@/common/service/server-reply';
-import { asText, leadingInteger, sameId } from '@/common/values';
+import { asText, leadingInteger, sameId, toWholeNumber } from '@/common/values';
 import { RESOURCE, SERVICE_SPACED, failureText, forwardLogged } from './conventions';
 import type { SurveyLog, SurveyServerApi } from './ports';
 
@@ -67,7 +67,39 @@ export function numberPhotos(records: readonly WireRecord[]): WireRecord[] {
   return photos;
 }
 
-/** The photo requests and the table of returned addresses. */
+/**
+ * What the store keeps with a photo answer once the server took it: for which server instance and
+ * position, which picture, and the address the server gave it.
+ */
+export interface UploadedPhoto {
+  instance: number;
+  position: number;
+  picture: string;
+  url: string;
+}
+
+/** A stored answer row's key: its question, looping index and result index (none counts as 0). */
+const rowKey = (item: unknown, loop: unknown, index: unknown): string =>
+  [asText(item), asText(loop), asText(index ?? 0) || '0'].join('|');
+
+function readUploaded(text: unknown): UploadedPhoto | undefined {
+  try {
+    const note = JSON.parse(asText(text)) as Partial<UploadedPhoto> | null;
+    if (
+      note &&
+      typeof note.instance === 'number' &&
+      typeof note.position === 'number' &&
+      typeof note.picture === 'string' &&
+      typeof note.url === 'string'
+    )
+      return note as UploadedPhoto;
+  } catch {
+    // An unreadable note is no note: the photo goes again.
+  }
+  return undefined;
+}
+
+/** The photo requests, the table of returned addresses and the notes of uploads kept with the answers. */
 export class PhotoAddresses {
   constructor(
     private readonly db: DBService,
@@ -101,6 +133,41 @@ export class PhotoAddresses {
       this.log.error(`Error in saveImageUrls: ${failureText(e)}`, RESOURCE, 'saveImageUrls');
       throw e;
     }
+  }
+
+  /** The notes of the instance's photo answers that the server took, by the answer's key. */
+  async uploadedPhotos(localInstanceId: unknown): Promise<Map<string, UploadedPhoto>> {
+    const res = await this.db.executeQuery<{
+      survey_item_id: unknown;
+      looping_index: unknown;
+      result_index: unknown;
+      uploaded_photo: unknown;
+    }>(
+      `SELECT survey_item_id, looping_index, result_index, uploaded_photo FROM user_survey_results
+        WHERE local_survey_instance_id = ? AND uploaded_photo IS NOT NULL`,
+      [localInstanceId ?? null],
+    );
+    const notes = new Map<string, UploadedPhoto>();
+    for (const r of res.rows.toArray()) {
+      const note = readUploaded(r.uploaded_photo);
+      if (note) notes.set(rowKey(r.survey_item_id, r.looping_index, r.result_index), note);
+    }
+    return notes;
+  }
+
+  /** Keeps the note of a photo the server took with the answer row it came from. */
+  async keepUploadedPhoto(record: WireRecord, note: UploadedPhoto): Promise<void> {
+    await this.db.executeQuery(
+      `UPDATE user_survey_results SET uploaded_photo = ?
+        WHERE local_survey_instance_id = ? AND survey_item_id = ? AND looping_index = ? AND COALESCE(result_index, 0) = ?`,
+      [
+        JSON.stringify(note),
+        record.LocalInstanceId ?? null,
+        record.SurveyItemID ?? null,
+        record.LoopingIndex ?? null,
+        toWholeNumber(record.ResultIndex) ?? 0,
+      ],
+    );
   }
 
   async getImageUrls(
@@ -137,23 +204,16 @@ function fingerprint(text: string): string {
   return `${text.length}:${a.toString(16)}:${b.toString(16)}`;
 }
 
-const photoKey = (p: WireRecord) =>
-  [p.SurveyInstanceId, p.SurveyItemID, p.LoopingIndex, p.Url].map(asText).join('|');
-
 /**
  * Uploads the photo records of one attempt, each alone, and puts the server's address of each into
  * the record that sent it. An upload that gets no usable address fails the whole set, so that the
- * answers never go out with image data in place of an address.
+ * answers never go out with image data in place of an address. A photo the server took is noted with
+ * its answer in the store, and not sent again while it is the same picture in the same place, also
+ * after the app has started again.
  */
 export class PhotoUploader {
   /** The failure alert on show; further failures while it is open add no second one. */
   private alertOpen: Promise<void> | undefined;
-  /**
-   * Addresses of the photos the server took during this run, by server instance, question, looping
-   * index and position, with the picture they hold: an attempt that failed on one photo sends only
-   * what is missing the next time.
-   */
-  private readonly taken = new Map<string, { picture: string; address: string }>();
 
   constructor(
     private readonly addresses: PhotoAddresses,
@@ -182,7 +242,17 @@ export class PhotoUploader {
   ): Promise<boolean> {
     const photos = numberPhotos(records);
     if (photos.length === 0) return true;
-    const results = await Promise.all(photos.map((photo) => this.uploadImage(photo, records, photos.length)));
+    const localId = photos[0]?.LocalInstanceId;
+    const kept =
+      localId === undefined
+        ? undefined
+        : await this.addresses.uploadedPhotos(localId).catch((e: unknown) => {
+            this.log.error(failureText(e), SERVICE_SPACED, 'uploadedPhotos');
+            return new Map<string, UploadedPhoto>();
+          });
+    const results = await Promise.all(
+      photos.map((photo) => this.uploadImage(photo, records, photos.length, kept)),
+    );
     if (results.every(Boolean)) return true;
     const failed = results.filter((ok) => !ok).length;
     this.log.error(
@@ -194,30 +264,42 @@ export class PhotoUploader {
     return false;
   }
 
-  /** One upload; resolves whether the record now holds the server's address. */
-  async uploadImage(photo: WireRecord, _records?: WireRecord[], _count?: number): Promise<boolean> {
+  /**
+   * One upload; resolves whether the record now holds the server's address. With the notes of the
+   * uploads the server took, a photo noted for the same server instance, position and picture takes
+   * its address without a request.
+   */
+  async uploadImage(
+    photo: WireRecord,
+    _records?: WireRecord[],
+    _count?: number,
+    kept?: ReadonlyMap<string, UploadedPhoto>,
+  ): Promise<boolean> {
     const text = asText(photo.ResultText);
-    const key = photoKey(photo);
     const picture = fingerprint(text);
-    const known = this.taken.get(key);
-    if (known && known.picture === picture) {
-      photo.ResultText = known.address;
+    const position = photo.Url ?? 0;
+    const note = kept?.get(rowKey(photo.SurveyItemID, photo.LoopingIndex, photo.ResultIndex));
+    if (
+      note &&
+      sameId(note.instance, photo.SurveyInstanceId) &&
+      note.position === position &&
+      note.picture === picture
+    ) {
+      photo.ResultText = note.url;
       return true;
     }
     const reply = await this.uploadImages({
       ...photo,
       ResultText: text.slice(PHOTO_PREFIX.length),
-      Url: photo.Url ?? 0,
+      Url: position,
     });
     if (!(await this.getImageUrl(reply, photo))) return false;
-    this.taken.set(key, { picture, address: asText(photo.ResultText) });
+    const instance = toWholeNumber(photo.SurveyInstanceId);
+    if (kept && instance !== undefined)
+      await this.addresses
+        .keepUploadedPhoto(photo, { instance, position, picture, url: asText(photo.ResultText) })
+        .catch((e: unknown) => this.log.error(failureText(e), SERVICE_SPACED, 'keepUploadedPhoto'));
     return true;
-  }
-
-  /** Forgets the photos of a server instance once its answers are accepted. */
-  forget(serverId: unknown): void {
-    const prefix = `${asText(serverId)}|`;
-    for (const key of [...this.taken.keys()]) if (key.startsWith(prefix)) this.taken.delete(key);
   }
 
   /**

@@ -417,7 +417,6 @@ export class Submission {
         sameId((r as { SurveyInstanceId?: unknown }).SurveyInstanceId, serverId),
     );
     if (!mine?.Success) return;
-    this.d.photos.forget(serverId);
     // A form finished while its in-progress copy was on its way stays in the outbox.
     await this.d.instances
       .updateSurveyInstanceStatus(entry.uniqueId, MODES[mode].to, MODES[mode].from)
