@@ -98,15 +98,14 @@ describe('start-up migrations', () => {
       ]),
     );
     expect(await columnsOf(db, 'user_forms')).toContain('hideReSync');
-    expect(await columnsOf(db, 'user_survey_results')).toEqual(
-      expect.arrayContaining(['result_index', 'uploaded_photo']),
-    );
+    expect(await columnsOf(db, 'user_survey_results')).toContain('result_index');
     expect(await columnsOf(db, 'user_survey_instances')).toEqual(
       expect.arrayContaining([
         'submitted_label',
         'is_inProgressSynced',
         'last_inProgress_syncd_date',
         'master_data_value',
+        'uploaded_photos',
       ]),
     );
     expect(await columnsOf(db, 'user_questionnaire_result')).toEqual(

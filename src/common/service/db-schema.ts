@@ -20,9 +20,9 @@ export const CREATE_TABLES: readonly string[] = [
   'CREATE TABLE IF NOT EXISTS device_logs (message text, type text, datetimestamp text)',
   'CREATE TABLE IF NOT EXISTS user_email_entries (email text)',
   'CREATE TABLE IF NOT EXISTS user_offline_logs (message text, type text, datetimestamp text)',
-  'CREATE TABLE IF NOT EXISTS user_survey_instances (local_surveyinstance_id integer primary key, username text, sector_id text, role_id integer, survey_id integer, status text, start_date text, modified_date text, questionnaire_location text, survey_instance_id integer, location_id integer, location_data_source text, type text, assignment_id integer, location text, is_deleted integer default 0, is_end text, submitted_label text, is_inProgressSynced integer default 0, last_inProgress_syncd_date text, master_data_value text)',
+  'CREATE TABLE IF NOT EXISTS user_survey_instances (local_surveyinstance_id integer primary key, username text, sector_id text, role_id integer, survey_id integer, status text, start_date text, modified_date text, questionnaire_location text, survey_instance_id integer, location_id integer, location_data_source text, type text, assignment_id integer, location text, is_deleted integer default 0, is_end text, submitted_label text, is_inProgressSynced integer default 0, last_inProgress_syncd_date text, master_data_value text, uploaded_photos text)',
   'CREATE TABLE IF NOT EXISTS survey_result_options (result_option_id integer, result_option_text text)',
-  'CREATE TABLE IF NOT EXISTS user_survey_results (local_survey_result_id integer primary key, survey_item_id integer, looping_index integer, result_option_id integer, is_selected integer, result_text text, local_survey_instance_id integer, result_index integer, is_deleted integer default 0, uploaded_photo text)',
+  'CREATE TABLE IF NOT EXISTS user_survey_results (local_survey_result_id integer primary key, survey_item_id integer, looping_index integer, result_option_id integer, is_selected integer, result_text text, local_survey_instance_id integer, result_index integer, is_deleted integer default 0)',
 ];
 
 /**

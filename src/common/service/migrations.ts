@@ -86,14 +86,6 @@ export const SINGLE_COLUMN_STEPS: readonly SingleColumnStep[] = [
     withInprogressStatus: false,
   },
   {
-    // A photo answer's upload the server took, so that it is never sent twice (JSON text).
-    op: 'alterUserSurveyResultUploadedPhotoTable',
-    table: 'user_survey_results',
-    column: 'uploaded_photo',
-    declaration: 'text',
-    withInprogressStatus: false,
-  },
-  {
     op: 'alterUserSurveyInstanceInProgressTable',
     table: 'user_survey_instances',
     column: 'is_inProgressSynced',
@@ -111,6 +103,14 @@ export const SINGLE_COLUMN_STEPS: readonly SingleColumnStep[] = [
     op: 'alterUserSurveyInstanceMasterDataValueTable',
     table: 'user_survey_instances',
     column: 'master_data_value',
+    declaration: 'text',
+    withInprogressStatus: false,
+  },
+  {
+    // The photos of the instance that the server took, so that none is sent twice (a JSON object).
+    op: 'alterUserSurveyInstanceUploadedPhotosTable',
+    table: 'user_survey_instances',
+    column: 'uploaded_photos',
     declaration: 'text',
     withInprogressStatus: false,
   },

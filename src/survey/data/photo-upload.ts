@@ -78,25 +78,24 @@ export interface UploadedPhoto {
   url: string;
 }
 
-/** A stored answer row's key: its question, looping index and result index (none counts as 0). */
-const rowKey = (item: unknown, loop: unknown, index: unknown): string =>
-  [asText(item), asText(loop), asText(index ?? 0) || '0'].join('|');
+/**
+ * A stored answer's key among the instance's photo notes: its question, looping index and result
+ * index (none counts as 0), all whole numbers; anything else has no note.
+ */
+function noteKey(item: unknown, loop: unknown, index: unknown): string | undefined {
+  const parts = [toWholeNumber(item), toWholeNumber(loop), toWholeNumber(index ?? 0)];
+  return parts.every((p) => p !== undefined) ? parts.join('|') : undefined;
+}
 
-function readUploaded(text: unknown): UploadedPhoto | undefined {
-  try {
-    const note = JSON.parse(asText(text)) as Partial<UploadedPhoto> | null;
-    if (
-      note &&
-      typeof note.instance === 'number' &&
-      typeof note.position === 'number' &&
-      typeof note.picture === 'string' &&
-      typeof note.url === 'string'
-    )
-      return note as UploadedPhoto;
-  } catch {
-    // An unreadable note is no note: the photo goes again.
-  }
-  return undefined;
+function isUploadedPhoto(note: unknown): note is UploadedPhoto {
+  if (note === null || typeof note !== 'object') return false;
+  const n = note as Partial<UploadedPhoto>;
+  return (
+    typeof n.instance === 'number' &&
+    typeof n.position === 'number' &&
+    typeof n.picture === 'string' &&
+    typeof n.url === 'string'
+  );
 }
 
 /** The photo requests, the table of returned addresses and the notes of uploads kept with the answers. */
@@ -135,39 +134,40 @@ export class PhotoAddresses {
     }
   }
 
-  /** The notes of the instance's photo answers that the server took, by the answer's key. */
+  /**
+   * The notes of the instance's photos that the server took, by their answer's key. They are kept
+   * with the instance row, so they go when it goes; the answer rows, photos and all, are not
+   * rewritten for them.
+   */
   async uploadedPhotos(localInstanceId: unknown): Promise<Map<string, UploadedPhoto>> {
-    const res = await this.db.executeQuery<{
-      survey_item_id: unknown;
-      looping_index: unknown;
-      result_index: unknown;
-      uploaded_photo: unknown;
-    }>(
-      `SELECT survey_item_id, looping_index, result_index, uploaded_photo FROM user_survey_results
-        WHERE local_survey_instance_id = ? AND uploaded_photo IS NOT NULL`,
+    const res = await this.db.executeQuery<{ uploaded_photos: unknown }>(
+      'SELECT uploaded_photos FROM user_survey_instances WHERE local_surveyinstance_id = ?',
       [localInstanceId ?? null],
     );
     const notes = new Map<string, UploadedPhoto>();
-    for (const r of res.rows.toArray()) {
-      const note = readUploaded(r.uploaded_photo);
-      if (note) notes.set(rowKey(r.survey_item_id, r.looping_index, r.result_index), note);
+    let all: unknown;
+    try {
+      all = res.rows.length > 0 ? JSON.parse(asText(res.rows.item(0).uploaded_photos) || '{}') : {};
+    } catch {
+      // Unreadable notes are no notes: those photos go again.
+      return notes;
     }
+    if (all && typeof all === 'object')
+      for (const [key, note] of Object.entries(all)) if (isUploadedPhoto(note)) notes.set(key, note);
     return notes;
   }
 
-  /** Keeps the note of a photo the server took with the answer row it came from. */
-  async keepUploadedPhoto(record: WireRecord, note: UploadedPhoto): Promise<void> {
-    await this.db.executeQuery(
-      `UPDATE user_survey_results SET uploaded_photo = ?
-        WHERE local_survey_instance_id = ? AND survey_item_id = ? AND looping_index = ? AND COALESCE(result_index, 0) = ?`,
-      [
-        JSON.stringify(note),
-        record.LocalInstanceId ?? null,
-        record.SurveyItemID ?? null,
-        record.LoopingIndex ?? null,
-        toWholeNumber(record.ResultIndex) ?? 0,
-      ],
+  /** Adds the note of a photo the server took to its instance's notes; resolves whether it was kept. */
+  async keepUploadedPhoto(record: WireRecord, note: UploadedPhoto): Promise<boolean> {
+    const key = noteKey(record.SurveyItemID, record.LoopingIndex, record.ResultIndex);
+    if (key === undefined) return false;
+    const res = await this.db.executeQuery(
+      `UPDATE user_survey_instances
+          SET uploaded_photos = json_set(COALESCE(CASE WHEN json_valid(uploaded_photos) THEN uploaded_photos END, '{}'), ?, json(?))
+        WHERE local_surveyinstance_id = ?`,
+      [`$."${key}"`, JSON.stringify(note), record.LocalInstanceId ?? null],
     );
+    return res.rowsAffected > 0;
   }
 
   async getImageUrls(
@@ -278,7 +278,8 @@ export class PhotoUploader {
     const text = asText(photo.ResultText);
     const picture = fingerprint(text);
     const position = photo.Url ?? 0;
-    const note = kept?.get(rowKey(photo.SurveyItemID, photo.LoopingIndex, photo.ResultIndex));
+    const key = noteKey(photo.SurveyItemID, photo.LoopingIndex, photo.ResultIndex);
+    const note = key === undefined ? undefined : kept?.get(key);
     if (
       note &&
       sameId(note.instance, photo.SurveyInstanceId) &&

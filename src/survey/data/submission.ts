@@ -58,7 +58,7 @@ export type SubmissionResult = { started: true } | { started: false; reason: Sub
  * page and of the database worker, and the browser sends no more than a few requests to one server at
  * a time anyway.
  */
-export const ATTEMPTS_AT_ONCE = 8;
+export const ATTEMPTS_AT_ONCE = 16;
 
 /** A whole number above 0, the only kind of server id the device takes. */
 export function serverIdOf(value: unknown): number | undefined {
@@ -395,9 +395,7 @@ export class Submission {
     }
     entry.surveyInstanceId = serverId;
 
-    const stored = await this.d.answers.getInstanceResults(entry.uniqueId, username, roleId);
-    fresh.questionnaireResult = stored.rows.toArray();
-    const records = this.createSurveyResultItems(fresh, { SurveyInstanceID: serverId });
+    const records = await this.recordsToSend(fresh, serverId, scope);
     if (records.length === 0) return;
     if (!(await this.d.photos.populateandUploadImages(records, replyElements, username, sectorId, roleId)))
       return;
@@ -422,6 +420,18 @@ export class Submission {
       .updateSurveyInstanceStatus(entry.uniqueId, MODES[mode].to, MODES[mode].from)
       .catch((e: unknown) => this.d.log.error(failureText(e), SERVICE_SPACED, 'updateQuestionnaireStatus'));
     if (mode === 'finished') this.followUps.set(JSON.stringify([username, sectorId, roleId]), scope);
+  }
+
+  /**
+   * The instance's answer records as stored now, with its server id. Nothing else keeps the rows
+   * read: once a photo's record holds its address, its picture can go from memory.
+   */
+  private async recordsToSend(entry: SubmissionEntry, serverId: number, scope: Scope): Promise<WireRecord[]> {
+    const stored = await this.d.answers.getInstanceResults(entry.uniqueId, scope.username, scope.roleId);
+    return this.createSurveyResultItems(
+      { ...entry, questionnaireResult: stored.rows.toArray() },
+      { SurveyInstanceID: serverId },
+    );
   }
 
   /** Path A: asks for the server id and stores it; nothing when the reply names none for the entry. */

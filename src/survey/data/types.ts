@@ -190,4 +190,6 @@ export interface InstanceRow {
   is_inProgressSynced: number | null;
   last_inProgress_syncd_date: string | null;
   master_data_value: string | null;
+  /** The photos the server took, as JSON: by answer key, the server instance, position, picture and address. */
+  uploaded_photos: string | null;
 }
