@@ -115,7 +115,7 @@ export interface SubmissionDeps {
   /** The stored answers of an instance, read when it is sent. */
   answers: Pick<AnswerRows, 'getInstanceResults'>;
   lists: ListQueries;
-  /** The stored device record's `Uuid`, sent as `DeviceID`. */
+  /** The id the server knows this device by, sent as `DeviceID`. */
   deviceId: () => string | null;
   /** The follow-up of accepted finished instances, once after a burst of them. */
   afterAccepted: (username: string, sectorId: string, roleId: number) => void;
@@ -150,9 +150,7 @@ export class Submission {
    */
   private readonly afterInProgress = new Map<number, Omit<Claim, 'id'>>();
   private running = 0;
-  /** Passes under way, of every kind: the follow-up of accepted instances waits until none is. */
-  private passes = 0;
-  /** The scopes whose accepted finished instances still wait for their follow-up. */
+  /** The scopes whose accepted finished instances still wait for their follow-up, at a pass's end. */
   private readonly followUps = new Map<string, Scope>();
   /** Attempts waiting for one of the places of `ATTEMPTS_AT_ONCE`. */
   private readonly waiting: (() => void)[] = [];
@@ -274,7 +272,6 @@ export class Submission {
     takesFlag = true,
   ): Promise<number> {
     const claimed = this.claim(entries, scope, showProgress, mode);
-    this.passes += 1;
     if (takesFlag) {
       this.running += 1;
       this.d.scope.fields.isSubmittingForm = true;
@@ -304,8 +301,7 @@ export class Submission {
         this.running -= 1;
         if (this.running === 0) this.d.scope.fields.isSubmittingForm = false;
       }
-      this.passes -= 1;
-      if (this.passes === 0) this.followUp();
+      this.followUp();
     }
     return claimed.length;
   }
@@ -326,8 +322,8 @@ export class Submission {
 
   /**
    * The follow-up of the accepted finished instances (the outbox count, an open outbox's reload, an
-   * immediate auto-delete), once for a whole burst of them: after every instance it read the outbox
-   * again, all of it, for each of hundreds of instances.
+   * immediate auto-delete), once at the end of the pass that sent them, however many they were: run
+   * after every instance, it read the whole outbox again for each of hundreds of instances.
    */
   private followUp(): void {
     const due = [...this.followUps.values()];
