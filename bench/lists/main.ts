@@ -204,9 +204,16 @@ async function labelsSettled(h: Harness, expected: number, since: number): Promi
   return ms;
 }
 
-/** Samples the page's JavaScript heap while `work` runs (after a collection before it); resolves the most seen. */
-async function peakHeap<T>(cdp: CDPSession, work: () => Promise<T>): Promise<{ result: T; mb: number }> {
-  await cdp.send('HeapProfiler.collectGarbage');
+/**
+ * Samples the page's JavaScript heap while `work` runs, after a collection before it when `collect`;
+ * resolves the most seen.
+ */
+async function peakHeap<T>(
+  cdp: CDPSession,
+  work: () => Promise<T>,
+  collect = true,
+): Promise<{ result: T; mb: number }> {
+  if (collect) await cdp.send('HeapProfiler.collectGarbage');
   let peak = 0;
   let sampling = true;
   const sampler = (async () => {
@@ -288,7 +295,8 @@ try {
           if (n === LONG && round > 0) {
             const scroll = () => measureScroll(page, kind.testid, kind.lastRow(n), STEP_PX);
             if (measured) {
-              const watched = await peakHeap(cdp, scroll);
+              // No collection here: its clean-up would land among the frames being timed.
+              const watched = await peakHeap(cdp, scroll, false);
               heaps.push(watched.mb);
               frames.push(watched.result);
             } else frames.push(await scroll());

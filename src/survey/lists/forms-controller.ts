@@ -1,4 +1,4 @@
-import { reactive } from 'vue';
+import { markRaw, reactive } from 'vue';
 import { isErrorReply } from '@/common/service/server-reply';
 import { errorText } from '@/common/values';
 import type { SurveyService } from '@/survey/survey-service';
@@ -120,7 +120,8 @@ export class FormCtrl {
       );
       return;
     }
-    this.vm.allInprogressContent = list;
+    // Shown as read and never changed here: thousands of entries need no reactive copies of their own.
+    this.vm.allInprogressContent = markRaw(list);
     this.vm.noInprogressContent = list.length === 0;
   }
 
