@@ -703,3 +703,113 @@ describe('submitted list labels', () => {
     expect([held.size, reads.mock.calls.length, labelOf(9001)]).toEqual([8, 1, null]);
   });
 });
+
+describe('while a list loads', () => {
+  /** The survey service with one of its list reads held back until released. */
+  function heldRead(
+    h: Harness,
+    read:
+      | 'fetchAllInProgressForms'
+      | 'getAllOutboxForms'
+      | 'getAllSubmittedForms'
+      | 'getAllNotStartedAssignments',
+  ) {
+    const release: (() => void)[] = [];
+    const real = h.service[read].bind(h.service) as (...a: unknown[]) => Promise<unknown>;
+    const survey = Object.create(h.service) as Harness['service'];
+    (survey as unknown as Record<string, unknown>)[read] = (...a: unknown[]) =>
+      new Promise((go) => release.push(() => go(real(...a))));
+    return {
+      survey,
+      asked: () => release.length > 0,
+      release: () => release.splice(0).forEach((go) => go()),
+    };
+  }
+
+  it.each([
+    [
+      'in progress',
+      'fetchAllInProgressForms',
+      (h: Harness, survey: Harness['service']) => {
+        const ctrl = new FormCtrl({ ...deps(h), survey });
+        return { ctrl, loading: () => ctrl.vm.inProgressLoading };
+      },
+    ],
+    [
+      'outbox',
+      'getAllOutboxForms',
+      (h: Harness, survey: Harness['service']) => {
+        const ctrl = new OutBoxCtrl({ ...deps(h), survey, loading: { hide: () => undefined } });
+        return { ctrl, loading: () => ctrl.vm.loading };
+      },
+    ],
+    [
+      'submitted',
+      'getAllSubmittedForms',
+      (h: Harness, survey: Harness['service']) => {
+        const platform = { openExternal: () => undefined, hasDeviceBridge: false };
+        const ctrl = new SubmittedCtrl({ ...deps(h), survey, platform, openPending: pendingWindows().open });
+        return { ctrl, loading: () => ctrl.vm.loading };
+      },
+    ],
+    [
+      'assignments',
+      'getAllNotStartedAssignments',
+      (h: Harness, survey: Harness['service']) => {
+        const ctrl = new AssignmentCtrl({ ...deps(h), survey });
+        return { ctrl, loading: () => ctrl.vm.loading };
+      },
+    ],
+  ] as const)('the %s list says so until its read has come back', async (_, read, make) => {
+    const h = await surveyHarness({ answer: () => Promise.resolve('Label') });
+    await storeFixtureForm(h);
+    const held = heldRead(h, read);
+    const { ctrl, loading } = make(h, held.survey);
+    const init = ctrl.init();
+    await vi.waitFor(() => expect(held.asked()).toBe(true));
+    expect(loading()).toBe(true);
+    held.release();
+    await init;
+    await settle();
+    expect(loading()).toBe(false);
+  });
+});
+
+describe('sending the whole outbox', () => {
+  it('reads the list once after the burst of accepted instances, not once per instance', async () => {
+    const h = await surveyHarness({
+      answer: (call) => {
+        const body = (call.config as { parameter: Record<string, unknown>[] }).parameter;
+        if (call.url.endsWith('GetSurveyInstance'))
+          return Promise.resolve(
+            body.map((r) => ({
+              SurveyInstanceID: 800 + Number(r.AppInstanceID),
+              AppInstanceID: r.AppInstanceID,
+            })),
+          );
+        return Promise.resolve([{ SurveyInstanceId: body[0]!.SurveyInstanceId, Success: true }]);
+      },
+    });
+    await storeFixtureForm(h);
+    for (let n = 0; n < 5; n++) {
+      const id = await instance(h, 'Completed', 'form');
+      await h.service.resource.insertSurveyItemResult(1002, 0, '', `note ${n}`, id, 0);
+    }
+    h.scope.fields.isOnline = true;
+    h.scope.fields.currentState = 'home.outbox';
+    const reads = vi.spyOn(h.service, 'getAllOutboxForms');
+    const reloads = vi.fn();
+    h.scope.on('reLoadOutbox', reloads);
+    const outbox = new OutBoxCtrl({ ...deps(h), loading: { hide: () => undefined } });
+    await outbox.init();
+    expect(reads).toHaveBeenCalledTimes(1);
+    await outbox.submitOutboxForms();
+    await settle();
+    await settle();
+    expect(outbox.rows).toEqual([]);
+    expect(reloads).toHaveBeenCalledTimes(1);
+    expect(reads).toHaveBeenCalledTimes(2);
+    expect(h.scope.fields.outboxCount).toBe(0);
+    outbox.dispose();
+  });
+});

@@ -4,8 +4,11 @@ import type { LoadingService } from '@/common/service/loading-service';
 import type { SurveyService } from '@/survey/survey-service';
 import type { InstanceListEntry } from '@/survey/data/types';
 import {
+  CoalescedRun,
   LoadTurns,
+  LoadingMark,
   matchesSearch,
+  nextTurn,
   scopeOf,
   switchTab,
   tabCount,
@@ -86,6 +89,8 @@ export interface OutboxViewModel extends TypeTabState<OutboxTab>, ScopeKeys {
   outboxContent: InstanceListEntry[] | undefined;
   /** When true the submit-all icon is disabled. */
   syncButtonEnabled: boolean;
+  /** A read of the list is under way. */
+  loading: boolean;
 }
 
 export interface OutBoxCtrlDeps extends ListDeps {
@@ -111,8 +116,12 @@ export class OutBoxCtrl {
     tabclicked: 'allOutbox',
     locationHeader: 'Location/DocType',
     syncButtonEnabled: true,
+    loading: true,
   });
   private readonly turns = new LoadTurns();
+  private readonly loadingMark = new LoadingMark((on) => (this.vm.loading = on));
+  /** Reloads asked for by events and by this screen's own sends: one read for the requests of a moment. */
+  private readonly reload = new CoalescedRun(() => this.load(), nextTurn);
   private readonly off: (() => void)[] = [];
   private ready = false;
   /** A send-all of this screen is between its tap and the data layer taking the submission flag. */
@@ -125,13 +134,13 @@ export class OutBoxCtrl {
       this.d.scope.on('reLoadOutbox', () => {
         this.vm.syncButtonEnabled = true;
         this.d.loading.hide();
-        void this.load();
+        void this.reload.request();
       }),
       this.d.scope.on('switchToOutbox', (tab: unknown) => {
         if (tab === 'formsOutbox' || tab === 'assignmentOutbox') this.SelectedTabChanged(tab);
       }),
     );
-    const ctx = await this.d.survey.getUserSectorRoleDetails();
+    const ctx = await this.loadingMark.during(() => this.d.survey.getUserSectorRoleDetails());
     if (!ctx) return;
     Object.assign(this.vm, scopeOf(ctx));
     this.ready = true;
@@ -146,7 +155,18 @@ export class OutBoxCtrl {
     if (!this.ready) return;
     const current = this.turns.next();
     await Promise.all([
-      this.d.survey.getAllOutboxForms(this.vm.username, this.vm.sectorId, this.vm.roleId).then((list) => {
+      this.loadingMark.during(() => this.readList(current)),
+      readTypeCounts(this.d.survey, this.d.logger, this.vm, this.vm, 'Completed', {
+        forms: 'Error while fetching forms count for outbox from local db. ',
+        assignments: 'Error while fetching notifications count for outbox from local db. ',
+      }),
+    ]);
+  }
+
+  private readList(current: () => boolean): Promise<void> {
+    return this.d.survey
+      .getAllOutboxForms(this.vm.username, this.vm.sectorId, this.vm.roleId)
+      .then((list) => {
         if (!current()) return;
         if (list === undefined) {
           this.d.logger.error(
@@ -161,12 +181,7 @@ export class OutBoxCtrl {
           if (this.d.survey.submission.isInFlight(entry.uniqueId)) entry.syncInProgress = true;
         this.vm.outboxContent = list;
         this.vm.syncButtonEnabled = list.length === 0;
-      }),
-      readTypeCounts(this.d.survey, this.d.logger, this.vm, this.vm, 'Completed', {
-        forms: 'Error while fetching forms count for outbox from local db. ',
-        assignments: 'Error while fetching notifications count for outbox from local db. ',
-      }),
-    ]);
+      });
   }
 
   SelectedTabChanged(tab: OutboxTab): void {
@@ -203,7 +218,7 @@ export class OutBoxCtrl {
     } finally {
       this.sendingAll = false;
       this.vm.syncButtonEnabled = false;
-      await this.load();
+      await this.reload.request();
     }
   }
 
@@ -211,7 +226,7 @@ export class OutBoxCtrl {
   async syncSurvey(entry: InstanceListEntry): Promise<void> {
     if (entry.syncInProgress === true || this.d.scope.fields.isSubmittingForm || this.sendingAll) return;
     const result = await this.d.survey.startSubmission({ kind: 'sendOne', entry });
-    if (result.started) await this.load();
+    if (result.started) await this.reload.request();
   }
 
   /** Opens an entry read-only. */
