@@ -203,7 +203,8 @@ test.describe('a help text from the server', () => {
     const b64 = (html: string) => Buffer.from(html, 'utf8').toString('base64');
     const served = b64('<b>Write</b> the text as it stands on the shelf edge.');
     const hostile = b64(
-      '<b>Count</b> the facings<script>window.ran = true</script><img src="x" onerror="window.ran = true">',
+      '<b>Count</b> the facings<script>window.ran = true</script><img src="x" onerror="window.ran = true">' +
+        '<div style="position: fixed; inset: 0; background: #fff">Cover</div>',
     );
     // The definitions are downloaded at sign-in: the gallery's information text arrives with markup that must not run.
     await page.route('**/api/survey/UserSurveys/**', async (route) => {
@@ -217,5 +218,11 @@ test.describe('a help text from the server', () => {
     await expect(popover.locator('b')).toHaveText('Count');
     await expect(popover.locator('script, [onerror]')).toHaveCount(0);
     expect(await page.evaluate(() => (window as unknown as { ran?: boolean }).ran)).toBeUndefined();
+    // Nothing in the text reaches outside the popover: the form stays in view and can be tapped.
+    const shown = await popover.boundingBox();
+    const cover = await popover.getByText('Cover').boundingBox();
+    expect(cover && shown && cover.height <= shown.height && cover.width <= shown.width).toBe(true);
+    await page.getByTestId('form-name').click();
+    await expect(popover).toHaveCount(0);
   });
 });
