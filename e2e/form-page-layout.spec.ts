@@ -87,6 +87,17 @@ for (const [size, viewport] of SIZES) {
         'Please enter a number, with a point for decimals, such as 12.5.',
       );
 
+      // A pasted amount with a decimal comma is not taken as a hundred times as much.
+      const amount = question(page, 210307);
+      await amount.getByRole('textbox').click();
+      await page.keyboard.insertText('12,50');
+      await expect(amount.getByRole('textbox')).toHaveValue('');
+      await expect(amount.getByTestId('usd-format-input-message')).toContainText(
+        'with a point before the cents, such as 1234.50.',
+      );
+      await page.keyboard.insertText('12.50');
+      await expect(amount.getByTestId('usd-format-input-message')).toHaveCount(0);
+
       const mail = question(page, 210305);
       await mail.getByRole('textbox').fill('store@example');
       await mail.getByRole('textbox').press('Tab');
