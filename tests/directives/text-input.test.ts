@@ -225,6 +225,32 @@ describe('textInput when drawn', () => {
     expect(at(stored, 0)).toBe('');
   });
 
+  // A grid cell is drawn again whenever its row scrolls back into view, on the same answer rows.
+  it('drawn again for its rows, shows what was typed there: an emptied default, a refused entry', async () => {
+    const item = textItem({ ResultTextDataType: 'I', PrePopulatedResultText: '5', Result: rows('', '') });
+    const emptied = mountControl(TextInput, item, { loopingIndex: 0 });
+    await type(emptied, '');
+    const refused = mountControl(
+      TextInput,
+      emptied.item,
+      { loopingIndex: 1 },
+      emptied.host,
+      emptied.validity,
+    );
+    await type(refused, '12.5');
+    emptied.wrapper.unmount();
+    refused.wrapper.unmount();
+
+    const again = [0, 1].map((k) => mountControl(TextInput, emptied.item, { loopingIndex: k }, emptied.host));
+    expect(again.map(input).map((i) => i.value)).toEqual(['', '12.5']);
+    expect(emptied.item.Result?.map((r) => r?.ResultText)).toEqual([null, undefined]);
+    expect(again[1]!.validity.nextBlocked.value).toBe(true);
+    expect(again[1]!.wrapper.find('[data-testid="text-input-message"]').text()).toBe(
+      'Please enter a whole number, such as 12.',
+    );
+    expect(again[1]!.wrapper.find('.control-invalid').exists()).toBe(true);
+  });
+
   it('puts a pre-populated answer at its own index when the row is missing', () => {
     const m = mountControl(TextInput, textItem({ PrePopulatedResultText: 'P', Result: rows('x') }), {
       loopingIndex: 2,

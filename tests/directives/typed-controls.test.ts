@@ -110,6 +110,18 @@ describe('emailInput', () => {
     expect(message().exists()).toBe(false);
   });
 
+  it('drawn again for its row (a grid cell back in view), shows a wrong address as left, and refuses it', async () => {
+    const first = mountControl(EmailInput, item('EM'), { visited: false });
+    await type(first, 'store@example');
+    first.wrapper.unmount();
+    const again = mountControl(EmailInput, first.item, { visited: false }, first.host);
+    expect(input(again).value).toBe('store@example');
+    expect(again.validity.nextBlocked.value).toBe(true);
+    expect(again.wrapper.find('[data-testid="email-input-message"]').text()).toBe(
+      'Please enter an e-mail address such as name@example.com.',
+    );
+  });
+
   it('outlines a required empty answer once visited, and a wrong address once left', async () => {
     const visited = mountControl(EmailInput, item('EM', { IsRequired: true }), { visited: true });
     expect(visited.wrapper.find('.control-invalid').exists()).toBe(true);

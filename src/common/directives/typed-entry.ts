@@ -2,6 +2,7 @@
 import { ref, watch, type Ref } from 'vue';
 import { asText } from '@/common/values';
 import type { Control } from './control-contract';
+import { holdEntry, refusedEntry } from './held-entry';
 
 const EMAIL = /^[a-z0-9._-]+@[a-z0-9._-]+\.[a-z]{2,4}$/i;
 
@@ -91,8 +92,11 @@ export function amountEditText(value: unknown): string {
 export interface TypedEntry {
   /** The field's own text. */
   entry: Ref<string>;
-  /** Shows `text` in the field and writes `answer` (undefined: no value while the entry fails). */
-  put(text: string, answer: unknown): void;
+  /**
+   * Shows `text` in the field and writes `answer` (undefined: no value while the entry fails, and
+   * `message` says why).
+   */
+  put(text: string, answer: unknown, message?: string): void;
   /** The page reset: the field and the answer become empty. */
   clear(): void;
 }
@@ -100,9 +104,12 @@ export interface TypedEntry {
 /**
  * Links a typed field to the answer at the control's index: the field shows what the control wrote,
  * and takes in a value only when someone else changed the answer (the page reset, the form screen).
+ * A refused entry typed into the row before the control was drawn is shown again, as left.
  */
 export function useTypedEntry(c: Control, shown: (stored: unknown) => string): TypedEntry {
-  const entry = ref(shown(c.row()?.ResultText));
+  const refused = refusedEntry(c.row());
+  if (refused) c.leave();
+  const entry = ref(refused ? refused.text : shown(c.row()?.ResultText));
   let written: unknown = c.row()?.ResultText;
   watch(
     () => c.row()?.ResultText,
@@ -112,10 +119,11 @@ export function useTypedEntry(c: Control, shown: (stored: unknown) => string): T
       entry.value = shown(value);
     },
   );
-  const put = (text: string, answer: unknown): void => {
+  const put = (text: string, answer: unknown, message = ''): void => {
     entry.value = text;
     written = answer;
     c.write({ ResultText: answer });
+    holdEntry(c.row(), text, message);
   };
   return { entry, put, clear: () => put('', '') };
 }
