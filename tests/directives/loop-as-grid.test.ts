@@ -215,6 +215,17 @@ const drawn = async () => {
 };
 
 describe('loopAsGrid and the Next gate', () => {
+  // The cells take no visited flag, so nothing in them is outlined: the heading says what is required.
+  it('heads the column of a required question with its red "* "', async () => {
+    const g = mountGrid(page(three(), [{ Text: 'Count', IsRequired: true }, { Text: 'Note' }]));
+    await drawn();
+    const header = (text: string) =>
+      g.wrapper.findAll('.ag-header-cell').find((h) => h.text().includes(text))!;
+    expect(header('Count').text()).toBe('* Count');
+    expect(header('Count').find('.loop-as-grid__required').text()).toBe('*');
+    expect(header('Note').text()).toBe('Note');
+  });
+
   const many = (n: number) => Array.from({ length: n }, (_, i) => option(100 + i, `Shelf ${i + 1}`));
 
   // The grid draws the controls of the rows in view only: the others must hold Next back all the same.
