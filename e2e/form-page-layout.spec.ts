@@ -193,6 +193,15 @@ test.describe('the photo question in a browser', () => {
     await alert.getByRole('button', { name: 'OK' }).click();
     await expect(photos.getByTestId('file-upload-thumbnail')).toHaveCount(0);
 
+    // A name without ".jpg" gives the browser no type: the file may well be a photo, and is not called otherwise.
+    chooser = page.waitForEvent('filechooser');
+    await photos.getByTestId('file-upload-browse').click();
+    await (await chooser).setFiles({ name: 'IMG_0002', mimeType: '', buffer: png });
+    await expect(alert).toContainText(
+      'The type of the chosen file cannot be told: choose a photo whose name ends in .jpg.',
+    );
+    await alert.getByRole('button', { name: 'OK' }).click();
+
     const jpeg = await page.evaluate(() => {
       const canvas = document.createElement('canvas');
       canvas.width = canvas.height = 8;

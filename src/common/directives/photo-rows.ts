@@ -8,10 +8,11 @@ export const JPEG_PREFIX = 'data:image/jpeg;base64,';
 /** What the user is told when the chosen file is not a JPEG photo: which files are taken, and what this one is. */
 export function notJpegText(fileType: string): string {
   const lead = 'Only JPEG photos (.jpg) can be added.';
-  // The browser gives no type for a name it does not know, which may still be a photo.
-  if (fileType.trim() === '')
+  // A name the browser does not know gives no type, or the one for any bytes: it may still be a photo.
+  const type = fileType.trim().toLowerCase();
+  if (type === '' || type === 'application/octet-stream')
     return `${lead} The type of the chosen file cannot be told: choose a photo whose name ends in .jpg.`;
-  const [kind, sub] = fileType.toLowerCase().split('/');
+  const [kind, sub] = type.split('/');
   const what = kind === 'image' && sub ? `an image of type ${sub.toUpperCase()}` : 'not a picture';
   return `${lead} The chosen file is ${what}.`;
 }
