@@ -140,7 +140,15 @@ for (const [size, viewport] of SIZES) {
       await expect(said).toHaveText('Aisle 2, Facings counted: Please enter a whole number from 0 to 1000.');
       const next = page.getByTestId('form-next');
       await expect(next).toBeDisabled();
+      // However many entries are refused, the words under the grid leave Previous and Next in view.
+      for (const row of [2, 3, 4])
+        await grid.locator(`.ag-row[row-index="${row}"] .text-input input`).fill('-3');
+      await expect(said.locator('.field-message')).toHaveCount(4);
+      const shown = await box(page, 'form-next');
+      expect(shown.y + shown.height).toBeLessThanOrEqual(viewport.height);
       await page.screenshot({ path: `test-results/loop-grid-refused-${size}.png` });
+      for (const row of [2, 3, 4])
+        await grid.locator(`.ag-row[row-index="${row}"] .text-input input`).fill('3');
       const scroll = (top: number) =>
         grid.locator('.ag-body-viewport').evaluate((el, t) => void (el.scrollTop = t), top);
       await scroll(60 * 43);
