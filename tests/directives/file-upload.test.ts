@@ -144,7 +144,11 @@ describe('fileUpload in a browser', () => {
     ['image/png', 'Only JPEG photos (.jpg) can be added. The chosen file is an image of type PNG.'],
     ['image/svg+xml', 'Only JPEG photos (.jpg) can be added. The chosen file is an image of type SVG+XML.'],
     ['application/pdf', 'Only JPEG photos (.jpg) can be added. The chosen file is not a picture.'],
-    ['', 'Only JPEG photos (.jpg) can be added. The chosen file is not a picture.'],
+    // A file without a type may well be a photo (one named without ".jpg"): it is not called anything else.
+    ...['', 'application/octet-stream'].map((type) => [
+      type,
+      'Only JPEG photos (.jpg) can be added. The type of the chosen file cannot be told: choose a photo whose name ends in .jpg.',
+    ]),
   ])('refuses a file of type %j, saying which files it takes, and adds nothing', async (type, text) => {
     const m = browserPhoto(0);
     await choose(m, () => m.host.platform.chosenFiles.fail(new NotJpegError(type)));
