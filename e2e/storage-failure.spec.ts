@@ -363,6 +363,13 @@ test.describe('a device that runs out of space', () => {
     await page.keyboard.type(' and repaint');
     await expect(notes).toHaveValue('Refit');
     await expect(page.locator('form.form-page__body')).toHaveAttribute('inert', '');
+    // Nor does anything else of the form screen change the answers: the page's reset and the form's
+    // deletion are gone, and a new form's location drop-down takes no location.
+    await expect(page.getByTestId('form-reset')).toHaveCount(0);
+    await expect(page.getByTestId('form-delete')).toHaveCount(0);
+    await page.goto(`./${newFormAddress(2102, 'Price check')}`);
+    await expect(page.getByTestId('form-name')).toHaveText('Price check');
+    await expect(page.getByTestId('form-master-select')).toBeDisabled();
 
     // Space is freed; the app is reloaded.
     await cdp.send('Storage.overrideQuotaForOrigin', { origin });

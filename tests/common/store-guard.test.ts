@@ -124,7 +124,7 @@ describe('the open guard on the files a first start leaves when its tab is kille
   it('takes a store whose first commit was cut off at any write, and the store then opens whole', async () => {
     const vfs = await FaultVfs.install('first-start-kills');
     const path = '/first-start.db';
-    const moments: Map<string, { data: Uint8Array; size: number }>[] = [];
+    const moments: ReturnType<FaultVfs['snapshot']>[] = [];
     vfs.beforeWrite = () => void moments.push(vfs.snapshot());
     await new DBService(new MemoryBackend(path, { vfs: vfs.name }), quietConsole).createDatabase();
     vfs.beforeWrite = undefined;
