@@ -363,6 +363,14 @@ test.describe('a device that runs out of space', () => {
     await page.keyboard.type(' and repaint');
     await expect(notes).toHaveValue('Refit');
     await expect(page.locator('form.form-page__body')).toHaveAttribute('inert', '');
+    // The strip covers nothing: on a screen too short for the page, its end scrolls clear of it.
+    const size = page.viewportSize();
+    await page.setViewportSize({ width: 390, height: 420 });
+    await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+    const strip = await page.getByTestId('storage-failure-strip').boundingBox();
+    const next = await page.getByTestId('form-next').boundingBox();
+    expect(next!.y + next!.height).toBeLessThanOrEqual(strip!.y);
+    if (size) await page.setViewportSize(size);
     // Nor does anything else of the form screen change the answers: the page's reset and the form's
     // deletion are gone, and a new form's location drop-down takes no location.
     await expect(page.getByTestId('form-reset')).toHaveCount(0);
