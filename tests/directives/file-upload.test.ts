@@ -438,3 +438,31 @@ describe('fileUpload in review', () => {
     expect(summary(m.item)).toEqual([[0, 0]]);
   });
 });
+
+describe('fileUpload once the local database stops saving', () => {
+  const FULL = { code: 4, message: 'the device is full' };
+
+  it('a photo chosen in a chooser opened before is not added', async () => {
+    const m = browserPhoto(0, [photo(0, 0)]);
+    await m.wrapper.find('[data-testid="file-upload-browse"]').trigger('click');
+    m.host.scope.fields.storageFailure = FULL;
+    m.host.platform.chosenFiles.answer(`${JPEG}late`);
+    await flushPromises();
+    expect(summary(m.item)).toEqual([[0, 0]]);
+    expect(m.wrapper.find('[data-testid="file-upload-browse"]').attributes('disabled')).toBeDefined();
+  });
+
+  it('the zoom open at that moment deletes nothing', async () => {
+    const deleted: SurveyItemResult[] = [];
+    const host = fakeHost();
+    host.screen = { deletePhotoRow: (row) => void deleted.push(row) };
+    const m = mountControl(FileUpload, photoItem([photo(0, 0)]), { loopingIndex: 0 }, host);
+    await m.wrapper.find('[data-testid="file-upload-thumbnail"]').trigger('click');
+    await nextTick();
+    host.scope.fields.storageFailure = FULL;
+    await nextTick();
+    expect(document.querySelector('[data-testid="image-zoom-delete"]')).toBeNull();
+    expect(summary(m.item)).toEqual([[0, 0]]);
+    expect(deleted).toEqual([]);
+  });
+});

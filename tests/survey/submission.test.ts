@@ -798,4 +798,22 @@ describe('while the local database stops saving', () => {
       expect(h.scope.fields.isSubmittingForm).toBe(false);
     },
   );
+
+  it.each<[string, [number, number, unknown, string][]]>([
+    ['with a photo', [[903, 0, '', `${PHOTO}AAAA`]]],
+    ['without a photo', [[901, 0, '', 'note']]],
+  ])('a pass under way when it stops sends nothing more of an instance (%s)', async (_, answers) => {
+    const h = await harness();
+    const id = await h.instance(answers);
+    const entries = await h.outbox();
+    // The device is full from the moment the server's id arrives: storing it is what fails.
+    h.server.override('api/Survey/GetSurveyInstance', (body) => {
+      h.scope.fields.storageFailure = { code: 4, message: 'the device is full' };
+      return body.map((r) => ({ SurveyInstanceID: 700, AppInstanceID: r.AppInstanceID }));
+    });
+    await pass(h, entries);
+    expect(h.server.paths()).toEqual(['GetSurveyInstance']);
+    expect((await h.status(id))?.status).toBe('Completed');
+    expect(h.scope.fields.isSubmittingForm).toBe(false);
+  });
 });

@@ -394,10 +394,14 @@ export class Submission {
     }
     entry.surveyInstanceId = serverId;
 
+    // A store that stopped saving under way stops the pass too: whatever the server took from here
+    // could not be recorded, and would be sent again.
+    if (this.d.scope.fields.storageFailure) return;
     const records = await this.recordsToSend(fresh, serverId, scope);
     if (records.length === 0) return;
     if (!(await this.d.photos.populateandUploadImages(records, replyElements, username, sectorId, roleId)))
       return;
+    if (this.d.scope.fields.storageFailure) return;
 
     const reply =
       mode === 'finished'
