@@ -1,11 +1,8 @@
-import dayjs from 'dayjs';
-import customParseFormat from 'dayjs/plugin/customParseFormat';
 import type { DbRow } from '@/common/service/db-service';
 import { setLongTimeout, type TimerHandle } from '@/common/timers';
+import { servedInstant } from '@/common/served-dates';
 import { asText } from '@/common/values';
 import type { SearchService } from './search-service';
-
-dayjs.extend(customParseFormat);
 
 /** Seconds an instance is kept when the chosen value matches no option (about 58 days). */
 export const DEFAULT_LIMIT_SECONDS = 5000000;
@@ -44,10 +41,14 @@ export function autoDeleteLimit(row: DbRow | undefined): number | undefined {
   return limit < 0 ? NEVER : limit;
 }
 
-/** Seconds since the epoch of a stored local time "MM-DD-YYYY HH:mm"; undefined when it is no such time. */
+/**
+ * Seconds since the epoch of a stored date: the stored "MM-DD-YYYY HH:mm", or a form the server sent
+ * that an earlier version kept as it came, where that form leaves no doubt. Undefined for anything
+ * else: such an instance is neither deleted nor counted as younger than the others.
+ */
 function storedSeconds(text: unknown): number | undefined {
-  const d = dayjs(asText(text), 'MM-DD-YYYY HH:mm', true);
-  return d.isValid() ? Math.floor(d.valueOf() / 1000) : undefined;
+  const at = servedInstant(text);
+  return at === undefined ? undefined : Math.floor(at / 1000);
 }
 
 export interface AutoDeleteScope {
