@@ -141,6 +141,8 @@ export class SurveyResource {
   getIndividualCount: ListQueries['getIndividualCount'] = (...a) => this.lists.getIndividualCount(...a);
   getAllNotStartedAssignments: ListQueries['getAllNotStartedAssignments'] = (...a) =>
     this.lists.getAllNotStartedAssignments(...a);
+  getAssignmentsWithoutForm: ListQueries['getAssignmentsWithoutForm'] = (...a) =>
+    this.lists.getAssignmentsWithoutForm(...a);
   getAllLocations: ListQueries['getAllLocations'] = (...a) => this.lists.getAllLocations(...a);
   getDeletedForm: ListQueries['getDeletedForm'] = (...a) => this.lists.getDeletedForm(...a);
   getUserDefaultConfig: ListQueries['getUserDefaultConfig'] = (...a) => this.lists.getUserDefaultConfig(...a);

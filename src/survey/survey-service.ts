@@ -422,6 +422,8 @@ export class SurveyService {
 
   getAllNotStartedAssignments: SurveyResource['getAllNotStartedAssignments'] = (...a) =>
     this.resource.getAllNotStartedAssignments(...a);
+  getAssignmentsWithoutForm: SurveyResource['getAssignmentsWithoutForm'] = (...a) =>
+    this.resource.getAssignmentsWithoutForm(...a);
 
   getAllLocations: SurveyResource['getAllLocations'] = (...a) => this.resource.getAllLocations(...a);
 
