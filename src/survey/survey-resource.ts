@@ -163,6 +163,8 @@ export class SurveyResource {
 
   fetchSurveyDetails: DefinitionQueries['fetchSurveyDetails'] = (...a) =>
     this.definitions.fetchSurveyDetails(...a);
+  getDefinitionState: DefinitionQueries['getDefinitionState'] = (...a) =>
+    this.definitions.getDefinitionState(...a);
   getSurveyByOriginalSurveyId: DefinitionQueries['getSurveyByOriginalSurveyId'] = (...a) =>
     this.definitions.getSurveyByOriginalSurveyId(...a);
   getQuestionnaireCount: DefinitionQueries['getQuestionnaireCount'] = (...a) =>

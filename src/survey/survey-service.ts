@@ -534,6 +534,7 @@ export class SurveyService {
     }
   }
 
+  getDefinitionState: SurveyResource['getDefinitionState'] = (...a) => this.resource.getDefinitionState(...a);
   getSurveyByOriginalSurveyId: SurveyResource['getSurveyByOriginalSurveyId'] = (...a) =>
     this.resource.getSurveyByOriginalSurveyId(...a);
 
