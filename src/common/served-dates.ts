@@ -109,7 +109,8 @@ export function isStoredTime(value: unknown): boolean {
 
 export const UNKNOWN_DATE = 'Unknown date';
 
-/** What a list shows for a stored date: the date, or that it is not known. */
-export function shownDate(value: unknown): string {
-  return isStoredTime(value) ? (value as string) : UNKNOWN_DATE;
+/** What a list shows for a stored date: the date, or that it is not known (`ifEmpty` when there is none). */
+export function shownDate(value: unknown, ifEmpty = UNKNOWN_DATE): string {
+  if (isStoredTime(value)) return value as string;
+  return value === '' || value === null || value === undefined ? ifEmpty : UNKNOWN_DATE;
 }

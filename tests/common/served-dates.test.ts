@@ -50,5 +50,7 @@ describe('dates as a server sends them', () => {
     expect(shownDate('12-29-2026 09:30')).toBe('12-29-2026 09:30');
     for (const raw of ['03/04/2026', `/Date(${ms})/`, '', null, '02-31-2026 10:00'])
       expect(shownDate(raw)).toBe('Unknown date');
+    expect(shownDate('', 'Not changed on this device')).toBe('Not changed on this device');
+    expect(shownDate('yesterday', 'Not changed on this device')).toBe('Unknown date');
   });
 });
