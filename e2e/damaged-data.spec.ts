@@ -1,0 +1,122 @@
+import type { Page } from '@playwright/test';
+import { test, expect, openAndSignIn, withDiagnostics, type FakeServer } from './fixtures';
+
+/**
+ * The app against copies of the demo data, each with one kind of damage a server sends after a bad
+ * deploy (fake-server/data/damaged.ts): signed in, synced, then the screens.
+ */
+async function syncedOn(page: Page, server: FakeServer, kind?: string): Promise<void> {
+  if (kind) await server.damage(kind);
+  await openAndSignIn(page);
+  await expect(page).toHaveURL(/#\/home\/forms$/, { timeout: 30000 });
+}
+
+const SIZES = [
+  ['phone', { width: 390, height: 844 }],
+  ['tablet', { width: 820, height: 1180 }],
+] as const;
+
+for (const [size, viewport] of SIZES) {
+  test.describe(`damaged lists on a ${size}`, () => {
+    test.use({ viewport });
+
+    test('a 100,000-character form name takes three lines and leaves the send button in view', async ({
+      page,
+      server,
+    }) => {
+      await withDiagnostics(page);
+      await syncedOn(page, server, 'long-form-name');
+      // The server's Price check kept in progress goes to the outbox, as a finished form does.
+      await page.evaluate(async () => {
+        const c = (
+          window as unknown as { __veltrom: { db: { executeQuery(sql: string): Promise<unknown> } } }
+        ).__veltrom;
+        await c.db.executeQuery(
+          "UPDATE user_survey_instances SET status = 'Completed' WHERE survey_instance_id = 890002",
+        );
+      });
+      await page.evaluate(() => (window.location.hash = '#/home/outbox'));
+      const row = page.getByTestId('outbox-rows-row');
+      await expect(row).toHaveCount(1);
+      const box = await row.boundingBox();
+      expect(box?.height ?? 0).toBeLessThan(160);
+      const send = page.getByTestId('outbox-send-one');
+      await expect(send).toBeInViewport();
+      const sendBox = await send.boundingBox();
+      expect((sendBox?.x ?? 0) + (sendBox?.width ?? 0)).toBeLessThanOrEqual(viewport.width);
+
+      await page.evaluate(() => (window.location.hash = '#/home/forms'));
+      const long = page.getByTestId('form-open').filter({ hasText: 'Price check of every shelf' });
+      expect((await long.boundingBox())?.height ?? 0).toBeLessThan(110);
+      await expect(page.getByTestId('form-sync').nth(2)).toBeInViewport();
+    });
+
+    test('assignments whose form is not on the device are listed and say why', async ({ page, server }) => {
+      await syncedOn(page, server, 'assignments-without-form');
+      await page.evaluate(() => (window.location.hash = '#/home/assignments'));
+      await expect(page.getByTestId('assignment-tab-allAssignment')).toContainText('All (47)');
+      const notes = page.getByTestId('assignment-without-form');
+      await notes.first().scrollIntoViewIfNeeded();
+      await expect(notes).toHaveCount(2);
+      await expect(notes.first()).toHaveText('Cannot be opened: its form is not on this device.');
+      await notes.first().click();
+      const dialog = page.getByRole('dialog');
+      await expect(dialog).toContainText('Form not on this device');
+      await expect(dialog).toContainText('form 2202');
+      await dialog.getByRole('button', { name: 'OK' }).click();
+      await expect(page).toHaveURL(/#\/home\/assignments$/);
+    });
+  });
+}
+
+test.describe('what the server left out shows as missing', () => {
+  test('submitted instances without location say they have none', async ({ page, server }) => {
+    await syncedOn(page, server, 'history-location-null');
+    await page.evaluate(() => (window.location.hash = '#/home/submitted'));
+    const rows = page.getByTestId('submitted-rows-row');
+    await expect(rows.first()).toBeVisible();
+    await expect(page.getByText('No location').first()).toBeVisible();
+    await expect(page.getByTestId('submitted-rows')).not.toContainText('null');
+  });
+
+  test('dates the server sent unreadable show as unknown', async ({ page, server }) => {
+    await syncedOn(page, server, 'dates-unreadable');
+    await page.evaluate(() => (window.location.hash = '#/home/inprogress'));
+    await expect(page.getByTestId('inprogress-rows')).toContainText('Unknown date');
+    await expect(page.getByTestId('inprogress-rows')).not.toContainText('Invalid Date');
+  });
+
+  test('an instance kept in progress on the server without its answers says so', async ({ page, server }) => {
+    await syncedOn(page, server, 'in-progress-results-null');
+    await page.evaluate(() => (window.location.hash = '#/home/inprogress'));
+    await expect(page.getByTestId('inprogress-no-answers')).toHaveCount(1);
+    await expect(page.getByTestId('inprogress-no-answers')).toHaveText(
+      'The server sent no answers for this form.',
+    );
+  });
+
+  test('a location without id shows that it has none', async ({ page, server }) => {
+    await syncedOn(page, server, 'location-without-id');
+    await page.evaluate(() => (window.location.hash = '#/home/locations'));
+    const card = page.getByTestId('location-card').filter({ hasText: 'Lakeview Annex' });
+    await card.scrollIntoViewIfNeeded();
+    await expect(card.getByTestId('location-code')).toHaveText('SAP - no id');
+  });
+});
+
+test('roles taken away on the server: the next sync ends on sign-in with the reason', async ({
+  page,
+  server,
+}) => {
+  await syncedOn(page, server);
+  await server.damage('roles-vanished');
+  await page.evaluate(() => (window.location.hash = '#/syncPage'));
+  await expect(page).toHaveURL(/#\/login$/, { timeout: 30000 });
+  const dialog = page.getByRole('dialog');
+  await expect(dialog).toContainText('Signed out');
+  await expect(dialog).toContainText('ask your administrator for a role');
+  await dialog.getByRole('button', { name: 'OK' }).click();
+  // A typed home address stays on sign-in.
+  await page.evaluate(() => (window.location.hash = '#/home/forms'));
+  await expect(page).toHaveURL(/#\/login$/);
+});
