@@ -493,6 +493,57 @@ describe('one pass', () => {
     ]);
   });
 
+  it.each([
+    ['the server answered', false],
+    ['its answer was lost', true],
+  ])(
+    'a photo whose place on the server another photo has taken since (%s) is sent again when it comes back there',
+    async (_, lost) => {
+      const h = await harness();
+      const id = await h.instance(
+        [
+          [903, 0, '', `${PHOTO}AAAA`],
+          [903, 0, '', `${PHOTO}BBBB`],
+        ],
+        { status: 'InProgress' },
+      );
+      const inProgress = async () =>
+        pass(h, (await h.service.fetchAllInProgressForms(username, sectorId, roleId)) ?? [], 'inProgress');
+      const uploads = () =>
+        h.server.served
+          .filter((s) => s.path.endsWith('UploadFiles'))
+          .map((s) => [s.body[0]?.ResultText, s.body[0]?.Url]);
+      const removePhoto = (text: string) =>
+        h.db.executeQuery(
+          'DELETE FROM user_survey_results WHERE local_survey_instance_id = ? AND result_text = ?',
+          [id, `${PHOTO}${text}`],
+        );
+      await inProgress();
+      // The first photo goes: the second is sent for its place on the server.
+      await removePhoto('AAAA');
+      if (lost) h.server.override('api/Survey/UploadFiles', () => undefined);
+      await inProgress();
+      expect(uploads()).toEqual([
+        ['AAAA', 0],
+        ['BBBB', 1],
+        ['BBBB', 0],
+      ]);
+      // That one goes too, and the first picture is taken again as the question's only photo.
+      await removePhoto('BBBB');
+      await h.service.resource.insertSurveyItemResult(903, 0, '', `${PHOTO}AAAA`, id, 0);
+      await h.db.executeQuery(
+        "UPDATE user_survey_instances SET status = 'Completed' WHERE local_surveyinstance_id = ?",
+        [id],
+      );
+      h.server.override('api/Survey/UploadFiles', (body) => [
+        { Url: `https://img.srv.example.com/i/${String(body[0]?.SurveyInstanceId)}/903-0_0.jpg` },
+      ]);
+      await pass(h, await h.outbox());
+      expect(uploads().slice(3)).toEqual([['AAAA', 0]]);
+      expect((await h.status(id))?.status).toBe('Submitted');
+    },
+  );
+
   it('an instance without anything to send gets its server id and stays in the outbox', async () => {
     const h = await harness();
     const id = await h.instance([[901, 0, 0, '']]);
