@@ -812,4 +812,49 @@ describe('sending the whole outbox', () => {
     expect(h.scope.fields.outboxCount).toBe(0);
     outbox.dispose();
   });
+  it('shows each accepted instance leave while the pass still runs, without reading the list for it', async () => {
+    let letLastGo: (() => void) | undefined;
+    const h = await surveyHarness({
+      answer: async (call) => {
+        const body = (call.config as { parameter: Record<string, unknown>[] }).parameter;
+        if (call.url.endsWith('GetSurveyInstance'))
+          return body.map((r) => ({
+            SurveyInstanceID: 800 + Number(r.AppInstanceID),
+            AppInstanceID: r.AppInstanceID,
+          }));
+        const serverId = body[0]!.SurveyInstanceId;
+        if (body[0]!.ResultText === 'note 2') await new Promise<void>((go) => (letLastGo = go));
+        return [{ SurveyInstanceId: serverId, Success: !(body[0]!.ResultText === 'note 1') }];
+      },
+    });
+    await storeFixtureForm(h);
+    const ids: number[] = [];
+    for (let n = 0; n < 3; n++) {
+      const id = await instance(h, 'Completed', n === 0 ? 'assignment' : 'form');
+      await h.service.resource.insertSurveyItemResult(1002, 0, '', `note ${n}`, id, 0);
+      ids.push(id);
+    }
+    h.scope.fields.isOnline = true;
+    h.scope.fields.currentState = 'home.outbox';
+    const reads = vi.spyOn(h.service, 'getAllOutboxForms');
+    const outbox = new OutBoxCtrl({ ...deps(h), loading: { hide: () => undefined } });
+    await outbox.init();
+    expect([outbox.vm.formCount, outbox.vm.assignmentCount]).toEqual([2, 1]);
+    const sending = outbox.submitOutboxForms();
+    await vi.waitFor(() => expect(letLastGo).toBeDefined());
+    await settle();
+    // The first is accepted and gone, the second refused and no longer spinning, the third on its way.
+    expect(outbox.rows.map((e) => [e.uniqueId, e.syncInProgress === true])).toEqual([
+      [ids[1], false],
+      [ids[2], true],
+    ]);
+    expect([outbox.vm.formCount, outbox.vm.assignmentCount]).toEqual([2, 0]);
+    expect(reads).toHaveBeenCalledTimes(1);
+    letLastGo!();
+    await sending;
+    await settle();
+    expect(outbox.rows.map((e) => e.uniqueId)).toEqual([ids[1]]);
+    expect(reads).toHaveBeenCalledTimes(2);
+    outbox.dispose();
+  });
 });
