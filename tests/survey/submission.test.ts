@@ -72,7 +72,7 @@ function scriptedServer() {
   };
 }
 
-async function harness(opts: { device?: Record<string, unknown> } = {}) {
+async function harness(opts: { device?: Record<string, unknown>; signedIn?: () => typeof CONTEXT } = {}) {
   const db: DBService = await migratedDb();
   const scope = new AppScope();
   const log = recordingLog();
@@ -87,7 +87,7 @@ async function harness(opts: { device?: Record<string, unknown> } = {}) {
       db,
       logger: log,
       scope,
-      userContext: { getUserSectorRoleDetails: () => Promise.resolve({ ...CONTEXT }) },
+      userContext: { getUserSectorRoleDetails: () => Promise.resolve({ ...(opts.signedIn?.() ?? CONTEXT) }) },
       server: api.api,
       apiUrl: API,
       clock: fixedClock(),
@@ -680,6 +680,27 @@ describe('the one submission guard', () => {
     expect(h.scope.fields.isSubmittingForm).toBe(false);
     expect(entries[0]?.syncInProgress).toBe(false);
     expect(h.log.lines.some((l) => l.op === 'massSubmitOuboxForms')).toBe(where === 'database');
+  });
+
+  it("sends nothing more of a user's outbox once another user has signed in on the device", async () => {
+    let user = CONTEXT;
+    const h = await harness({ signedIn: () => user });
+    const ids: number[] = [];
+    for (let n = 0; n < 20; n++) ids.push(await h.instance([[901, 0, '', `note ${n}`]]));
+    h.server.hold();
+    const sending = pass(h, await h.outbox());
+    await vi.waitFor(() =>
+      expect(h.server.paths().filter((p) => p.startsWith('Insert')).length).toBeGreaterThan(0),
+    );
+    const before = h.server.served.length;
+    // The first user signs out and another signs in while the pass still runs.
+    user = { ...CONTEXT, username: 'another.user' };
+    h.server.release();
+    await sending;
+    expect(h.server.served.slice(before)).toEqual([]);
+    const statuses = await Promise.all(ids.map(async (id) => (await h.status(id))?.status));
+    expect(statuses.filter((s) => s === 'Submitted').length).toBeLessThan(ids.length);
+    expect(h.scope.fields.isSubmittingForm).toBe(false);
   });
 
   it('lets an instance go again after a pass whose entry named its id as text', async () => {

@@ -395,6 +395,7 @@ export class Submission {
     mode: SubmissionMode,
   ): Promise<boolean> {
     const { username, sectorId, roleId } = scope;
+    if (!(await this.stillSignedIn(scope))) return false;
     const res = await this.d.instances.getSurveyDetail(username, sectorId, roleId, entry.uniqueId);
     if (res.rows.length === 0) return false;
     const row = res.rows.item(0);
@@ -420,9 +421,10 @@ export class Submission {
     entry.surveyInstanceId = serverId;
 
     const records = await this.recordsToSend(fresh, serverId, scope);
-    if (records.length === 0) return false;
+    if (records.length === 0 || !(await this.stillSignedIn(scope))) return false;
     if (!(await this.d.photos.populateandUploadImages(records, replyElements, username, sectorId, roleId)))
       return false;
+    if (!(await this.stillSignedIn(scope))) return false;
 
     const reply =
       mode === 'finished'
@@ -448,6 +450,20 @@ export class Submission {
       });
     if (mode === 'finished') this.followUps.set(JSON.stringify([username, sectorId, roleId]), scope);
     return stored;
+  }
+
+  /**
+   * Whether the user whose instances the pass sends is still the one signed in. A long pass outlives
+   * a sign-out: the requests of the next user carry that user's token, which must never carry
+   * another user's forms.
+   */
+  private async stillSignedIn(scope: Scope): Promise<boolean> {
+    try {
+      const ctx = await this.d.context.getUserSectorRoleDetails();
+      return asText(ctx?.username).toLowerCase() === scope.username.toLowerCase();
+    } catch {
+      return false;
+    }
   }
 
   /**
