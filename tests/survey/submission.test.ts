@@ -72,7 +72,7 @@ function scriptedServer() {
   };
 }
 
-async function harness(opts: { device?: Record<string, unknown> } = {}) {
+async function harness(opts: { device?: Record<string, unknown>; signedIn?: () => typeof CONTEXT } = {}) {
   const db: DBService = await migratedDb();
   const scope = new AppScope();
   const log = recordingLog();
@@ -87,7 +87,7 @@ async function harness(opts: { device?: Record<string, unknown> } = {}) {
       db,
       logger: log,
       scope,
-      userContext: { getUserSectorRoleDetails: () => Promise.resolve({ ...CONTEXT }) },
+      userContext: { getUserSectorRoleDetails: () => Promise.resolve({ ...(opts.signedIn?.() ?? CONTEXT) }) },
       server: api.api,
       apiUrl: API,
       clock: fixedClock(),
@@ -493,6 +493,57 @@ describe('one pass', () => {
     ]);
   });
 
+  it.each([
+    ['the server answered', false],
+    ['its answer was lost', true],
+  ])(
+    'a photo whose place on the server another photo has taken since (%s) is sent again when it comes back there',
+    async (_, lost) => {
+      const h = await harness();
+      const id = await h.instance(
+        [
+          [903, 0, '', `${PHOTO}AAAA`],
+          [903, 0, '', `${PHOTO}BBBB`],
+        ],
+        { status: 'InProgress' },
+      );
+      const inProgress = async () =>
+        pass(h, (await h.service.fetchAllInProgressForms(username, sectorId, roleId)) ?? [], 'inProgress');
+      const uploads = () =>
+        h.server.served
+          .filter((s) => s.path.endsWith('UploadFiles'))
+          .map((s) => [s.body[0]?.ResultText, s.body[0]?.Url]);
+      const removePhoto = (text: string) =>
+        h.db.executeQuery(
+          'DELETE FROM user_survey_results WHERE local_survey_instance_id = ? AND result_text = ?',
+          [id, `${PHOTO}${text}`],
+        );
+      await inProgress();
+      // The first photo goes: the second is sent for its place on the server.
+      await removePhoto('AAAA');
+      if (lost) h.server.override('api/Survey/UploadFiles', () => undefined);
+      await inProgress();
+      expect(uploads()).toEqual([
+        ['AAAA', 0],
+        ['BBBB', 1],
+        ['BBBB', 0],
+      ]);
+      // That one goes too, and the first picture is taken again as the question's only photo.
+      await removePhoto('BBBB');
+      await h.service.resource.insertSurveyItemResult(903, 0, '', `${PHOTO}AAAA`, id, 0);
+      await h.db.executeQuery(
+        "UPDATE user_survey_instances SET status = 'Completed' WHERE local_surveyinstance_id = ?",
+        [id],
+      );
+      h.server.override('api/Survey/UploadFiles', (body) => [
+        { Url: `https://img.srv.example.com/i/${String(body[0]?.SurveyInstanceId)}/903-0_0.jpg` },
+      ]);
+      await pass(h, await h.outbox());
+      expect(uploads().slice(3)).toEqual([['AAAA', 0]]);
+      expect((await h.status(id))?.status).toBe('Submitted');
+    },
+  );
+
   it('an instance without anything to send gets its server id and stays in the outbox', async () => {
     const h = await harness();
     const id = await h.instance([[901, 0, 0, '']]);
@@ -629,6 +680,27 @@ describe('the one submission guard', () => {
     expect(h.scope.fields.isSubmittingForm).toBe(false);
     expect(entries[0]?.syncInProgress).toBe(false);
     expect(h.log.lines.some((l) => l.op === 'massSubmitOuboxForms')).toBe(where === 'database');
+  });
+
+  it("sends nothing more of a user's outbox once another user has signed in on the device", async () => {
+    let user = CONTEXT;
+    const h = await harness({ signedIn: () => user });
+    const ids: number[] = [];
+    for (let n = 0; n < 20; n++) ids.push(await h.instance([[901, 0, '', `note ${n}`]]));
+    h.server.hold();
+    const sending = pass(h, await h.outbox());
+    await vi.waitFor(() =>
+      expect(h.server.paths().filter((p) => p.startsWith('Insert')).length).toBeGreaterThan(0),
+    );
+    const before = h.server.served.length;
+    // The first user signs out and another signs in while the pass still runs.
+    user = { ...CONTEXT, username: 'another.user' };
+    h.server.release();
+    await sending;
+    expect(h.server.served.slice(before)).toEqual([]);
+    const statuses = await Promise.all(ids.map(async (id) => (await h.status(id))?.status));
+    expect(statuses.filter((s) => s === 'Submitted').length).toBeLessThan(ids.length);
+    expect(h.scope.fields.isSubmittingForm).toBe(false);
   });
 
   it('lets an instance go again after a pass whose entry named its id as text', async () => {

@@ -87,6 +87,22 @@ function noteKey(item: unknown, loop: unknown, index: unknown): string | undefin
   return parts.every((p) => p !== undefined) ? parts.join('|') : undefined;
 }
 
+/** The keys of the other notes that place their photo where this upload goes: same question, loop and position. */
+function displacedNotes(
+  kept: ReadonlyMap<string, UploadedPhoto> | undefined,
+  key: string | undefined,
+  instance: unknown,
+  position: number,
+): string[] {
+  if (!kept || key === undefined) return [];
+  const place = key.slice(0, key.lastIndexOf('|') + 1);
+  return [...kept]
+    .filter(
+      ([k, n]) => k !== key && k.startsWith(place) && sameId(n.instance, instance) && n.position === position,
+    )
+    .map(([k]) => k);
+}
+
 function isUploadedPhoto(note: unknown): note is UploadedPhoto {
   if (note === null || typeof note !== 'object') return false;
   const n = note as Partial<UploadedPhoto>;
@@ -168,6 +184,16 @@ export class PhotoAddresses {
       [`$."${key}"`, JSON.stringify(note), record.LocalInstanceId ?? null],
     );
     return res.rowsAffected > 0;
+  }
+
+  /** Removes the named notes of the instance's photos. */
+  async forgetUploadedPhotos(localInstanceId: unknown, keys: readonly string[]): Promise<void> {
+    if (keys.length === 0) return;
+    await this.db.executeQuery(
+      `UPDATE user_survey_instances SET uploaded_photos = json_remove(uploaded_photos, ${keys.map(() => '?').join(', ')})
+        WHERE local_surveyinstance_id = ? AND json_valid(uploaded_photos)`,
+      [...keys.map((k) => `$."${k}"`), localInstanceId ?? null],
+    );
   }
 
   async getImageUrls(
@@ -288,6 +314,19 @@ export class PhotoUploader {
     ) {
       photo.ResultText = note.url;
       return true;
+    }
+    // The server keeps one image per question, looping index and position: once this upload may have
+    // reached it, another answer's note that the image in that place is its own no longer holds.
+    const displaced = displacedNotes(kept, key, photo.SurveyInstanceId, position);
+    if (displaced.length > 0) {
+      const forgotten = await this.addresses.forgetUploadedPhotos(photo.LocalInstanceId, displaced).then(
+        () => true,
+        (e: unknown) => {
+          this.log.error(failureText(e), SERVICE_SPACED, 'forgetUploadedPhotos');
+          return false;
+        },
+      );
+      if (!forgotten) return false;
     }
     const reply = await this.uploadImages({
       ...photo,

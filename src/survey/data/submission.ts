@@ -127,6 +127,9 @@ interface Scope {
   roleId: number;
 }
 
+/** Told when the attempt for an instance has ended: whether the store now holds the server's acceptance. */
+export type AttemptEndListener = (localId: number, accepted: boolean, mode: SubmissionMode) => void;
+
 /** An instance a pass is sending. */
 interface Claim {
   entry: SubmissionEntry;
@@ -155,8 +158,27 @@ export class Submission {
   /** Attempts waiting for one of the places of `ATTEMPTS_AT_ONCE`. */
   private readonly waiting: (() => void)[] = [];
   private attempting = 0;
+  private readonly endListeners = new Set<AttemptEndListener>();
 
   constructor(private readonly d: SubmissionDeps) {}
+
+  /**
+   * Listens for the end of each instance's attempt, so that a screen can show a long pass's progress
+   * without reading its list again; returns the way to stop listening.
+   */
+  onAttemptEnded(listener: AttemptEndListener): () => void {
+    this.endListeners.add(listener);
+    return () => this.endListeners.delete(listener);
+  }
+
+  private attemptEnded(localId: number, accepted: boolean, mode: SubmissionMode): void {
+    for (const listener of this.endListeners)
+      try {
+        listener(localId, accepted, mode);
+      } catch (e) {
+        this.d.log.error(failureText(e), SERVICE_SPACED, 'attemptEnded');
+      }
+  }
 
   /** Whether any pass is sending the instance right now. */
   isInFlight(localId: number): boolean {
@@ -281,10 +303,13 @@ export class Submission {
     }
     try {
       await Promise.all(
-        claimed.map(({ entry }) =>
-          this.inTurn(() => this.attempt(entry, scope, showProgress, mode)).catch((e: unknown) =>
-            this.d.log.error(failureText(e), SERVICE_SPACED, 'massSubmitOuboxForms'),
-          ),
+        claimed.map(({ entry, id }) =>
+          this.inTurn(() => this.attempt(entry, scope, showProgress, mode))
+            .catch((e: unknown) => {
+              this.d.log.error(failureText(e), SERVICE_SPACED, 'massSubmitOuboxForms');
+              return false;
+            })
+            .then((accepted) => this.attemptEnded(id, accepted, mode)),
         ),
       );
     } finally {
@@ -361,19 +386,20 @@ export class Submission {
   /**
    * One instance: everything that decides the path and everything it sends is read afresh from the
    * store, since an earlier pass may have stored a server id or a new status after the entry was
-   * read, and the lists carry no answers.
+   * read, and the lists carry no answers. Resolves whether the store now holds the acceptance.
    */
   private async attempt(
     entry: SubmissionEntry,
     scope: Scope,
     showProgress: boolean | undefined,
     mode: SubmissionMode,
-  ): Promise<void> {
+  ): Promise<boolean> {
     const { username, sectorId, roleId } = scope;
+    if (!(await this.stillSignedIn(scope))) return false;
     const res = await this.d.instances.getSurveyDetail(username, sectorId, roleId, entry.uniqueId);
-    if (res.rows.length === 0) return;
+    if (res.rows.length === 0) return false;
     const row = res.rows.item(0);
-    if (!MODES[mode].from.includes(asText(row.status))) return;
+    if (!MODES[mode].from.includes(asText(row.status))) return false;
     const fresh: SubmissionEntry = {
       ...entry,
       surveyInstanceId: row.survey_instance_id,
@@ -388,7 +414,7 @@ export class Submission {
     let replyElements: ServerIdElement[] = [];
     if (serverId === undefined) {
       const got = await this.obtainServerId(fresh, scope, showProgress, mode);
-      if (!got) return;
+      if (!got) return false;
       serverId = got.serverId;
       replyElements = got.elements;
     }
@@ -396,12 +422,12 @@ export class Submission {
 
     // A store that stopped saving under way stops the pass too: whatever the server took from here
     // could not be recorded, and would be sent again.
-    if (this.d.scope.fields.storageFailure) return;
+    if (this.d.scope.fields.storageFailure) return false;
     const records = await this.recordsToSend(fresh, serverId, scope);
-    if (records.length === 0) return;
+    if (records.length === 0 || !(await this.stillSignedIn(scope))) return false;
     if (!(await this.d.photos.populateandUploadImages(records, replyElements, username, sectorId, roleId)))
-      return;
-    if (this.d.scope.fields.storageFailure) return;
+      return false;
+    if (this.d.scope.fields.storageFailure || !(await this.stillSignedIn(scope))) return false;
 
     const reply =
       mode === 'finished'
@@ -409,7 +435,7 @@ export class Submission {
         : await this.submitInProgressForm(records, showProgress);
     if (!Array.isArray(reply) || reply.length === 0 || isErrorReply(reply)) {
       this.d.log.error('Failed to get submitAllForms - response is null', SERVICE_SPACED, 'submitAllForms');
-      return;
+      return false;
     }
     const mine = (reply as unknown[]).find(
       (r): r is { Success?: unknown } =>
@@ -417,12 +443,30 @@ export class Submission {
         typeof r === 'object' &&
         sameId((r as { SurveyInstanceId?: unknown }).SurveyInstanceId, serverId),
     );
-    if (!mine?.Success) return;
+    if (!mine?.Success) return false;
     // A form finished while its in-progress copy was on its way stays in the outbox.
-    await this.d.instances
+    const stored = await this.d.instances
       .updateSurveyInstanceStatus(entry.uniqueId, MODES[mode].to, MODES[mode].from)
-      .catch((e: unknown) => this.d.log.error(failureText(e), SERVICE_SPACED, 'updateQuestionnaireStatus'));
+      .catch((e: unknown) => {
+        this.d.log.error(failureText(e), SERVICE_SPACED, 'updateQuestionnaireStatus');
+        return false;
+      });
     if (mode === 'finished') this.followUps.set(JSON.stringify([username, sectorId, roleId]), scope);
+    return stored;
+  }
+
+  /**
+   * Whether the user whose instances the pass sends is still the one signed in. A long pass outlives
+   * a sign-out: the requests of the next user carry that user's token, which must never carry
+   * another user's forms.
+   */
+  private async stillSignedIn(scope: Scope): Promise<boolean> {
+    try {
+      const ctx = await this.d.context.getUserSectorRoleDetails();
+      return asText(ctx?.username).toLowerCase() === scope.username.toLowerCase();
+    } catch {
+      return false;
+    }
   }
 
   /**

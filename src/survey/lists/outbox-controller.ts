@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import { asText } from '@/common/values';
 import type { LoadingService } from '@/common/service/loading-service';
 import type { SurveyService } from '@/survey/survey-service';
+import type { SubmissionMode } from '@/survey/data/submission';
 import type { InstanceListEntry } from '@/survey/data/types';
 import {
   CoalescedRun,
@@ -97,7 +98,7 @@ export interface OutBoxCtrlDeps extends ListDeps {
   survey: Pick<
     SurveyService,
     'getUserSectorRoleDetails' | 'getAllOutboxForms' | 'getIndividualCount' | 'startSubmission'
-  > & { submission: Pick<SurveyService['submission'], 'isInFlight'> };
+  > & { submission: Pick<SurveyService['submission'], 'isInFlight' | 'onAttemptEnded'> };
   loading: Pick<LoadingService, 'hide'>;
 }
 
@@ -139,6 +140,7 @@ export class OutBoxCtrl {
       this.d.scope.on('switchToOutbox', (tab: unknown) => {
         if (tab === 'formsOutbox' || tab === 'assignmentOutbox') this.SelectedTabChanged(tab);
       }),
+      this.d.survey.submission.onAttemptEnded((id, accepted, mode) => this.attemptEnded(id, accepted, mode)),
     );
     const ctx = await this.loadingMark.during(() => this.d.survey.getUserSectorRoleDetails());
     if (!ctx) return;
@@ -182,6 +184,22 @@ export class OutBoxCtrl {
         this.vm.outboxContent = list;
         this.vm.syncButtonEnabled = list.length === 0;
       });
+  }
+
+  /**
+   * A long pass shows its progress as it goes: a row's spinner stops when its attempt ends, and an
+   * instance the server took leaves the list at once. The list is read again only after the burst.
+   */
+  private attemptEnded(id: number, accepted: boolean, mode: SubmissionMode): void {
+    const list = this.vm.outboxContent;
+    const at = list?.findIndex((e) => e.uniqueId === id) ?? -1;
+    const entry = at >= 0 ? list?.[at] : undefined;
+    if (!list || !entry) return;
+    entry.syncInProgress = false;
+    if (!accepted || mode !== 'finished') return;
+    list.splice(at, 1);
+    if (entry.type === 'assignment') this.vm.assignmentCount = Math.max(0, this.vm.assignmentCount - 1);
+    else if (entry.type === 'form') this.vm.formCount = Math.max(0, this.vm.formCount - 1);
   }
 
   SelectedTabChanged(tab: OutboxTab): void {
