@@ -14,6 +14,7 @@ import { signIn, testApp } from '../helpers/app';
 
 class FakeWindow {
   readonly handlers = new Map<string, (() => void)[]>();
+  readonly document = { visibilityState: 'visible' as DocumentVisibilityState };
   addEventListener(name: string, fn: () => void): void {
     this.handlers.set(name, [...(this.handlers.get(name) ?? []), fn]);
   }
@@ -205,6 +206,21 @@ describe('device events', () => {
     t.win.fire('beforeunload');
     t.platform.emit('pause');
     expect(t.hooks.saveLastViewedState).toHaveBeenCalledTimes(2);
+  });
+
+  it('the tab hidden or closing and the device pausing tell the open screens to store their work', async () => {
+    const t = setup();
+    runApp(t.deps);
+    await settle(t.db);
+    const hidden = vi.fn();
+    t.scope.on('pageHidden', hidden);
+    t.win.fire('visibilitychange');
+    expect(hidden).not.toHaveBeenCalled();
+    t.win.document.visibilityState = 'hidden';
+    t.win.fire('visibilitychange');
+    t.win.fire('pagehide');
+    t.platform.emit('pause');
+    expect(hidden).toHaveBeenCalledTimes(3);
   });
 
   it('coming online re-logs offline errors and warnings only, and does not store them offline again', async () => {
