@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { killBrowser, launchOnProfile, type Running } from '../bench/lib/killable-browser';
 import { test, expect, dbRows, DEMO_AUDITOR, openAndSignIn, withDiagnostics } from './fixtures';
-import { chooseLocation, newFormAddress, openNewForm, resumeAddress } from './form-steps';
+import { addPhoto, chooseLocation, newFormAddress, openNewForm, resumeAddress } from './form-steps';
 
 const STORE_WALK = 2101;
 const PRICE_CHECK = 2102;
@@ -187,17 +187,7 @@ test.describe('a hidden tab that is then killed', () => {
       await page.getByTestId('form-next').click();
       await expect(breadcrumb(page)).toContainText(title);
     }
-    const jpeg = await page.evaluate(() => {
-      const canvas = document.createElement('canvas');
-      canvas.width = canvas.height = 16;
-      return canvas.toDataURL('image/jpeg').split(',')[1] ?? '';
-    });
-    const chooser = page.waitForEvent('filechooser');
-    await question(page, 210352).getByTestId('file-upload-browse').click();
-    await (
-      await chooser
-    ).setFiles({ name: 'shelf.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(jpeg, 'base64') });
-    await expect(question(page, 210352).getByTestId('file-upload-thumbnail')).toHaveCount(1);
+    await addPhoto(page, question(page, 210352));
     const instance = await newestInstance(page, GALLERY);
     // The phone puts the browser behind another app; a moment later it is killed.
     await page.evaluate(() => {
