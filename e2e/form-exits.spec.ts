@@ -110,7 +110,7 @@ test.describe('the form screen at phone size keeps every answer', () => {
     await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
     while ((await breadcrumb(page).textContent())?.includes('Closed store notes') !== true)
       await page.keyboard.type('x');
-    const shown = await page.evaluate(() => (window as unknown as { __taken?: string }).__taken);
+    const shown = (await page.evaluate(() => (window as unknown as { __taken?: string }).__taken)) ?? '';
     const instance = await newestInstance(page, STORE_WALK);
     expect(
       await dbRows(

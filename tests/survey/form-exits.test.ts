@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { watch } from 'vue';
 import { FakeDialogs } from '@/common/service/dialogs';
 import { BACKGROUND_SAVE_MS } from '@/survey/form/page-session';
 import {
@@ -207,6 +208,23 @@ describe('a move locks the page', () => {
     await h.db.executeQuery('ALTER TABLE user_survey_results RENAME TO held_back');
     await next(h, s);
     expect([page(s), s.ctrl.vm.isPageLocked, s.ctrl.vm.disableNextButtonOnClick]).toEqual([2, false, false]);
+  });
+
+  it('a master list that chooses its only option as the next page is drawn moves on from it', async () => {
+    const h = await setUp();
+    const s = await open(h, NEW_FORM);
+    chooseLocation(s.ctrl, 12);
+    answer(s.ctrl, 1003, { ResultOptionId: 5002 });
+    // The select decides while it is drawn, before the drawing is over.
+    const stop = watch(
+      () => s.ctrl.vm.surveyItemValue,
+      () => {
+        if (page(s) === 2) h.scope.emit('masterDropDownOneResult');
+      },
+    );
+    await next(h, s);
+    stop();
+    expect(page(s)).toBe(3);
   });
 
   it('takes a second Previous during the first as nothing', async () => {

@@ -246,6 +246,8 @@ export interface FormScreen {
   readonly addressStale: boolean;
   /** A page is about to replace the one on show. */
   pageLeaving(): void;
+  /** The next page's items go on show: the move's lock goes. */
+  pageShowing(): void;
   /** The page is drawn; what changes from here on is the user's. */
   pageDrawn(): Promise<void>;
   /** Runs a step later, unless the screen has closed meanwhile. */

@@ -112,9 +112,12 @@ function takeRow(ctrl: FormScreen, row: PageRow): SurveyItem[] {
 async function showPage(ctrl: FormScreen, items: SurveyItem[], loopingIndex: number): Promise<void> {
   const vm = ctrl.vm;
   setCurrentMembers(ctrl, loopingIndex);
+  // A control may decide as it is drawn (a master list with one option moves on): the page is drawn
+  // open, Next enabled.
+  vm.disableNextButtonOnClick = false;
+  ctrl.pageShowing();
   vm.surveyItemValue = items;
   await ctrl.getCurrentDisplayGroupGridStatus();
-  vm.disableNextButtonOnClick = false;
   ctrl.d.loading.hide();
   bindMasterLocationSurveyItem(ctrl);
   await ctrl.pageDrawn();

@@ -85,6 +85,8 @@ export class PageSession {
   private shown = false;
   private quiet = 0;
   private moving = false;
+  /** Which move holds the lock; a move's end releases only its own. */
+  private moveToken = 0;
   private ended = false;
   private cancelTimer: (() => void) | undefined;
   /** A background save failed and said so; the next one to fail says nothing until one succeeds. */
@@ -92,12 +94,28 @@ export class PageSession {
   private readonly stopWatching: () => void;
 
   constructor(private readonly host: PageSessionHost) {
-    let first = true;
-    this.stopWatching = watchSyncEffect(() => {
-      touchAnswers(host.items());
-      if (first) first = false;
-      else this.noteChange();
+    // One effect per item, so that a keystroke re-reads only its own item's answers; the outer one
+    // follows the list itself (a new page, an item put in another's place).
+    let perItem: (() => void)[] = [];
+    const stopItems = (): void => {
+      for (const stop of perItem.splice(0)) stop();
+    };
+    const stopList = watchSyncEffect(() => {
+      const items = [...host.items()];
+      stopItems();
+      perItem = items.map((item) => {
+        let first = true;
+        return watchSyncEffect(() => {
+          touchAnswers([item]);
+          if (first) first = false;
+          else this.noteChange();
+        });
+      });
     });
+    this.stopWatching = () => {
+      stopList();
+      stopItems();
+    };
   }
 
   /** Stops counting and drops the pending background save; work in the queue still completes. */
@@ -142,13 +160,22 @@ export class PageSession {
     return this.shown && this.storedAt !== this.changes;
   }
 
-  /** A new page is drawn: nothing of it has changed yet. A resumed page is what is stored. */
+  /**
+   * The next page is put on show: the move that led to it gives up the lock, so that the page is drawn
+   * open (and a control that decides while it is drawn may start the next move).
+   */
+  pageDrawing(): void {
+    this.release();
+  }
+
+  /**
+   * The new page is drawn, its controls holding their answers: nothing of it has changed yet. A
+   * resumed page is what is stored.
+   */
   pageShown(stored: boolean): void {
     this.cancelBackground();
     this.shown = true;
     this.storedAt = stored ? this.changes : undefined;
-    this.moving = false;
-    this.host.setLocked(false);
   }
 
   /** A load has begun: until its page is drawn there is no page to save. */
@@ -209,6 +236,7 @@ export class PageSession {
    */
   move(work: () => Promise<void>): Promise<void> {
     if (!this.canMove) return Promise.resolve();
+    const token = ++this.moveToken;
     this.moving = true;
     this.cancelBackground();
     this.host.setLocked(true);
@@ -216,12 +244,15 @@ export class PageSession {
       try {
         await work();
       } finally {
-        if (this.moving) {
-          this.moving = false;
-          this.host.setLocked(false);
-        }
+        if (this.moveToken === token) this.release();
       }
     });
+  }
+
+  private release(): void {
+    if (!this.moving) return;
+    this.moving = false;
+    this.host.setLocked(false);
   }
 
   // ---- exits and saves behind the user ----

@@ -426,7 +426,12 @@ export class SurveyCtrl implements FormScreen {
     this.session.pageLeaving();
   }
 
-  /** The page is drawn (its controls have taken their answers): from here on, what changes is the user's. */
+  /** The next page's items go on show: the move's lock goes, so that the page is drawn open. */
+  pageShowing(): void {
+    this.session.pageDrawing();
+  }
+
+  /** The page is drawn (its controls have taken their answers): what changes from here on is the user's. */
   async pageDrawn(): Promise<void> {
     const resumed = this.resuming;
     await nextTick();
