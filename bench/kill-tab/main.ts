@@ -291,6 +291,13 @@ try {
     } else {
       await page.goto(resumeUrl(baseUrl, found.instance));
       p = await pageOnScreen(page);
+      // The user goes on where they were: past the pages whose answers are all stored already, so
+      // that what is typed next is new.
+      while (finished.has(p)) {
+        await page.getByTestId('form-next').click();
+        await page.waitForSelector(`[data-testid="form-question-${questionId(p + 1, 0)}"] input`);
+        p += 1;
+      }
     }
   }
 } finally {

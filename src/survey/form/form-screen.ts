@@ -11,8 +11,7 @@ import type { ResultOption, SurveyHeader, SurveyItem, SurveyItemResult } from '@
 import type { SurveyService } from '@/survey/survey-service';
 import type { SyncService } from '@/sync/sync-service';
 import type { GridViewChoice } from './grid-mode';
-import type { SaveRun } from './page-save';
-import type { PageSession } from './page-session';
+import type { PageSession, SaveKind } from './page-session';
 import type { TocEntry } from './toc-tree';
 
 /**
@@ -44,6 +43,12 @@ export interface SurveyParams {
 export type MasterLocation = SurveyItem | { Result: SurveyItemResult[]; ItemTypeCode?: undefined };
 
 export type SaveMode = 'Next' | 'Previous' | 'TOC' | 'savePage' | '';
+
+/**
+ * What a page save is for: a move off the page (Next, Previous, a table-of-contents entry), the grid's
+ * rows, the save before the screen is left, or the save behind the user.
+ */
+export type SaveRun = 'move' | 'rows' | SaveKind;
 
 /**
  * The one view model of the form screen, bound by the page as `survey`. The page-wide lists and flags

@@ -4,20 +4,13 @@ import { SaveError } from '@/survey/data/answer-save';
 import { failureText } from '@/survey/data/conventions';
 import type { PageRow } from '@/survey/data/toc-chains';
 import type { ResultOption, SurveyItem, SurveyItemResult } from '@/survey/data/types';
-import { FORM_CTRL, type FormScreen, type SaveMode } from './form-screen';
+import { FORM_CTRL, type FormScreen, type SaveMode, type SaveRun } from './form-screen';
 import { updateTocWithFilledQuestionCount } from './grid-mode';
 import { masterLocationText } from './master-item';
 import { answerCounts, decidingOption, loops, opensBranch } from './page-counts';
 import { firstRow, tocLoad } from './page-load';
-import type { SaveKind } from './page-session';
 
 export const SAVE_FAILED = 'Error in saving results';
-
-/**
- * What a page save is for: a move off the page (Next, Previous, a table-of-contents entry), the grid's
- * rows, the save before the screen is left, or the save behind the user.
- */
-export type SaveRun = 'move' | 'rows' | SaveKind;
 
 /** Before counting: every item has a list, and an empty slot takes the same slot of the copy. */
 function fillFromCopies(items: readonly SurveyItem[]): void {

@@ -20,6 +20,7 @@ import {
   initialViewModel,
   type FormScreen,
   type SaveMode,
+  type SaveRun,
   type SurveyCtrlDeps,
   type SurveyParams,
   type SurveyViewModel,
@@ -54,13 +55,7 @@ import {
   setFinishText,
   tocLoad,
 } from './page-load';
-import {
-  identifyNextEvent,
-  onSaveRows,
-  savePage,
-  setFormCompletedPercentage,
-  type SaveRun,
-} from './page-save';
+import { identifyNextEvent, onSaveRows, savePage, setFormCompletedPercentage } from './page-save';
 import { PageSession } from './page-session';
 import { TocRows } from './toc-rows';
 import { TocTree, goToContextGroup, type TocTarget } from './toc-tree';
