@@ -51,7 +51,9 @@ export interface StartupDeps {
   state: StateService;
   hooks: StartupHooks;
   /** Window events: online, offline, beforeunload, orientationchange, visibilitychange, pagehide. */
-  win: Pick<Window, 'addEventListener'> & { readonly document?: Pick<Document, 'visibilityState'> };
+  win: Pick<Window, 'addEventListener'> & {
+    readonly document?: Pick<Document, 'visibilityState' | 'addEventListener'>;
+  };
 }
 
 export interface Startup {
@@ -288,8 +290,9 @@ function registerEvents(d: StartupDeps): void {
   platform.network.onChange((online) => (f.isOnline = online));
   win.addEventListener('beforeunload', () => hooks.saveLastViewedState());
   // A hidden tab may be discarded, and a closing one is gone the next moment: open work is stored now.
-  win.addEventListener('visibilitychange', () => {
-    if (win.document?.visibilityState === 'hidden') scope.emit('pageHidden');
+  const doc = win.document;
+  doc?.addEventListener('visibilitychange', () => {
+    if (doc.visibilityState === 'hidden') scope.emit('pageHidden');
   });
   win.addEventListener('pagehide', () => scope.emit('pageHidden'));
   platform.lifecycle.onPause(() => {

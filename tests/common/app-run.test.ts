@@ -12,15 +12,20 @@ import { quietConsole } from '../helpers/db';
 import { coreFor, settle } from '../helpers/core';
 import { signIn, testApp } from '../helpers/app';
 
-class FakeWindow {
+class FakeTarget {
   readonly handlers = new Map<string, (() => void)[]>();
-  readonly document = { visibilityState: 'visible' as DocumentVisibilityState };
   addEventListener(name: string, fn: () => void): void {
     this.handlers.set(name, [...(this.handlers.get(name) ?? []), fn]);
   }
   fire(name: string): void {
     for (const fn of this.handlers.get(name) ?? []) fn();
   }
+}
+
+class FakeWindow extends FakeTarget {
+  readonly document = Object.assign(new FakeTarget(), {
+    visibilityState: 'visible' as DocumentVisibilityState,
+  });
 }
 
 function setup(platform: FakePlatformOptions = {}, seed: (kv: StorageService) => void = () => undefined) {
@@ -214,10 +219,10 @@ describe('device events', () => {
     await settle(t.db);
     const hidden = vi.fn();
     t.scope.on('pageHidden', hidden);
-    t.win.fire('visibilitychange');
+    t.win.document.fire('visibilitychange');
     expect(hidden).not.toHaveBeenCalled();
     t.win.document.visibilityState = 'hidden';
-    t.win.fire('visibilitychange');
+    t.win.document.fire('visibilitychange');
     t.win.fire('pagehide');
     t.platform.emit('pause');
     expect(hidden).toHaveBeenCalledTimes(3);
