@@ -191,17 +191,20 @@ test.describe('a hidden tab that is then killed', () => {
     const instance = await newestInstance(page, GALLERY);
     // The phone puts the browser behind another app; a moment later it is killed.
     await page.evaluate(() => {
-      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
-      Object.defineProperty(document, 'hidden', { configurable: true, get: () => true });
+      Object.defineProperty(document, 'visibilityState', { configurable: true, value: 'hidden' });
+      Object.defineProperty(document, 'hidden', { configurable: true, value: true });
       document.dispatchEvent(new Event('visibilitychange', { bubbles: true }));
     });
+    // The hidden tab's own save stores it, well before the save that follows a change by a second.
     await expect
-      .poll(() =>
-        dbRows(
-          page,
-          'SELECT 1 FROM user_survey_results WHERE local_survey_instance_id = ? AND survey_item_id = 210352',
-          [instance],
-        ).then((rows) => rows.length),
+      .poll(
+        () =>
+          dbRows(
+            page,
+            'SELECT 1 FROM user_survey_results WHERE local_survey_instance_id = ? AND survey_item_id = 210352',
+            [instance],
+          ).then((rows) => rows.length),
+        { timeout: 800, intervals: [20] },
       )
       .toBe(1);
     await killBrowser(started.pop()!);

@@ -127,8 +127,8 @@ async function typeAnswer(page: Page, p: number, q: number): Promise<void> {
 /** The phone puts the browser behind another app: the page is hidden. */
 async function hideTab(page: Page): Promise<void> {
   await page.evaluate(() => {
-    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
-    Object.defineProperty(document, 'hidden', { configurable: true, get: () => true });
+    Object.defineProperty(document, 'visibilityState', { configurable: true, value: 'hidden' });
+    Object.defineProperty(document, 'hidden', { configurable: true, value: true });
     document.dispatchEvent(new Event('visibilitychange', { bubbles: true }));
   });
 }
@@ -251,7 +251,7 @@ try {
       alive = false;
       await filling;
       hiddenAt = Date.now();
-      await hideTab(page).catch(() => undefined);
+      await hideTab(page);
       await sleep(random() * MOST_HIDDEN);
     }
     alive = false;
