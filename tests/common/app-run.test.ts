@@ -22,10 +22,12 @@ class FakeTarget {
   }
 }
 
+class FakeDocument extends FakeTarget {
+  visibilityState: DocumentVisibilityState = 'visible';
+}
+
 class FakeWindow extends FakeTarget {
-  readonly document = Object.assign(new FakeTarget(), {
-    visibilityState: 'visible' as DocumentVisibilityState,
-  });
+  readonly document = new FakeDocument();
 }
 
 function setup(platform: FakePlatformOptions = {}, seed: (kv: StorageService) => void = () => undefined) {
