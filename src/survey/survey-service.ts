@@ -231,14 +231,15 @@ export class SurveyService {
 
   /**
    * The form screen's delete: a saved instance is deleted, then the screen is left; a form never
-   * saved is just left. Without a usable local id nothing is deleted and the screen stays.
+   * saved is just left. Without a usable local id, or when the delete fails, nothing is deleted and
+   * the screen stays: it resolves false.
    */
   async deleteQuestionaireData(
     localInstanceId: unknown,
     _formId: unknown,
     flag: unknown,
     type: unknown,
-  ): Promise<void> {
+  ): Promise<boolean> {
     const id = positiveId(localInstanceId);
     if (id === undefined) {
       if (flag !== 'true') {
@@ -247,10 +248,10 @@ export class SurveyService {
           SERVICE,
           'deleteQuestionaireData',
         );
-        return;
+        return false;
       }
     } else if (!(await this.resource.deleteQuestionaireData(id))) {
-      return;
+      return false;
     }
     const previous = this.scope.fields.previousState?.name;
     const target =
@@ -260,6 +261,7 @@ export class SurveyService {
           : 'home.forms'
         : 'home.assignments';
     await this.state?.go(target);
+    return true;
   }
 
   // ---- form instances ----
