@@ -120,3 +120,66 @@ test('roles taken away on the server: the next sync ends on sign-in with the rea
   await page.evaluate(() => (window.location.hash = '#/home/forms'));
   await expect(page).toHaveURL(/#\/login$/);
 });
+
+test.describe('forms the server sent damaged', () => {
+  test('a form without its first page says it cannot be opened and offers nothing to submit', async ({
+    page,
+    server,
+  }) => {
+    await syncedOn(page, server, 'pages-null');
+    await page.getByTestId('form-open').filter({ hasText: 'Price check' }).click();
+    const refusal = page.getByTestId('form-refusal');
+    await expect(refusal).toContainText('Form cannot be opened');
+    await expect(refusal).toContainText('The form "Price check" cannot be opened');
+    await expect(page.getByTestId('form-next')).toHaveCount(0);
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    await page.getByTestId('form-refusal-leave').click();
+    await expect(page).toHaveURL(/#\/home\/forms$/);
+  });
+
+  test('two questions under one id: the page is refused, naming the form and the id', async ({
+    page,
+    server,
+  }) => {
+    await syncedOn(page, server, 'duplicate-item-ids');
+    await page.getByTestId('form-open').filter({ hasText: 'Store walk' }).click();
+    const refusal = page.getByTestId('form-refusal');
+    await expect(refusal).toContainText('Page cannot be shown');
+    await expect(refusal).toContainText('"Store walk" holds two questions with the same id (210102)');
+    await expect(page.getByTestId('form-body')).toHaveCount(0);
+  });
+
+  test('an answer that leads to a missing page: Next says so and the answer can be changed', async ({
+    page,
+    server,
+  }) => {
+    await syncedOn(page, server, 'branch-to-missing-page');
+    await page.getByTestId('form-open').filter({ hasText: 'Store walk' }).click();
+    await page.getByTestId('form-master-select').selectOption({ label: '(SAP-1001) Main Street Market' });
+    await page.getByTestId('form-question-210102').locator('input').fill('Pat Murphy');
+    await page.getByTestId('form-question-210103').getByText('Closed').click();
+    await page.getByTestId('form-next').click();
+    const dialog = page.getByRole('dialog');
+    await expect(dialog).toContainText('Form fault');
+    await expect(dialog).toContainText(
+      'The answer "Closed" leads to a page that the form "Store walk" does not hold',
+    );
+    await dialog.getByRole('button', { name: 'OK' }).click();
+    await expect(page.getByTestId('form-breadcrumb')).toHaveText('Store details');
+    await page.getByTestId('form-question-210103').getByText('Open', { exact: true }).click();
+    await page.getByTestId('form-next').click();
+    await expect(page.getByTestId('form-breadcrumb')).toContainText('Open store checks');
+  });
+
+  test('an instance kept in progress on the server without its answers says so when opened', async ({
+    page,
+    server,
+  }) => {
+    await syncedOn(page, server, 'in-progress-results-null');
+    await page.evaluate(() => (window.location.hash = '#/home/inprogress'));
+    await page.getByTestId('inprogress-open').filter({ hasText: 'Store walk' }).click();
+    await expect(page.getByTestId('form-notice')).toContainText(
+      'The server sent this form without any of its answers',
+    );
+  });
+});

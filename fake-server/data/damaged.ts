@@ -95,6 +95,11 @@ export const DAMAGE = {
   'first-page-items-null': (set) => {
     page(set, 2102, '0').SurveyItems = null;
   },
+  /** Price check's first page comes without its location question. */
+  'first-page-without-location': (set) => {
+    const first = page(set, 2102, '0');
+    first.SurveyItems = itemsOf(first).filter((i) => i.ItemTypeCode !== 'ML');
+  },
   'page-items-null': (set) => {
     page(set, 2102, '2').SurveyItems = null;
   },

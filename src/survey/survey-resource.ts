@@ -96,6 +96,7 @@ export class SurveyResource {
     this.answers.deleteSurveyItemResult(...a);
   getInstanceResults: AnswerRows['getInstanceResults'] = (...a) => this.answers.getInstanceResults(...a);
   getPageResults: AnswerRows['getPageResults'] = (...a) => this.answers.getPageResults(...a);
+  hasStoredAnswers: AnswerRows['hasStoredAnswers'] = (...a) => this.answers.hasStoredAnswers(...a);
 
   // ---- form instances ----
 

@@ -226,6 +226,8 @@ export class SurveyService {
     return this.resource.getPageResults(localInstanceId, surveyItemIds);
   }
 
+  hasStoredAnswers: SurveyResource['hasStoredAnswers'] = (...a) => this.resource.hasStoredAnswers(...a);
+
   deleteSurveyItemResult: SurveyResource['deleteSurveyItemResult'] = (...a) =>
     this.resource.deleteSurveyItemResult(...a);
 

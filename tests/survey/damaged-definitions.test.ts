@@ -19,6 +19,7 @@ describe('stored definitions of damaged forms', () => {
     ['pages-null', 2102, 'no-first-page'],
     ['first-page-missing', 2102, 'no-first-page'],
     ['first-page-items-null', 2102, 'first-page-empty'],
+    ['first-page-without-location', 2102, 'first-page-without-master'],
     ['page-items-null', 2102, 'ready'],
     ['assignments-without-form', 2202, 'not-stored'],
   ])('%s: form %i is %s', async (kind, formId, state) => {

@@ -127,6 +127,11 @@ export function emptyPageText(pageTitle: unknown): string {
   );
 }
 
+/** What a form kept in progress on the server says when it came without any of its answers. */
+export const NO_ANSWERS_FROM_SERVER =
+  'The server sent this form without any of its answers, so it opens empty. What you enter here is ' +
+  'kept. If it was filled in on another device, check with your administrator before you fill it in again.';
+
 export const BRANCH_FAULT_TITLE = 'Form fault';
 
 /** What Next says when the chosen answer leads to a page that the form does not hold. */
