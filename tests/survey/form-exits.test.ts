@@ -90,6 +90,26 @@ describe('every way off an editable page saves it first', () => {
     expect((await instances(h)).length).toBe(1);
   });
 
+  it.each([
+    { way: 'the side menu', leave: (h: Harness) => h.scope.emit('save', 'home.forms') },
+    { way: 'sign-out', leave: (h: Harness) => h.scope.emit('save', 'home.form-edit') },
+  ])(
+    'a new form left through $way before its first save names its instance in the address it leaves',
+    async ({ leave }) => {
+      const h = await setUp();
+      const s = await open(h, NEW_FORM);
+      chooseLocation(s.ctrl, 12);
+      answer(s.ctrl, 1002, { ResultText: 'typed' });
+      leave(h);
+      await settle(h, s.ctrl);
+      const [made] = await instances(h);
+      // Back (or staying, after sign-out is cancelled) opens the stored instance, not a blank new form.
+      expect(h.state.replacedParams).toEqual([
+        { ...NEW_FORM, formId: String(made?.local_surveyinstance_id), flag: 'false' },
+      ]);
+    },
+  );
+
   it('a page reached and left unchanged is still recorded, so the form resumes there', async () => {
     const h = await setUp();
     const s = await startClosedStore(h);

@@ -459,11 +459,12 @@ export class SurveyCtrl implements FormScreen {
   }
 
   /** The instance exists: the address becomes the one that resumes it, once it can be rewritten. */
-  addressInstance(kind: SaveRun): void {
+  addressInstance(): void {
     const id = this.vm.uniqueValue;
     if (id < 1) return;
-    // Leaving, the address on show may already be the next screen's.
-    if (kind === 'exit' || this.closed || this.d.scope.fields.currentState !== 'home.form-edit') {
+    // Also when the screen is being left: its history entry is what Back opens. The state service
+    // refuses while Back or forward is under way, when the entry on show is no longer this screen's.
+    if (this.closed || this.d.scope.fields.currentState !== 'home.form-edit') {
       this.addressPending = true;
       return;
     }
