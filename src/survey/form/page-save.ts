@@ -1,3 +1,4 @@
+import { isStorageFailure } from '@/common/service/db-service';
 import { asText, isTrueFlag, leadingInteger } from '@/common/values';
 import { getCurrentSurveyItemResult } from '@/survey/data/answer-records';
 import { SaveError } from '@/survey/data/answer-save';
@@ -40,6 +41,8 @@ function saveFailed(ctrl: FormScreen, kind: SaveRun, message: string, e: unknown
     ctrl.vm.disableNextButtonOnClick = false;
     ctrl.restoreLayout();
   }
+  // The device's storage failed: the app's own message says so, and a second one would hide it.
+  if (isStorageFailure(e) || ctrl.d.scope.fields.storageFailure !== undefined) return;
   void ctrl.d.dialogs.alert('Error', SAVE_FAILED);
 }
 

@@ -110,9 +110,15 @@ export class SurveyCtrl implements FormScreen {
     return this.d.params;
   }
 
-  /** Whether the screen holds a page to save when it is left. */
+  /**
+   * Whether the screen holds a page to save when it is left. Once the device's storage has failed
+   * nothing can be saved, as the app has told the user: leaving must not wait for a save that cannot be.
+   */
   private hasPageToSave(): boolean {
-    return this.d.scope.fields.locationSelected && !this.vm.isDisabled && !this.closed;
+    const fields = this.d.scope.fields;
+    return (
+      fields.locationSelected && !this.vm.isDisabled && !this.closed && fields.storageFailure === undefined
+    );
   }
 
   /** Whether the screen has been left; work already started still completes. */
