@@ -51,6 +51,15 @@ for (const [size, viewport] of SIZES) {
       await expect(page.getByTestId('form-sync').nth(2)).toBeInViewport();
     });
 
+    test('submitted instances without location say they have none', async ({ page, server }) => {
+      await syncedOn(page, server, 'history-location-null');
+      await page.evaluate(() => (window.location.hash = '#/home/submitted'));
+      const rows = page.getByTestId('submitted-rows-row');
+      await expect(rows.first()).toBeVisible();
+      await expect(page.getByText('No location').first()).toBeVisible();
+      await expect(page.getByTestId('submitted-rows')).not.toContainText('null');
+    });
+
     test('assignments whose form is not on the device are listed and say why', async ({ page, server }) => {
       await syncedOn(page, server, 'assignments-without-form');
       await page.evaluate(() => (window.location.hash = '#/home/assignments'));
@@ -70,15 +79,6 @@ for (const [size, viewport] of SIZES) {
 }
 
 test.describe('what the server left out shows as missing', () => {
-  test('submitted instances without location say they have none', async ({ page, server }) => {
-    await syncedOn(page, server, 'history-location-null');
-    await page.evaluate(() => (window.location.hash = '#/home/submitted'));
-    const rows = page.getByTestId('submitted-rows-row');
-    await expect(rows.first()).toBeVisible();
-    await expect(page.getByText('No location').first()).toBeVisible();
-    await expect(page.getByTestId('submitted-rows')).not.toContainText('null');
-  });
-
   test('dates the server sent unreadable show as unknown', async ({ page, server }) => {
     await syncedOn(page, server, 'dates-unreadable');
     await page.evaluate(() => (window.location.hash = '#/home/inprogress'));
@@ -132,6 +132,9 @@ test.describe('forms the server sent damaged', () => {
     await expect(refusal).toContainText('Form cannot be opened');
     await expect(refusal).toContainText('The form "Price check" cannot be opened');
     await expect(page.getByTestId('form-next')).toHaveCount(0);
+    // Nothing was started: there is nothing to delete, and no contents to go to.
+    await expect(page.getByTestId('form-delete')).toHaveCount(0);
+    await expect(page.getByTestId('form-toc')).toHaveCount(0);
     await expect(page.getByRole('dialog')).toHaveCount(0);
     await page.getByTestId('form-refusal-leave').click();
     await expect(page).toHaveURL(/#\/home\/forms$/);
