@@ -129,7 +129,7 @@ describe('a damaged page', () => {
     expect(ctrl.vm.currentDisplayGroupData.context_group_title).toBe('Summary');
     expect(ctrl.vm.refusal).toBe('');
     expect(ctrl.vm.pageNotice).toBe(
-      'The page "Summary" came from the server without its questions. Go on with Next, and tell your administrator.',
+      'The page "Summary" came from the server without its questions. Press Finish to go on, and tell your administrator.',
     );
     await ctrl.nextPage();
     await new Promise((r) => setTimeout(r, 50));

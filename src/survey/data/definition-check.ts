@@ -118,12 +118,12 @@ export function pageRefusalText(
   );
 }
 
-/** What a page that came without questions says above its buttons. */
-export function emptyPageText(pageTitle: unknown): string {
+/** What a page that came without questions says above its buttons, naming the button that goes on. */
+export function emptyPageText(pageTitle: unknown, onwards: 'Next' | 'Finish'): string {
   const title = asText(pageTitle).trim();
   return (
     `${title === '' ? 'This page' : `The page "${title}"`} came from the server without its ` +
-    'questions. Go on with Next, and tell your administrator.'
+    `questions. Press ${onwards} to go on, and tell your administrator.`
   );
 }
 

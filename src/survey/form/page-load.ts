@@ -121,7 +121,10 @@ async function showPage(ctrl: FormScreen, items: SurveyItem[], loopingIndex: num
   const refusal = pageRefusalText(items, ctrl.params.currentFormName, title);
   vm.refusalTitle = refusal === undefined ? '' : PAGE_REFUSED_TITLE;
   vm.refusal = refusal ?? '';
-  vm.pageNotice = items.length === 0 ? emptyPageText(title) : '';
+  vm.pageNotice =
+    items.length === 0
+      ? emptyPageText(title, isLastPage(vm.currentDisplayGroupData) ? 'Finish' : 'Next')
+      : '';
   // A refused page shows none of its questions, so nothing on it is answered or stored.
   vm.surveyItemValue = refusal === undefined ? items : [];
   await ctrl.getCurrentDisplayGroupGridStatus();
