@@ -401,3 +401,34 @@ describe('an entry the field refused', () => {
     expect(s.dialogs.shown.map((d) => d.title)).toEqual(said);
   });
 });
+
+describe('the breadcrumb', () => {
+  it.each([
+    { device: 'phone', way: 'Next' },
+    { device: 'tablet', way: 'Next' },
+    { device: 'phone', way: 'Previous' },
+    { device: 'tablet', way: 'Previous' },
+  ])(
+    'on a $device is drawn with the page that $way shows, never the last one or none',
+    async ({ device, way }) => {
+      const h = await setUp();
+      h.scope.fields.deviceType = device;
+      const s = await startClosedStore(h);
+      if (way === 'Previous') await next(h, s);
+      const before = s.ctrl.vm.breadcrumb;
+      const atDraw: string[] = [];
+      // The page is drawn once its layout is known.
+      const stop = watch(
+        () => s.ctrl.vm.isLoopAsGrid,
+        (shown) => void (shown !== undefined && atDraw.push(s.ctrl.vm.breadcrumb)),
+        { flush: 'sync' },
+      );
+      if (way === 'Next') await next(h, s);
+      else await s.ctrl.previousPage();
+      await settle(h, s.ctrl);
+      stop();
+      expect(s.ctrl.vm.breadcrumb).not.toBe(before);
+      expect(atDraw).toEqual([s.ctrl.vm.breadcrumb]);
+    },
+  );
+});
