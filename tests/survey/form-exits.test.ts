@@ -352,7 +352,11 @@ describe('an entry the field refused', () => {
   async function refusedOnPage2(h: Harness): Promise<Screen> {
     const s = await typedOnPage2(h);
     answer(s.ctrl, 2101, { ResultText: undefined });
-    holdEntry(item(s.ctrl, 2101).Result?.[0], '12.5', 'Please enter a whole number, such as 12.');
+    holdEntry(
+      item(s.ctrl, 2101).Result?.[0] ?? undefined,
+      '12.5',
+      'Please enter a whole number, such as 12.',
+    );
     return s;
   }
   const REFUSED = { kind: 'alert', title: 'Error', text: REFUSED_ENTRY_TEXT };
@@ -375,7 +379,7 @@ describe('an entry the field refused', () => {
     expect(s.dialogs.shown).toEqual([REFUSED]);
     // Corrected, the page can be left.
     answer(s.ctrl, 2101, { ResultText: 12 });
-    holdEntry(item(s.ctrl, 2101).Result?.[0], '12', '');
+    holdEntry(item(s.ctrl, 2101).Result?.[0] ?? undefined, '12', '');
     await s.ctrl.previousPage();
     await settle(h, s.ctrl);
     expect(page(s)).toBe(0);
@@ -404,10 +408,10 @@ describe('an entry the field refused', () => {
 
 describe('the breadcrumb', () => {
   it.each([
-    { device: 'phone', way: 'Next' },
-    { device: 'tablet', way: 'Next' },
-    { device: 'phone', way: 'Previous' },
-    { device: 'tablet', way: 'Previous' },
+    { device: 'phone' as const, way: 'Next' },
+    { device: 'tablet' as const, way: 'Next' },
+    { device: 'phone' as const, way: 'Previous' },
+    { device: 'tablet' as const, way: 'Previous' },
   ])(
     'on a $device is drawn with the page that $way shows, never the last one or none',
     async ({ device, way }) => {
