@@ -40,7 +40,8 @@ function isoInstant(m: RegExpExecArray): number | undefined {
   const utc = Date.UTC(year, month - 1, day, hour, minute, second);
   if (zone.toUpperCase() === 'Z') return utc;
   const z = /^([+-])(\d{2}):?(\d{2})$/.exec(zone);
-  if (!z) return undefined;
+  // No zone is more than 14 hours off, and an offset's minutes are minutes.
+  if (!z || num(z[2]) > 14 || num(z[3]) > 59) return undefined;
   const offset = (num(z[2]) * 60 + num(z[3])) * 60000;
   return z[1] === '+' ? utc - offset : utc + offset;
 }
@@ -95,8 +96,13 @@ export function servedInstant(value: unknown): number | undefined {
   return undefined;
 }
 
-/** A served date in the stored form; what cannot be read is kept as it came, as text. */
+/**
+ * A served date in the stored form; what cannot be read is kept as it came, as text. A text already
+ * in the stored form stays as it is (written anew, an hour that a clock change skips would move).
+ */
 export function storedTimeOf(value: unknown): string {
+  if (isStoredTime(value)) return value as string;
+  if (typeof value === 'string' && isStoredTime(value.trim())) return value.trim();
   const at = servedInstant(value);
   return at === undefined ? asText(value) : dayjs(at).format(STORED_TIME_FORMAT);
 }

@@ -43,12 +43,23 @@ export function autoDeleteLimit(row: DbRow | undefined): number | undefined {
 
 /**
  * Seconds since the epoch of a stored date: the stored "MM-DD-YYYY HH:mm", or a form the server sent
- * that an earlier version kept as it came, where that form leaves no doubt. Undefined for anything
- * else: such an instance is neither deleted nor counted as younger than the others.
+ * that an earlier version kept as it came, where that form leaves no doubt; undefined for anything else.
  */
 function storedSeconds(text: unknown): number | undefined {
   const at = servedInstant(text);
   return at === undefined ? undefined : Math.floor(at / 1000);
+}
+
+/**
+ * When a submitted instance was last changed: its modified date, or, for one never changed on this
+ * device (kept in progress on the server, then finished here), its start. Undefined when neither can
+ * be read: such an instance has reached the server and never counts as new, so it does not outlive
+ * the limit.
+ */
+function changedSeconds(row: DbRow): number | undefined {
+  const modified = storedSeconds(row.modified_date);
+  if (modified !== undefined) return modified;
+  return asText(row.modified_date).trim() === '' ? storedSeconds(row.start_date) : undefined;
 }
 
 export interface AutoDeleteScope {
@@ -108,9 +119,8 @@ export class AutoDelete {
     const submitted = await this.d.search.getAllSubmited(scope.username);
     let next = limit;
     for (const row of submitted?.rows.toArray() ?? []) {
-      const at = storedSeconds(row.modified_date);
-      if (at === undefined) continue;
-      const age = now - at;
+      const at = changedSeconds(row);
+      const age = at === undefined ? Infinity : now - at;
       if (age > limit) {
         void this.d.deleteSurveyInstance(row.local_surveyinstance_id).catch(() => undefined);
       } else if (age < limit) {

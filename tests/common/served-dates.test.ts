@@ -29,6 +29,9 @@ describe('dates as a server sends them', () => {
     ['epoch seconds', 1798536600, undefined],
     ['31 February', '02-31-2026 10:00', undefined],
     ["25 o'clock", '2026-12-29T25:00:00', undefined],
+    ['an offset no zone has', '2026-12-29T09:30:00+25:00', undefined],
+    ['offset minutes past the hour', '2026-12-29T09:30:00+01:75', undefined],
+    ['13th month with dots', '13.13.2026', undefined],
     ['13 PM', '12/29/2026 13:00 PM', undefined],
     ['words', 'yesterday', undefined],
     ['empty', '', undefined],
@@ -43,6 +46,10 @@ describe('dates as a server sends them', () => {
     expect(storedTimeOf('29.12.2026 09:30')).toBe('12-29-2026 09:30');
     expect(storedTimeOf('12-29-2026 09:30')).toBe('12-29-2026 09:30');
     expect(storedTimeOf('03/04/2026')).toBe('03/04/2026');
+    // A text in the stored form stays as it came, also at an hour that a clock change skips (where
+    // the machine's zone skips one of these: New York, Berlin).
+    for (const stored of ['03-08-2026 02:30', '03-29-2026 02:30', '10-25-2026 02:30'])
+      expect(storedTimeOf(` ${stored}`)).toBe(stored);
     expect(storedTimeOf(null)).toBe('');
   });
 

@@ -92,7 +92,7 @@ describe('dates the server sends in other forms', () => {
     }
   });
 
-  it('dates that cannot be read are kept as they came and nothing is deleted on a guess', async () => {
+  it('dates that cannot be read are kept as they came and never count as new: auto-delete removes them', async () => {
     const { app, landed } = await damagedApp('dates-unreadable');
     try {
       expect(landed).toBe(true);
@@ -109,9 +109,10 @@ describe('dates the server sends in other forms', () => {
       autoDelete.bind({ username: ctx.username, sectorId: ctx.sectorId, roleId: ctx.roleId });
       await autoDelete.run();
       autoDelete.cancel();
-      await new Promise((r) => setTimeout(r, 50));
-      const after = await rows(app, "SELECT * FROM user_survey_instances WHERE status = 'Submitted'");
-      expect(after.length).toBe(submitted.length);
+      const after = async () =>
+        (await rows(app, "SELECT * FROM user_survey_instances WHERE status = 'Submitted'")).length;
+      for (let i = 0; i < 100 && (await after()) > 0; i++) await new Promise((r) => setTimeout(r, 20));
+      expect(await after()).toBe(0);
     } finally {
       await app.close();
     }
