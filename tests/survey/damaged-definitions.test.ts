@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   definitionStateText,
   duplicateItemIds,
+  missingBranchText,
   pageRefusalText,
   storedItems,
   type DefinitionState,
@@ -10,6 +11,8 @@ import type { DamageKind } from '../../fake-server/data/damaged';
 import { damagedApp, rows } from '../helpers/damaged';
 
 const SCOPE = ['demo.auditor', 'NWR-01', 101] as const;
+// A refused page past the first of a started form: Previous is offered, answers are stored.
+const WAYS = { canGoBack: true, started: true };
 
 /** What the device holds of a form after the sync of a damaged data set, as the form screen asks. */
 describe('stored definitions of damaged forms', () => {
@@ -49,7 +52,7 @@ describe('stored definitions of damaged forms', () => {
       );
       const items = storedItems(page?.survey_item);
       expect(duplicateItemIds(items)).toEqual(['210102']);
-      expect(pageRefusalText(items, 'Store walk', page?.context_group_title)).toBe(
+      expect(pageRefusalText(items, 'Store walk', page?.context_group_title, WAYS)).toBe(
         'The page "Store details" of the form "Store walk" holds two questions with the same id ' +
           '(210102), so one of their answers would be lost. The page is not shown: go back, or leave ' +
           'the form, and ask your administrator to correct it. Your answers so far are saved.',
@@ -61,10 +64,31 @@ describe('stored definitions of damaged forms', () => {
           WHERE s.survey_id = 2101 AND d.unique_id > 0`,
       );
       expect(
-        others.every((p) => pageRefusalText(storedItems(p.survey_item), 'Store walk', '') === undefined),
+        others.every(
+          (p) => pageRefusalText(storedItems(p.survey_item), 'Store walk', '', WAYS) === undefined,
+        ),
       ).toBe(true);
     } finally {
       await app.close();
+    }
+  });
+
+  it('a form name of 100,000 characters is cut short in what the screen says, so its buttons stay in view', () => {
+    const name = 'Price check of every shelf '.repeat(4000);
+    const texts = [
+      definitionStateText('no-first-page', name),
+      pageRefusalText(
+        storedItems(JSON.stringify([{ SurveyItemID: 1 }, { SurveyItemID: 1 }])),
+        name,
+        '',
+        WAYS,
+      ),
+      missingBranchText('Closed', name),
+    ];
+    for (const text of texts) {
+      expect(text?.length ?? 0).toBeLessThan(600);
+      expect(text).toContain('"Price check of every shelf Price check');
+      expect(text).toContain('…"');
     }
   });
 });

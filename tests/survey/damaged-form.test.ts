@@ -109,8 +109,12 @@ describe('a damaged page', () => {
       'of the form "Store walk" holds two questions with the same id (210102)',
     );
     expect(ctrl.vm.surveyItemValue).toEqual([]);
-    // The first page has nothing before it: only leaving is offered.
+    // The first page has nothing before it: only leaving is offered, and the text says only that;
+    // nothing was entered yet, so it speaks of no saved answers.
     expect(ctrl.vm.disablePreviousButton).toBe(true);
+    expect(ctrl.vm.refusal).toContain('The page is not shown: leave the form and ask your administrator');
+    expect(ctrl.vm.refusal).not.toContain('go back');
+    expect(ctrl.vm.refusal).not.toContain('saved');
     await ctrl.session.flush();
     expect(await instanceCount(app)).toBe(0);
     ctrl.dispose();

@@ -52,9 +52,13 @@ export async function readDefinitionState(
 export const FORM_REFUSED_TITLE = 'Form cannot be opened';
 const ASK_AGAIN = 'Sync again; if it stays so, ask your administrator to correct the form.';
 
+/** Longest form name the texts quote whole; a longer one is cut, so the text stays a few lines. */
+const NAME_SHOWN = 80;
+
 /** "The form "Price check"" at the start of a sentence, "the form ..." inside one. */
 const named = (formName: unknown, start = true): string => {
-  const name = asText(formName).trim();
+  const whole = asText(formName).trim();
+  const name = whole.length > NAME_SHOWN ? `${whole.slice(0, NAME_SHOWN).trimEnd()}…` : whole;
   if (name === '') return start ? 'This form' : 'this form';
   return `${start ? 'The' : 'the'} form "${name}"`;
 };
@@ -97,24 +101,35 @@ export function duplicateItemIds(items: readonly SurveyItem[]): string[] {
 
 export const PAGE_REFUSED_TITLE = 'Page cannot be shown';
 
+/** What the screen offers on a refused page: Previous (not on the form's first page), and whether the
+ * instance exists, so that answers of it are stored. */
+export interface RefusalContext {
+  canGoBack: boolean;
+  started: boolean;
+}
+
 /**
  * Why a page cannot be filled, or nothing. Two questions under one id would take two answers of which
- * only one could be stored; the page is refused rather than lose one without a word.
+ * only one could be stored; the page is refused rather than lose one without a word. The text names
+ * only the ways off the page that the screen offers.
  */
 export function pageRefusalText(
   items: readonly SurveyItem[],
   formName: unknown,
   pageTitle: unknown,
+  context: RefusalContext,
 ): string | undefined {
   const twice = duplicateItemIds(items);
   if (twice.length === 0) return undefined;
   const title = asText(pageTitle).trim();
   const page = title === '' ? 'A page' : `The page "${title}"`;
   const ids = twice.join(', ');
+  const ways = context.canGoBack ? 'go back, or leave the form, and' : 'leave the form and';
   return (
     `${page} of ${named(formName, false)} holds two questions ` +
-    `with the same id (${ids}), so one of their answers would be lost. The page is not shown: go back, ` +
-    'or leave the form, and ask your administrator to correct it. Your answers so far are saved.'
+    `with the same id (${ids}), so one of their answers would be lost. The page is not shown: ${ways} ` +
+    'ask your administrator to correct it.' +
+    (context.started ? ' Your answers so far are saved.' : '')
   );
 }
 

@@ -118,7 +118,10 @@ async function showPage(ctrl: FormScreen, items: SurveyItem[], loopingIndex: num
   vm.disableNextButtonOnClick = false;
   ctrl.pageShowing();
   const title = vm.currentDisplayGroupData.context_group_title;
-  const refusal = pageRefusalText(items, ctrl.params.currentFormName, title);
+  const refusal = pageRefusalText(items, ctrl.params.currentFormName, title, {
+    canGoBack: !vm.disablePreviousButton,
+    started: vm.uniqueValue > 0,
+  });
   vm.refusalTitle = refusal === undefined ? '' : PAGE_REFUSED_TITLE;
   vm.refusal = refusal ?? '';
   vm.pageNotice =
