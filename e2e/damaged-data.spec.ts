@@ -49,6 +49,19 @@ for (const [size, viewport] of SIZES) {
       const long = page.getByTestId('form-open').filter({ hasText: 'Price check of every shelf' });
       expect((await long.boundingBox())?.height ?? 0).toBeLessThan(110);
       await expect(page.getByTestId('form-sync').nth(2)).toBeInViewport();
+
+      // The form picker of a location lists it in three lines too, and the form after it stays in view.
+      await page.evaluate(() => (window.location.hash = '#/home/locations'));
+      await expect(page.getByTestId('location-card').first()).toBeVisible();
+      await page.getByTestId('location-forms').first().click();
+      await expect(page.getByTestId('location-form-picker')).toBeVisible();
+      const audits = page.getByTestId('picker-category').filter({ hasText: 'Store Audits' });
+      if ((await page.getByTestId('picker-form').filter({ hasText: 'Store walk' }).count()) === 0)
+        await audits.click();
+      const picked = page.getByTestId('picker-form').filter({ hasText: 'Price check of every shelf' });
+      await expect(picked).toBeVisible();
+      expect((await picked.boundingBox())?.height ?? 0).toBeLessThan(110);
+      await expect(page.getByTestId('picker-form').filter({ hasText: 'Control gallery' })).toBeInViewport();
     });
 
     test('submitted instances without location say they have none', async ({ page, server }) => {
