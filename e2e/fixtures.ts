@@ -5,6 +5,8 @@ export interface FakeServer {
   clearFaults(): Promise<void>;
   requests(): Promise<{ method: string; path: string; headers: Record<string, string> }[]>;
   reset(): Promise<void>;
+  /** Serves one of the damaged copies of the demo set (`fake-server/data/damaged.ts`) until the next reset. */
+  damage(kind: string): Promise<void>;
   clearRequests(): Promise<void>;
   /** Lifetimes of the tokens of the next grants: seconds, and days for the refresh token. */
   tokenSettings(settings: { expiresIn?: number; refreshTokenExpiry?: number }): Promise<void>;
@@ -17,6 +19,10 @@ function fakeServer(request: APIRequestContext): FakeServer {
     clearFaults: async () => void (await request.delete('__fake/faults')),
     requests: async () => (await request.get('__fake/requests')).json() as Promise<never>,
     reset: async () => void (await request.post('__fake/reset', { data: {} })),
+    damage: async (kind) => {
+      const res = await request.post('__fake/damage', { data: { kind } });
+      if (!res.ok()) throw new Error(`the fake server has no damage ${kind}`);
+    },
     clearRequests: async () => void (await request.delete('__fake/requests')),
     tokenSettings: async (settings) => void (await request.post('__fake/token-settings', { data: settings })),
   };

@@ -108,6 +108,15 @@ export interface AssignmentRecord {
   LocationDataSource: string;
 }
 
+/**
+ * How a record's dates are written in the answer, as servers after a bad deploy send them: epoch
+ * milliseconds (a number or its text), "/Date(ms)/" with or without an offset, day first
+ * ("29.12.2026 09:30"), ISO text without or with a numeric zone, or a text that is no date. By default
+ * the history sends ISO text in UTC and the in-progress list "MM-DD-YYYY HH:mm".
+ */
+export type DateForm =
+  'epoch' | 'epochText' | 'msJson' | 'msJsonOffset' | 'dayFirst' | 'isoLocal' | 'isoOffset' | 'unreadable';
+
 /** A submitted instance; its dates are kept relative to the day the server answers. */
 export interface HistoryRecord {
   Username: string;
@@ -117,7 +126,8 @@ export interface HistoryRecord {
   /** Days before now the instance was started, and how many minutes it took. */
   DaysAgo: number;
   Minutes: number;
-  LocationDescription: string;
+  LocationDescription: string | null;
+  DateForm?: DateForm;
 }
 
 export interface InProgressRecord {
@@ -130,12 +140,15 @@ export interface InProgressRecord {
   DataSourceCode: string;
   LocationDescription: string;
   MasterDataLabel: string;
-  Results: {
-    SurveyItemId: number;
-    LoopingIndex: number;
-    ResultOptionId: number | null;
-    ResultText: string;
-  }[];
+  Results:
+    | {
+        SurveyItemId: number;
+        LoopingIndex: number;
+        ResultOptionId: number | null;
+        ResultText: string;
+      }[]
+    | null;
+  DateForm?: DateForm;
 }
 
 export interface UsersFile {

@@ -5,6 +5,7 @@ import { existsSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { loadDataSet, type DataSet } from './data';
+import { damagedDataSet, isDamageKind } from './data/damaged';
 import { applyFault, FaultBoard, loseReply, type FaultSwitch, type RandomFaults } from './faults';
 import { startupRoutes } from './routes/startup';
 import { authRoutes } from './routes/auth';
@@ -173,6 +174,14 @@ export async function buildServer(
     state.data = loadDataSet(state.dataDir);
     state.faults.clear();
     state.requests.length = 0;
+    return { ok: true };
+  });
+
+  // One of the damaged copies of the demo set, until the next reset (which reloads the folder).
+  app.post<{ Body: { kind?: unknown } }>('/__fake/damage', (req, reply) => {
+    const kind = req.body?.kind;
+    if (!isDamageKind(kind)) return reply.code(400).send({ Message: `no such damage: ${String(kind)}` });
+    state.data = damagedDataSet(kind);
     return { ok: true };
   });
 

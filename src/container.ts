@@ -357,6 +357,7 @@ export function createContainer(o: ContainerOptions): Container {
         data,
         selfService,
         landingPending: () => tokenManagement.landingPending,
+        alert: (title, text) => o.dialogs.alert(title, text),
         defaultPage: async () => {
           const ctx = await common.getUserSectorRoleDetails();
           return sync.defaultPageFor(String(ctx.username ?? ''), String(ctx.sectorId ?? ''), ctx.roleId);

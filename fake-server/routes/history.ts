@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { selectedOf } from '../directory';
-import { historyOf, inProgressOf } from '../model';
+import { historyOf, inProgressOf, type DateForm } from '../model';
 import type { ServerState } from '../server';
 import { signedIn } from './user';
 
@@ -21,11 +21,43 @@ export function parseLocalTime(text: string | undefined): number | undefined {
   return new Date(year, month - 1, day, hour, minute).getTime();
 }
 
+const two = (n: number) => String(n).padStart(2, '0');
+
 function localTimeText(at: number): string {
   const d = new Date(at);
-  const two = (n: number) => String(n).padStart(2, '0');
   return `${two(d.getMonth() + 1)}-${two(d.getDate())}-${d.getFullYear()} ${two(d.getHours())}:${two(d.getMinutes())}`;
 }
+
+/** A date as a record's date form writes it; `fallback` when the record names none. */
+function servedDate(at: number, form: DateForm | undefined, fallback: (at: number) => string): unknown {
+  const d = new Date(at);
+  const day = `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
+  const time = `${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
+  const offset = -d.getTimezoneOffset();
+  const zone = `${offset < 0 ? '-' : '+'}${two(Math.floor(Math.abs(offset) / 60))}:${two(Math.abs(offset) % 60)}`;
+  switch (form) {
+    case 'epoch':
+      return at;
+    case 'epochText':
+      return String(at);
+    case 'msJson':
+      return `/Date(${at})/`;
+    case 'msJsonOffset':
+      return `/Date(${at}${zone.replace(':', '')})/`;
+    case 'dayFirst':
+      return `${two(d.getDate())}.${two(d.getMonth() + 1)}.${d.getFullYear()} ${two(d.getHours())}:${two(d.getMinutes())}`;
+    case 'isoLocal':
+      return `${day}T${time}`;
+    case 'isoOffset':
+      return `${day}T${time}${zone}`;
+    case 'unreadable':
+      return 'Invalid Date';
+    default:
+      return fallback(at);
+  }
+}
+
+const isoText = (at: number) => new Date(at).toISOString();
 
 /** The user's submitted history and the instances kept in progress on the server. */
 export function historyRoutes(app: FastifyInstance, state: ServerState): void {
@@ -50,8 +82,8 @@ export function historyRoutes(app: FastifyInstance, state: ServerState): void {
         .map(({ h, start, end }) => ({
           SurveyInstanceID: h.SurveyInstanceID,
           SurveyID: h.SurveyID,
-          StartDate: new Date(start).toISOString(),
-          EndDate: new Date(end).toISOString(),
+          StartDate: servedDate(start, h.DateForm, isoText),
+          EndDate: servedDate(end, h.DateForm, isoText),
           LocationDescription: h.LocationDescription,
         }));
       return { Data };
@@ -65,9 +97,9 @@ export function historyRoutes(app: FastifyInstance, state: ServerState): void {
     return {
       Data: inProgressOf(state)
         .filter((r) => r.Username.toLowerCase() === user.Username.toLowerCase() && r.RoleId === role)
-        .map(({ Username: _u, RoleId: _r, DaysAgo, ...record }) => ({
+        .map(({ Username: _u, RoleId: _r, DaysAgo, DateForm: form, ...record }) => ({
           ...record,
-          StartDate: localTimeText(now - DaysAgo * DAY_MS),
+          StartDate: servedDate(now - DaysAgo * DAY_MS, form, localTimeText),
         })),
     };
   });

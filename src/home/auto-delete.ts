@@ -1,11 +1,8 @@
-import dayjs from 'dayjs';
-import customParseFormat from 'dayjs/plugin/customParseFormat';
 import type { DbRow } from '@/common/service/db-service';
 import { setLongTimeout, type TimerHandle } from '@/common/timers';
+import { servedInstant } from '@/common/served-dates';
 import { asText } from '@/common/values';
 import type { SearchService } from './search-service';
-
-dayjs.extend(customParseFormat);
 
 /** Seconds an instance is kept when the chosen value matches no option (about 58 days). */
 export const DEFAULT_LIMIT_SECONDS = 5000000;
@@ -44,10 +41,25 @@ export function autoDeleteLimit(row: DbRow | undefined): number | undefined {
   return limit < 0 ? NEVER : limit;
 }
 
-/** Seconds since the epoch of a stored local time "MM-DD-YYYY HH:mm"; undefined when it is no such time. */
+/**
+ * Seconds since the epoch of a stored date: the stored "MM-DD-YYYY HH:mm", or a form the server sent
+ * that an earlier version kept as it came, where that form leaves no doubt; undefined for anything else.
+ */
 function storedSeconds(text: unknown): number | undefined {
-  const d = dayjs(asText(text), 'MM-DD-YYYY HH:mm', true);
-  return d.isValid() ? Math.floor(d.valueOf() / 1000) : undefined;
+  const at = servedInstant(text);
+  return at === undefined ? undefined : Math.floor(at / 1000);
+}
+
+/**
+ * When a submitted instance was last changed: its modified date, or, for one never changed on this
+ * device (kept in progress on the server, then finished here), its start. Undefined when neither can
+ * be read: such an instance has reached the server and never counts as new, so it does not outlive
+ * the limit.
+ */
+function changedSeconds(row: DbRow): number | undefined {
+  const modified = storedSeconds(row.modified_date);
+  if (modified !== undefined) return modified;
+  return asText(row.modified_date).trim() === '' ? storedSeconds(row.start_date) : undefined;
 }
 
 export interface AutoDeleteScope {
@@ -107,9 +119,8 @@ export class AutoDelete {
     const submitted = await this.d.search.getAllSubmited(scope.username);
     let next = limit;
     for (const row of submitted?.rows.toArray() ?? []) {
-      const at = storedSeconds(row.modified_date);
-      if (at === undefined) continue;
-      const age = now - at;
+      const at = changedSeconds(row);
+      const age = at === undefined ? Infinity : now - at;
       if (age > limit) {
         void this.d.deleteSurveyInstance(row.local_surveyinstance_id).catch(() => undefined);
       } else if (age < limit) {

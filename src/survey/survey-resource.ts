@@ -96,6 +96,7 @@ export class SurveyResource {
     this.answers.deleteSurveyItemResult(...a);
   getInstanceResults: AnswerRows['getInstanceResults'] = (...a) => this.answers.getInstanceResults(...a);
   getPageResults: AnswerRows['getPageResults'] = (...a) => this.answers.getPageResults(...a);
+  hasStoredAnswers: AnswerRows['hasStoredAnswers'] = (...a) => this.answers.hasStoredAnswers(...a);
 
   // ---- form instances ----
 
@@ -141,6 +142,8 @@ export class SurveyResource {
   getIndividualCount: ListQueries['getIndividualCount'] = (...a) => this.lists.getIndividualCount(...a);
   getAllNotStartedAssignments: ListQueries['getAllNotStartedAssignments'] = (...a) =>
     this.lists.getAllNotStartedAssignments(...a);
+  getAssignmentsWithoutForm: ListQueries['getAssignmentsWithoutForm'] = (...a) =>
+    this.lists.getAssignmentsWithoutForm(...a);
   getAllLocations: ListQueries['getAllLocations'] = (...a) => this.lists.getAllLocations(...a);
   getDeletedForm: ListQueries['getDeletedForm'] = (...a) => this.lists.getDeletedForm(...a);
   getUserDefaultConfig: ListQueries['getUserDefaultConfig'] = (...a) => this.lists.getUserDefaultConfig(...a);
@@ -161,6 +164,8 @@ export class SurveyResource {
 
   fetchSurveyDetails: DefinitionQueries['fetchSurveyDetails'] = (...a) =>
     this.definitions.fetchSurveyDetails(...a);
+  getDefinitionState: DefinitionQueries['getDefinitionState'] = (...a) =>
+    this.definitions.getDefinitionState(...a);
   getSurveyByOriginalSurveyId: DefinitionQueries['getSurveyByOriginalSurveyId'] = (...a) =>
     this.definitions.getSurveyByOriginalSurveyId(...a);
   getQuestionnaireCount: DefinitionQueries['getQuestionnaireCount'] = (...a) =>

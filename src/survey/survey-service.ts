@@ -226,6 +226,8 @@ export class SurveyService {
     return this.resource.getPageResults(localInstanceId, surveyItemIds);
   }
 
+  hasStoredAnswers: SurveyResource['hasStoredAnswers'] = (...a) => this.resource.hasStoredAnswers(...a);
+
   deleteSurveyItemResult: SurveyResource['deleteSurveyItemResult'] = (...a) =>
     this.resource.deleteSurveyItemResult(...a);
 
@@ -424,6 +426,8 @@ export class SurveyService {
 
   getAllNotStartedAssignments: SurveyResource['getAllNotStartedAssignments'] = (...a) =>
     this.resource.getAllNotStartedAssignments(...a);
+  getAssignmentsWithoutForm: SurveyResource['getAssignmentsWithoutForm'] = (...a) =>
+    this.resource.getAssignmentsWithoutForm(...a);
 
   getAllLocations: SurveyResource['getAllLocations'] = (...a) => this.resource.getAllLocations(...a);
 
@@ -534,6 +538,7 @@ export class SurveyService {
     }
   }
 
+  getDefinitionState: SurveyResource['getDefinitionState'] = (...a) => this.resource.getDefinitionState(...a);
   getSurveyByOriginalSurveyId: SurveyResource['getSurveyByOriginalSurveyId'] = (...a) =>
     this.resource.getSurveyByOriginalSurveyId(...a);
 

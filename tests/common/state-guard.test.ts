@@ -77,6 +77,7 @@ function guardRig(
     selfService: new SelfService(dialogs, state),
     landingPending: () => opts.landingPending ?? false,
     defaultPage: opts.defaultPage ?? (() => Promise.resolve('home.outbox')),
+    alert: (title, text) => dialogs.alert(title, text),
   });
   return rig;
 }
@@ -183,6 +184,25 @@ describe('the state-change guard', () => {
     r.storage.setItem('VeltromApiToken', 'access-2');
     await r.go('syncPage');
     expect(r.at()).toBe('syncPage');
+  });
+
+  const SECTOR = { VESKID: 'NWR-01', Roles: [{ Id: 101, Name: 'Store Auditor' }] };
+  it.each([
+    ['no role and no project', { Sectors: [] }, 'login'],
+    ['a role that no project holds', { Sectors: [SECTOR], SelectedRole: { Id: 102 } }, 'login'],
+    ['a role its project holds', { Sectors: [SECTOR], SelectedRole: { Id: 101 } }, 'home.forms'],
+    ['a directory user being set up', { Sectors: [SECTOR], IsADUser: true }, 'home.forms'],
+  ])('a user record from the server with %s: a typed home address opens %s', async (_label, user, at) => {
+    const r = guardRig({ user: { Username: 'dana', ...user } });
+    await r.go('syncPage');
+    await r.go('home.forms');
+    await settle();
+    expect(r.at()).toBe(at);
+    if (at === 'login') {
+      expect(r.logouts).toBe(1);
+      expect(r.dialogs.shown.map((d) => d.title)).toEqual(['Signed out']);
+      expect(r.dialogs.shown[0]?.text).toContain('ask your administrator for a role');
+    } else expect(r.logouts).toBe(0);
   });
 
   it('runs the token check once on entering a guarded state and not between its children', async () => {

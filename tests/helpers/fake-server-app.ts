@@ -3,9 +3,12 @@ import type { Container } from '@/container';
 import type { FakeDialogs } from '@/common/service/dialogs';
 import type { MemoryKeyValue } from '@/common/service/storage-service';
 import type { FakePlatform, FakePlatformOptions } from '@/platform/test-double';
-import { containerApp } from './app';
+import { SyncCtrl } from '@/sync/sync-controller';
+import { syncCtrlDeps } from '@/sync/sync';
+import { containerApp, until } from './app';
 import { buildServer, type ServerState } from '../../fake-server/server';
 import type { FaultSwitch } from '../../fake-server/faults';
+import type { DataSet } from '../../fake-server/data';
 
 /** The app's whole composition root talking over HTTP to the fake server on a free port. */
 export interface ServedApp {
@@ -21,8 +24,11 @@ export interface ServedApp {
   close(): Promise<void>;
 }
 
-export async function servedApp(opts: { platform?: FakePlatformOptions } = {}): Promise<ServedApp> {
+export async function servedApp(
+  opts: { platform?: FakePlatformOptions; data?: DataSet } = {},
+): Promise<ServedApp> {
   const { app: server, state } = await buildServer();
+  if (opts.data) state.data = opts.data;
   await server.listen({ host: '127.0.0.1', port: 0 });
   const address = server.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
@@ -41,4 +47,20 @@ export async function servedApp(opts: { platform?: FakePlatformOptions } = {}): 
     seen: () => state.requests.map((r) => `${r.method} ${r.url}`),
     close: () => server.close(),
   };
+}
+
+/** Runs the sync page once, to its landing or its failed state; resolves whether it landed. */
+export async function syncOnce(app: ServedApp, ms = 15000): Promise<boolean> {
+  if (app.c.state.currentName() !== 'syncPage') await app.c.state.go('syncPage');
+  const sync = new SyncCtrl({
+    ...syncCtrlDeps(app.c),
+    every: (tick) => {
+      const id = setInterval(tick, 0);
+      return { cancel: () => clearInterval(id) };
+    },
+  });
+  void sync.init();
+  await until(() => sync.vm.isResync || app.c.state.currentName() !== 'syncPage', ms);
+  sync.dispose?.();
+  return app.c.state.currentName() !== 'syncPage';
 }

@@ -132,6 +132,22 @@ describe('the auto-delete timer', () => {
     await vi.waitFor(async () => expect(await left()).toEqual(value === 'Immediate' ? [] : [old]));
   });
 
+  it('a date that cannot be read never counts as new: it goes; an instance never changed here ages from its start', async () => {
+    await option('');
+    const raw = (modified: string, start: string) =>
+      h.db.executeQuery(
+        "INSERT INTO user_survey_instances (username, sector_id, role_id, survey_id, status, start_date, modified_date) VALUES (?, 'OTHER', 9, 1, 'Submitted', ?, ?)",
+        [SCOPE.username, start, modified],
+      );
+    const young = await submitted(DAY);
+    const unreadable = (await raw('Invalid Date', 'Invalid Date')).insertId;
+    const unchangedOld = (await raw('', stamp(3 * DAY))).insertId;
+    const unchangedYoung = (await raw('', stamp(DAY))).insertId;
+    await timer.run();
+    await vi.waitFor(async () => expect(await left()).toEqual([young, unchangedYoung]));
+    expect([unreadable, unchangedOld]).toEqual([2, 3]);
+  });
+
   it('without an option row nothing is deleted or armed; a date in the future neither goes nor shortens the wait', async () => {
     const future = await submitted(-3 * DAY);
     await timer.run();

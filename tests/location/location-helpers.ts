@@ -1,10 +1,7 @@
 import { expect } from 'vitest';
 import { createLocationCtrl } from '@/location/location';
 import type { LocationCtrl } from '@/location/location-controller';
-import { SyncCtrl } from '@/sync/sync-controller';
-import { syncCtrlDeps } from '@/sync/sync';
-import { until } from '../helpers/app';
-import { servedApp, type ServedApp } from '../helpers/fake-server-app';
+import { servedApp, syncOnce, type ServedApp } from '../helpers/fake-server-app';
 import { quietConsole } from '../helpers/db';
 import { migrate } from '../helpers/migrated-db';
 
@@ -13,18 +10,7 @@ export const INSPECTOR = { username: 'demo.inspector', password: 'Inspect-Audit-
 
 /** Runs the sync page to its end, as after a sign-in or a location change. */
 export async function runSync(app: ServedApp): Promise<void> {
-  if (app.c.state.currentName() !== 'syncPage') await app.c.state.go('syncPage');
-  const sync = new SyncCtrl({
-    ...syncCtrlDeps(app.c),
-    every: (tick) => {
-      const id = setInterval(tick, 0);
-      return { cancel: () => clearInterval(id) };
-    },
-  });
-  void sync.init();
-  await until(() => sync.vm.isResync || app.c.state.currentName() !== 'syncPage', 10000);
-  sync.dispose?.();
-  expect(app.c.state.currentName()).not.toBe('syncPage');
+  expect(await syncOnce(app, 10000)).toBe(true);
 }
 
 /** The fake server with the user signed in and synced; what was seen and shown so far is forgotten. */

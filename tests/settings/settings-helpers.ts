@@ -1,11 +1,9 @@
 import { expect } from 'vitest';
-import { syncCtrlDeps } from '@/sync/sync';
-import { SyncCtrl } from '@/sync/sync-controller';
 import { createSettingsCtrl } from '@/settings/settings';
 import { createWizardCtrl } from '@/wizard/wizard';
 import type { SettingsCtrl } from '@/settings/settings-controller';
 import { until } from '../helpers/app';
-import { servedApp, type ServedApp } from '../helpers/fake-server-app';
+import { servedApp, syncOnce, type ServedApp } from '../helpers/fake-server-app';
 import { migrate } from '../helpers/migrated-db';
 
 export const LEAD = { username: 'demo.lead', password: 'Lead-Audit-24' };
@@ -40,18 +38,7 @@ async function setUp(app: ServedApp): Promise<void> {
 }
 
 export async function runSync(app: ServedApp): Promise<void> {
-  if (app.c.state.currentName() !== 'syncPage') await app.c.state.go('syncPage');
-  const sync = new SyncCtrl({
-    ...syncCtrlDeps(app.c),
-    every: (tick) => {
-      const id = setInterval(tick, 0);
-      return { cancel: () => clearInterval(id) };
-    },
-  });
-  sync.init();
-  await until(() => sync.vm.isResync || app.c.state.currentName() !== 'syncPage', 8000);
-  expect(app.c.state.currentName()).not.toBe('syncPage');
-  sync.dispose?.();
+  expect(await syncOnce(app, 8000)).toBe(true);
 }
 
 /** A settings screen opened and loaded. */

@@ -11,6 +11,7 @@ import type { LoadingService } from './loading-service';
 import type { ModuleRights, SelfService } from './permission-service';
 import { paramsOf } from './state-service';
 import type { StorageService } from './storage-service';
+import { isTrue, sameId } from '@/common/values';
 
 export interface StateGuardDeps {
   scope: AppScope;
@@ -22,7 +23,14 @@ export interface StateGuardDeps {
   landingPending: () => boolean;
   /** The state of the signed-in user's default page. */
   defaultPage: () => Promise<string>;
+  /** A modal alert, for a user signed out by the guard. */
+  alert?: (title: string, text: string) => Promise<unknown>;
 }
+
+export const ROLE_GONE_TITLE = 'Signed out';
+export const ROLE_GONE_TEXT =
+  'You no longer hold a role on the server, so you have been signed out. Forms waiting in the ' +
+  'outbox stay on this device. Please ask your administrator for a role, then sign in again.';
 
 const FORM_EDIT = 'home.form-edit';
 const FALLBACK_PAGE = 'home.inprogress';
@@ -50,6 +58,24 @@ function isSignedOut(storage: StorageService): boolean {
 function hasUserRecord(storage: StorageService): boolean {
   const user = storage.getItem('User');
   return user !== null && typeof user === 'object';
+}
+
+const isObject = (value: unknown): value is Record<string, unknown> =>
+  value !== null && typeof value === 'object' && !Array.isArray(value);
+
+/**
+ * The stored user record is the server's and says that the user holds no role any more: an ordinary
+ * user whose selected role is missing or held by none of the record's projects. (A directory user
+ * without a role is still being set up.)
+ */
+function roleIsGone(storage: StorageService): boolean {
+  const user = storage.getItem('User');
+  if (!isObject(user) || !Array.isArray(user.Sectors) || isTrue(user.IsADUser)) return false;
+  const role = user.SelectedRole;
+  if (!isObject(role)) return true;
+  return !user.Sectors.some(
+    (s) => isObject(s) && Array.isArray(s.Roles) && s.Roles.some((r) => isObject(r) && sameId(r.Id, role.Id)),
+  );
 }
 
 /**
@@ -88,6 +114,14 @@ export function installStateGuard(router: Router, d: StateGuardDeps): void {
     // screens. The start address is left to the landing.
     if (toName !== 'login' && from !== START_LOCATION && isSignedOut(d.storage))
       return fromName === 'login' ? false : { name: 'login' };
+    // A screen of the app over a role the server has taken away would show nothing: sign in again.
+    if (isUnder(to, 'home') && roleIsGone(d.storage)) {
+      queueMicrotask(() => {
+        d.scope.ops.logoutAndClearData?.();
+        void d.alert?.(ROLE_GONE_TITLE, ROLE_GONE_TEXT);
+      });
+      return fromName === 'login' ? false : { name: 'login' };
+    }
 
     const guarded = guardedStateOf(to);
     if (guarded === undefined || isUnder(from, guarded)) return true;

@@ -208,6 +208,15 @@ export class AnswerRows {
     );
   }
 
+  /** Whether the instance has any stored answer; a database failure rejects. */
+  async hasStoredAnswers(localInstanceId: unknown): Promise<boolean> {
+    const res = await this.db.executeQuery(
+      'SELECT 1 FROM user_survey_results WHERE local_survey_instance_id = ? LIMIT 1',
+      [localInstanceId ?? null],
+    );
+    return res.rows.length > 0;
+  }
+
   private async logged<T>(work: Promise<T>, op: string): Promise<Outcome<T>> {
     const outcome = await outcomeOf(work);
     if (!outcome.ok) logResourceFailure(this.log, op, outcome.error);

@@ -1,6 +1,7 @@
 import type { DBService, ResultSet } from '@/common/service/db-service';
 import { asText, flagText, toWholeNumber } from '@/common/values';
 import { RESOURCE, SurveyError, failureText, logResourceFailure } from './conventions';
+import { readDefinitionState, type DefinitionState } from './definition-check';
 import { isErrorReply, type DefinitionSavers, type SurveyLog, type SurveyServerApi } from './ports';
 import type { DisplayGroupRecord, DisplayGroupRow, SurveyRecord } from './types';
 
@@ -81,6 +82,16 @@ export class DefinitionQueries {
       `${this.apiUrl()}api/survey/UserSurveys/v2/${enc(roleId)}/${enc(asText(sectorId).trim())}/${enc(deviceCode)}` +
       `?isAskTemplate=null&surveyId=${enc(surveyId)}&surveyItemId=${enc(itemId)}`;
     return this.server.post(url, this.server.getDataApiConfig({ parameter: body }));
+  }
+
+  /** Whether the stored form can be opened (see `DefinitionState`); a database failure rejects. */
+  getDefinitionState(
+    username: string,
+    sectorId: string,
+    roleId: number,
+    formId: unknown,
+  ): Promise<DefinitionState> {
+    return readDefinitionState(this.db, username, sectorId, roleId, formId);
   }
 
   getSurveyByOriginalSurveyId(

@@ -5,6 +5,7 @@ import { NoLocationListError, readLocationList } from './instances';
 import type { SurveyLog } from './ports';
 import type {
   AssignmentListEntry,
+  AssignmentWithoutForm,
   CategoryEntry,
   FormListEntry,
   InstanceListEntry,
@@ -55,6 +56,11 @@ const ENTRY_FIELDS = [
   .map((c) => `'${c}', i.${c}`)
   .join(', ');
 
+// Whether an instance has any stored answer: an instance kept in progress on the server may have come
+// without its answers, and its row says so instead of opening as an empty form.
+const ANSWERED = `'answered', EXISTS (SELECT 1 FROM user_survey_results r
+  WHERE r.local_survey_instance_id = i.local_surveyinstance_id)`;
+
 const marks = (n: number): string => Array.from({ length: n }, () => '?').join(', ');
 
 function parseHeader(content: unknown): SurveyHeader {
@@ -62,6 +68,25 @@ function parseHeader(content: unknown): SurveyHeader {
   if (!header || typeof header !== 'object' || Array.isArray(header))
     throw new SurveyError('A stored form header is not readable');
   return header as SurveyHeader;
+}
+
+/**
+ * The user's active assignments of the scope that no instance of the scope has started (the scope is
+ * bound twice). NULL ids are left out of the inner list: one NULL would make NOT IN reject them all.
+ */
+const NOT_STARTED = `a.username = ? AND a.sector_id = ? AND a.role_id = ? AND a.is_active = 1
+  AND a.assignment_id NOT IN (SELECT assignment_id FROM user_survey_instances
+    WHERE username = ? AND sector_id = ? AND role_id = ? AND type = 'assignment' AND assignment_id IS NOT NULL)`;
+
+function assignmentOf(r: DbRow): AssignmentWithoutForm {
+  return {
+    surveyId: r.survey_id as number,
+    assignmentId: r.assignment_id as number,
+    assignmentDescription: asText(r.assignment_description),
+    locationId: r.location_id as number,
+    doc_type: asText(r.doc_type),
+    doc_number: asText(r.doc_number),
+  };
 }
 
 /** The list and count reads of the screens. None of them changes the store. */
@@ -138,26 +163,37 @@ export class ListQueries {
     roleId: number,
   ): Promise<AssignmentListEntry[] | undefined> {
     return this.shaped('getAllNotStartedAssignments', async () => {
-      // NULL ids are left out of the inner list: one NULL would make NOT IN reject every assignment.
       const res = await this.db.executeQuery<DbRow>(
         `SELECT a.*, s.survey_content FROM user_assignments a
            JOIN user_surveys s ON a.survey_id = s.survey_id AND a.username = s.username AND a.sector_id = s.sector_id
              AND a.role_id = s.role_id
-          WHERE a.username = ? AND a.sector_id = ? AND a.role_id = ? AND a.is_active = 1
-            AND a.assignment_id NOT IN (SELECT assignment_id FROM user_survey_instances
-              WHERE username = ? AND sector_id = ? AND role_id = ? AND type = 'assignment' AND assignment_id IS NOT NULL)
+          WHERE ${NOT_STARTED} ORDER BY a.rowid`,
+        [username, sectorId, roleId, username, sectorId, roleId],
+      );
+      return res.rows
+        .toArray()
+        .map((r) => ({ ...assignmentOf(r), surveyContent: parseHeader(r.survey_content) }));
+    });
+  }
+
+  /**
+   * The not-started assignments whose form is not stored for the scope (another role's form, or one
+   * the server could not send): they cannot be opened, and the list shows them as such.
+   */
+  getAssignmentsWithoutForm(
+    username: string,
+    sectorId: string,
+    roleId: number,
+  ): Promise<AssignmentWithoutForm[] | undefined> {
+    return this.shaped('getAssignmentsWithoutForm', async () => {
+      const res = await this.db.executeQuery<DbRow>(
+        `SELECT a.* FROM user_assignments a
+          WHERE ${NOT_STARTED} AND NOT EXISTS (SELECT 1 FROM user_surveys s WHERE s.survey_id = a.survey_id
+            AND s.username = a.username AND s.sector_id = a.sector_id AND s.role_id = a.role_id)
           ORDER BY a.rowid`,
         [username, sectorId, roleId, username, sectorId, roleId],
       );
-      return res.rows.toArray().map((r) => ({
-        surveyId: r.survey_id as number,
-        surveyContent: parseHeader(r.survey_content),
-        assignmentId: r.assignment_id as number,
-        assignmentDescription: asText(r.assignment_description),
-        locationId: r.location_id as number,
-        doc_type: asText(r.doc_type),
-        doc_number: asText(r.doc_number),
-      }));
+      return res.rows.toArray().map(assignmentOf);
     });
   }
 
@@ -271,6 +307,7 @@ export class ListQueries {
     const k = KINDS[kind];
     return this.shaped(k.op, async () => {
       const typeFilter = k.types ? ` AND i.type IN (${marks(k.types.length)})` : '';
+      const fields = kind === 'inProgress' ? `${ENTRY_FIELDS}, ${ANSWERED}` : ENTRY_FIELDS;
       const where = `i.username = ? AND i.sector_id = ? AND i.role_id = ? AND i.status IN (${marks(k.statuses.length)})${typeFilter}`;
       const params = [username, sectorId, roleId, ...k.statuses, ...(k.types ?? [])];
       // Two statements for the whole list, whatever its length: the entries, built in the engine as one
@@ -278,7 +315,7 @@ export class ListQueries {
       // opening), and the headers of the user's forms, each parsed once.
       const [listed, forms] = await Promise.all([
         this.db.executeQuery<{ list: unknown }>(
-          `SELECT json_group_array(json_object(${ENTRY_FIELDS}) ORDER BY i.local_surveyinstance_id) AS list
+          `SELECT json_group_array(json_object(${fields}) ORDER BY i.local_surveyinstance_id) AS list
              FROM user_survey_instances i WHERE ${where}`,
           params,
         ),
@@ -288,7 +325,7 @@ export class ListQueries {
           [username, sectorId, roleId],
         ),
       ]);
-      const rows = JSON.parse(asText(listed.rows.item(0).list)) as InstanceRow[];
+      const rows = JSON.parse(asText(listed.rows.item(0).list)) as (InstanceRow & { answered?: number })[];
       // A form stored twice (before the unique index existed) lists its instances once, under its
       // first stored header; an instance whose form is not stored is not listed.
       const contents = new Map<string, unknown>();
@@ -325,6 +362,7 @@ export class ListQueries {
           entry.status = r.status;
           entry.syncedDate = r.last_inProgress_syncd_date;
           entry.masterDataValue = r.master_data_value;
+          entry.answered = r.answered === 1;
         }
         if (kind === 'submitted') entry.surveyDetailLabel = r.submitted_label;
         out.push(entry);

@@ -111,6 +111,8 @@ export interface InstanceListEntry {
   status?: string;
   syncedDate?: string | null;
   masterDataValue?: string | null;
+  /** In-progress list: whether any answer of the instance is stored. */
+  answered?: boolean;
   surveyDetailLabel?: string | null;
   /** Set by submission while a pass is sending the instance. */
   syncInProgress?: boolean;
@@ -125,6 +127,9 @@ export interface AssignmentListEntry {
   doc_type: string;
   doc_number: string;
 }
+
+/** An assignment whose form is not stored: everything of its list entry but the form's header. */
+export type AssignmentWithoutForm = Omit<AssignmentListEntry, 'surveyContent'>;
 
 /** A row of `user_survey_instances`. */
 export interface InstanceRow {

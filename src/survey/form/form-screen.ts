@@ -119,6 +119,16 @@ export interface SurveyViewModel {
   lastActivatedChildsUniqueId: unknown;
   lastLevelParent: unknown;
   helpTxt: string;
+  /**
+   * Why the form, or the page on show, cannot be filled (a definition the server sent damaged), with
+   * its title; the empty text while it can. A refused page shows neither its questions nor Next.
+   */
+  refusal: string;
+  refusalTitle: string;
+  /** A page that came without its questions says so above its buttons. */
+  pageNotice: string;
+  /** What the opened instance lacks: one kept in progress on the server that came without answers. */
+  formNotice: string;
 }
 
 export function initialViewModel(): SurveyViewModel {
@@ -173,6 +183,10 @@ export function initialViewModel(): SurveyViewModel {
     lastActivatedChildsUniqueId: -1,
     lastLevelParent: -1,
     helpTxt: '',
+    refusal: '',
+    refusalTitle: '',
+    pageNotice: '',
+    formNotice: '',
   };
 }
 

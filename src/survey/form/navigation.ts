@@ -1,4 +1,6 @@
-import { isTrueFlag, leadingInteger } from '@/common/values';
+import { asText, isTrueFlag, leadingInteger } from '@/common/values';
+import { BRANCH_FAULT_TITLE, missingBranchText } from '@/survey/data/definition-check';
+import type { ResultOption } from '@/survey/data/types';
 import { failureText } from '@/survey/data/conventions';
 import type { TocRow } from '@/survey/data/toc';
 import { subSelectionFromGroups } from './master-item';
@@ -15,7 +17,8 @@ export const REQUIRED_FLAG_DELAY_MS = 1000;
  */
 export function nextPage(ctrl: FormScreen, _flag?: unknown): Promise<void> {
   const vm = ctrl.vm;
-  if (vm.disableNextButtonOnClick || !ctrl.session.canMove) return Promise.resolve();
+  // A refused form or page has no way forwards: nothing past it can be reached or finished.
+  if (vm.disableNextButtonOnClick || !ctrl.session.canMove || vm.refusal !== '') return Promise.resolve();
   // Next stays blocked until the next page is shown.
   vm.disableNextButtonOnClick = true;
   return ctrl.session.move(async () => {
@@ -43,6 +46,8 @@ export async function nextDecision(ctrl: FormScreen): Promise<void> {
   ctrl.d.scrollTop?.();
   const option = decidingOption(vm.surveyItemValue, vm.currentLoopingIndex);
   if (option && opensBranch(option)) {
+    // Editable, the save has made sure of the branch's page before it wrote the branch's rows.
+    if (vm.isDisabled && (await branchTargetMissing(ctrl, option))) return;
     await ctrl.getDisplayGroupData(
       vm.username,
       vm.sectorId,
@@ -90,6 +95,36 @@ export async function nextDecision(ctrl: FormScreen): Promise<void> {
     false,
     parentIdOf(page.parent_id) !== undefined,
   );
+}
+
+/**
+ * Whether the page that a branching answer leads to is missing from the stored form; then Next says
+ * so, stays on this page and can be pressed again (the answers are saved). A hidden page counts as
+ * there: the navigator passes over it.
+ */
+export async function branchTargetMissing(ctrl: FormScreen, option: ResultOption): Promise<boolean> {
+  const vm = ctrl.vm;
+  const d = ctrl.d;
+  const target = firstRow(
+    await d.survey.getDataForUniqueId(
+      vm.username,
+      vm.sectorId,
+      vm.roleId,
+      option.SurveyDetailsId,
+      vm.surveyId,
+    ),
+  );
+  if (target) return false;
+  d.logger.warn(
+    `The answer ${asText(option.ResultOptionId)} leads to page ${asText(option.SurveyDetailsId)}, which form ${asText(vm.surveyId)} does not hold`,
+    CTRL,
+    'nextPage',
+  );
+  d.loading.hide();
+  vm.disableNextButtonOnClick = false;
+  ctrl.restoreLayout();
+  void d.dialogs.alert(BRANCH_FAULT_TITLE, missingBranchText(option.Text, ctrl.params.currentFormName));
+  return true;
 }
 
 /** The Previous button, also on the end panel: a move, one at a time, like Next. */

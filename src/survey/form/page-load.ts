@@ -10,6 +10,7 @@ import {
   subSelectionFromStoredGroups,
 } from './master-item';
 import { CTRL, type FormScreen } from './form-screen';
+import { emptyPageText, pageRefusalText, PAGE_REFUSED_TITLE } from '@/survey/data/definition-check';
 
 /** Where a forward load moves on from (the navigator's arguments after user, sector and role). */
 export interface ForwardFrom {
@@ -116,7 +117,19 @@ async function showPage(ctrl: FormScreen, items: SurveyItem[], loopingIndex: num
   // open, Next enabled.
   vm.disableNextButtonOnClick = false;
   ctrl.pageShowing();
-  vm.surveyItemValue = items;
+  const title = vm.currentDisplayGroupData.context_group_title;
+  const refusal = pageRefusalText(items, ctrl.params.currentFormName, title, {
+    canGoBack: !vm.disablePreviousButton,
+    started: vm.uniqueValue > 0,
+  });
+  vm.refusalTitle = refusal === undefined ? '' : PAGE_REFUSED_TITLE;
+  vm.refusal = refusal ?? '';
+  vm.pageNotice =
+    items.length === 0
+      ? emptyPageText(title, isLastPage(vm.currentDisplayGroupData) ? 'Finish' : 'Next')
+      : '';
+  // A refused page shows none of its questions, so nothing on it is answered or stored.
+  vm.surveyItemValue = refusal === undefined ? items : [];
   // The layout is not drawn until the grid status sets it: the page comes with its own label, never
   // the last page's or none.
   await ctrl.getBreadCrumb();

@@ -10,6 +10,7 @@ import { updateTocWithFilledQuestionCount } from './grid-mode';
 import { masterLocationText } from './master-item';
 import { answerCounts, decidingOption, loops, opensBranch } from './page-counts';
 import { firstRow, tocLoad } from './page-load';
+import { branchTargetMissing } from './navigation';
 
 export const SAVE_FAILED = 'Error in saving results';
 
@@ -119,6 +120,12 @@ export async function savePage(ctrl: FormScreen, valuePage: SaveMode, kind: Save
   const vm = ctrl.vm;
   const d = ctrl.d;
   if (vm.isDisabled) return true;
+  // A refused page (or form) holds nothing to store: a move back from it goes on at once.
+  if (vm.refusal !== '') {
+    if (valuePage === 'Previous' || valuePage === 'TOC')
+      await ctrl.identifyNextEvent(valuePage, kind === 'exit', undefined);
+    return true;
+  }
   const page = vm.currentDisplayGroupData;
   const gridView = isTrueFlag(page.loop_as_grid) && !vm.isPhone && vm.isGridView ? 1 : 0;
   const id = await storeAnswers(ctrl, kind);
@@ -254,6 +261,7 @@ async function dispatch(ctrl: FormScreen, valuePage: SaveMode, kind: SaveRun): P
   const option = decidingOption(vm.surveyItemValue, vm.currentLoopingIndex);
   try {
     if (option && opensBranch(option)) {
+      if (await branchTargetMissing(ctrl, option)) return true;
       const child = await d.survey.getDataForUniqueId(
         vm.username,
         vm.sectorId,

@@ -8,6 +8,12 @@ import { failureText } from '@/survey/data/conventions';
 import type { PageRow } from '@/survey/data/toc-chains';
 import type { SurveyItem, SurveyItemResult } from '@/survey/data/types';
 import {
+  definitionStateText,
+  FORM_REFUSED_TITLE,
+  NO_ANSWERS_FROM_SERVER,
+  type DefinitionState,
+} from '@/survey/data/definition-check';
+import {
   completeForm,
   deleteResult,
   endOfForm,
@@ -178,6 +184,7 @@ export class SurveyCtrl implements FormScreen {
     if (p.flag === 'false') {
       vm.uniqueValue = leadingInteger(p.formId) ?? -1;
       vm.surveyId = await this.readSurveyId();
+      if (await this.refusesForm()) return;
       void this.setFormCompletedPercentage();
       vm.showTOCFlag = true;
       starts.push(
@@ -189,10 +196,48 @@ export class SurveyCtrl implements FormScreen {
     } else {
       fields.locationSelected = false;
       vm.surveyId = leadingInteger(p.formId) ?? 0;
+      if (await this.refusesForm()) return;
       starts.push(this.session.run(() => this.loadFirstPage()).catch((e: unknown) => this.logStart(e)));
     }
     starts.push(this.checkDeletedForm().catch((e: unknown) => this.logStart(e)));
     await Promise.all(starts);
+  }
+
+  /**
+   * A form whose stored definition cannot be filled (not downloaded, no first page, a first page
+   * without questions or without its location question) says why instead of opening blank; nothing
+   * of it is loaded, so nothing can be saved or finished. A definition that cannot be read opens as
+   * usual.
+   */
+  private async refusesForm(): Promise<boolean> {
+    const vm = this.vm;
+    let state: DefinitionState = 'ready';
+    try {
+      state = await this.d.survey.getDefinitionState(vm.username, vm.sectorId, vm.roleId, vm.surveyId);
+    } catch (e) {
+      this.logStart(e);
+    }
+    const text = definitionStateText(state, this.params.currentFormName);
+    if (text === undefined || this.closed) return false;
+    this.d.logger.warn(`The form ${asText(vm.surveyId)} cannot be opened: ${state}`, CTRL, 'init');
+    vm.refusalTitle = FORM_REFUSED_TITLE;
+    vm.refusal = text;
+    vm.disablePreviousButton = true;
+    vm.isLoopAsGrid = undefined;
+    return true;
+  }
+
+  /** The screen is left from a form or page that cannot be filled: back to where the user came from. */
+  leaveForm(): Promise<void> {
+    if (this.vm.isDisabled) return goToOutBox(this);
+    const previous = this.d.scope.fields.previousState?.name ?? '';
+    const target =
+      previous.startsWith('home.') && previous !== 'home.form-edit'
+        ? previous
+        : this.params.type === 'assignment'
+          ? 'home.assignments'
+          : 'home.forms';
+    return this.d.state.go(target);
   }
 
   private logStart(e: unknown): void {
@@ -247,8 +292,11 @@ export class SurveyCtrl implements FormScreen {
     this.resuming = false;
     try {
       const detail = await this.d.survey.getSurveyDetail(vm.username, vm.sectorId, vm.roleId, vm.uniqueValue);
-      const isEnd = detail.rows.length > 0 ? detail.rows.item(0).is_end : undefined;
-      fields.endSurvey = asText(isEnd) === 'true';
+      const row = detail.rows.length > 0 ? detail.rows.item(0) : undefined;
+      fields.endSurvey = asText(row?.is_end) === 'true';
+      // Kept in progress on the server and sent without answers: it opens empty, and says why.
+      if (row?.status === 'InProgressSyncd' && !(await this.d.survey.hasStoredAnswers(vm.uniqueValue)))
+        vm.formNotice = NO_ANSWERS_FROM_SERVER;
     } catch (e) {
       this.logStart(e);
     }

@@ -1,7 +1,12 @@
 import { reactive } from 'vue';
 import { asText, errorText, sameId } from '@/common/values';
 import type { SurveyService } from '@/survey/survey-service';
-import type { AssignmentListEntry, InstanceListEntry, LocationRecord } from '@/survey/data/types';
+import type {
+  AssignmentListEntry,
+  AssignmentWithoutForm,
+  InstanceListEntry,
+  LocationRecord,
+} from '@/survey/data/types';
 import {
   LoadTurns,
   LoadingMark,
@@ -25,16 +30,29 @@ export interface StartedAssignment extends InstanceListEntry {
   locationData: LocationRecord | undefined;
 }
 
-/** One row of the list: a pending assignment (opens a new instance) or a started one (resumes it). */
+/**
+ * One row of the list: a pending assignment (opens a new instance), a started one (resumes it), or a
+ * pending one whose form is not on the device (says why it cannot be opened).
+ */
 export type AssignmentRow =
   | { kind: 'pending'; key: string; title: string; entry: PendingAssignment }
-  | { kind: 'started'; key: string; title: string; entry: StartedAssignment };
+  | { kind: 'started'; key: string; title: string; entry: StartedAssignment }
+  | { kind: 'withoutForm'; key: string; title: string; entry: AssignmentWithoutForm };
+
+export const WITHOUT_FORM_TITLE = 'Form not on this device';
+export const WITHOUT_FORM_NOTE = 'Cannot be opened: its form is not on this device.';
+const withoutFormText = (a: AssignmentWithoutForm) =>
+  `The form of this notification (form ${asText(a.surveyId)}) was not downloaded: it is not among the ` +
+  'forms of your role, or the server could not send it. Sync again; if it stays so, ask your ' +
+  'administrator to check the notification.';
 
 export interface AssignmentViewModel {
   username: string;
   sectorId: string;
   roleId: number;
   notStartedAssignments: PendingAssignment[];
+  /** Pending assignments whose form is not stored: listed, but they cannot be opened. */
+  withoutFormAssignments: AssignmentWithoutForm[];
   inProgressAssignments: StartedAssignment[];
   allTab: boolean;
   startedTab: boolean;
@@ -50,6 +68,7 @@ export interface AssignmentCtrlDeps extends ListDeps {
     SurveyService,
     | 'getUserSectorRoleDetails'
     | 'getAllNotStartedAssignments'
+    | 'getAssignmentsWithoutForm'
     | 'getAllInProgressAssignments'
     | 'getAllLocations'
     | 'getAssignmentCount'
@@ -71,6 +90,7 @@ export class AssignmentCtrl {
     sectorId: '',
     roleId: 0,
     notStartedAssignments: [],
+    withoutFormAssignments: [],
     inProgressAssignments: [],
     allTab: true,
     startedTab: false,
@@ -118,9 +138,10 @@ export class AssignmentCtrl {
     if (!ctx) return;
     const { username, sectorId, roleId } = scopeOf(ctx);
     Object.assign(this.vm, { username, sectorId, roleId });
-    const [pending, started] = await Promise.all([
+    const [pending, started, withoutForm] = await Promise.all([
       this.d.survey.getAllNotStartedAssignments(username, sectorId, roleId),
       this.d.survey.getAllInProgressAssignments(username, sectorId, roleId),
+      this.d.survey.getAssignmentsWithoutForm(username, sectorId, roleId),
     ]);
     // Without a readable location list the rows still show, only without their location's details.
     const locations = await this.d.survey.getAllLocations(username, sectorId, roleId).catch((e: unknown) => {
@@ -143,6 +164,7 @@ export class AssignmentCtrl {
         SRC,
         'getAllNotStartedAssignments',
       );
+    if (Array.isArray(withoutForm)) this.vm.withoutFormAssignments = withoutForm;
     if (Array.isArray(started))
       this.vm.inProgressAssignments = started.map((e) => ({
         ...e,
@@ -158,7 +180,7 @@ export class AssignmentCtrl {
 
   get counts(): { all: number; started: number; pending: number } {
     const started = this.vm.inProgressAssignments.length;
-    const pending = this.vm.notStartedAssignments.length;
+    const pending = this.vm.notStartedAssignments.length + this.vm.withoutFormAssignments.length;
     return { all: started + pending, started, pending };
   }
 
@@ -179,6 +201,15 @@ export class AssignmentCtrl {
             kind: 'pending',
             key: `p${entry.assignmentId}`,
             title: `${titleWithRef(entry.assignmentDescription, entry.surveyContent.JDEID)}(${entry.doc_type} - ${entry.doc_number})`,
+            entry,
+          });
+    if (!this.vm.startedTab)
+      for (const entry of this.vm.withoutFormAssignments)
+        if (matchesSearch(entry.assignmentDescription, search))
+          rows.push({
+            kind: 'withoutForm',
+            key: `w${entry.assignmentId}`,
+            title: `${asText(entry.assignmentDescription)}(${entry.doc_type} - ${entry.doc_number})`,
             entry,
           });
     return rows;
@@ -225,6 +256,8 @@ export class AssignmentCtrl {
 
   open(row: AssignmentRow): Promise<void> {
     if (row.kind === 'started') return this.resume(row.entry);
+    if (row.kind === 'withoutForm')
+      return this.d.dialogs.alert(WITHOUT_FORM_TITLE, withoutFormText(row.entry));
     const a = row.entry;
     return this.gotoQuestion(
       a.surveyId,

@@ -56,6 +56,30 @@ export function tabCount(value: unknown): number {
   return typeof value === 'number' && value > 0 ? value : 0;
 }
 
+export { shownDate } from '@/common/served-dates';
+
+export const NO_LOCATION = 'No location';
+
+/**
+ * A location text as the rows show it. What the server left out reads as missing, never as an empty
+ * cell or the word "null"; the in-progress list's "(id)" after a missing name stays.
+ */
+export function shownLocation(value: unknown): string {
+  const text = asText(value)
+    .trim()
+    .replace(/^null(?=\(|$)/i, '');
+  if (text === '' || /^\(\s*(null)?\s*\)$/i.test(text)) return NO_LOCATION;
+  return text.startsWith('(') ? `${NO_LOCATION} ${text}` : text;
+}
+
+/**
+ * A label the server made for a submitted instance, with a part it had no value for ("Store walk ·
+ * null") read as unknown.
+ */
+export function shownLabel(value: unknown): string {
+  return asText(value).replace(/(^|[\s·:,(])(?:null|undefined)(?=$|[\s·:,)])/g, '$1unknown');
+}
+
 /** "Title(JDEID)": the form header's reference number in parentheses, as the rows show it. */
 export function titleWithRef(description: unknown, jdeid: unknown): string {
   return `${asText(description)}(${asText(jdeid)})`;

@@ -1,4 +1,5 @@
 import dayjs from 'dayjs';
+import { storedTimeOf } from '@/common/served-dates';
 import { insertInstanceSql } from '@/common/service/db-schema';
 import type { ResultSet } from '@/common/service/db-service';
 import { asText, flagText, sameId, toWholeNumber } from '@/common/values';
@@ -37,13 +38,6 @@ interface AutoSubmitter {
 }
 
 const HISTORY_DAYS = 30;
-
-/** A served date-time in local time, "MM-DD-YYYY HH:mm"; a text that is no date is kept as it came. */
-export function localTimeText(value: unknown): string {
-  const text = asText(value);
-  const parsed = dayjs(text);
-  return text !== '' && parsed.isValid() ? parsed.format(LOCAL_TIME_FORMAT) : text;
-}
 
 /** The location record of an in-progress instance, members in the order readers expect. */
 export function inProgressLocation(record: InProgressRecord, sectorId: string): string {
@@ -192,8 +186,8 @@ export class HistoryStage {
           sectorId,
           roleId,
           formId ?? null,
-          asText(startDate),
-          asText(endDate),
+          storedTimeOf(startDate),
+          storedTimeOf(endDate),
           locationDescription ?? null,
           serverInstanceId ?? null,
           locationId ?? null,
@@ -333,8 +327,8 @@ export class HistoryStage {
           sectorId,
           roleId,
           r.SurveyID,
-          localTimeText(r.StartDate),
-          localTimeText(r.EndDate),
+          storedTimeOf(r.StartDate),
+          storedTimeOf(r.EndDate),
           r.LocationDescription,
           r.SurveyInstanceID,
         );

@@ -6,7 +6,7 @@ export { OptionStage, OPTIONS, optionTexts, roleValues } from './options';
 export type { OptionKey, OptionValues, UserConfigRow } from './options';
 export { DefinitionStage } from './definitions';
 export type { DisplayGroups } from './definitions';
-export { HistoryStage, inProgressLocation, localTimeText } from './history';
+export { HistoryStage, inProgressLocation } from './history';
 export type { HistoryRecord, InProgressRecord } from './history';
 export { deviceCode, scopeOf } from './common';
 export type { RunScope } from './common';
