@@ -1,4 +1,4 @@
-import { test, expect, withDiagnostics } from './fixtures';
+import { test, expect, DEMO_AUDITOR, withDiagnostics } from './fixtures';
 
 type Db = {
   executeQuery(
@@ -141,5 +141,45 @@ test.describe('start-up', () => {
     const second = await context.newPage();
     await second.goto('./');
     await expect(second.getByTestId('startup-message')).toContainText('already open in another tab');
+  });
+
+  test.describe('while the stored database is still opening', () => {
+    // The engine's WebAssembly is held back on its way, so the open takes seconds; without the
+    // offline shell every request goes to the network.
+    test.use({ serviceWorkers: 'block' });
+
+    test('the sign-in form shows; a sign-in sent meanwhile waits for the open and then goes on', async ({
+      page,
+      context,
+      server,
+    }) => {
+      await context.route('**/*.wasm', async (route) => {
+        await new Promise((r) => setTimeout(r, 3000));
+        await route.continue();
+      });
+      await withDiagnostics(page);
+      await page.goto('./');
+      await expect(page).toHaveURL(/#\/login$/);
+      await page.getByLabel('User name').fill(DEMO_AUDITOR.username);
+      await page.getByLabel('Password', { exact: true }).fill(DEMO_AUDITOR.password);
+      const openYet = await page.evaluate(() =>
+        Promise.race([
+          (window as unknown as { __veltrom: { db: { whenOpen(): Promise<void> } } }).__veltrom.db
+            .whenOpen()
+            .then(
+              () => true,
+              () => false,
+            ),
+          new Promise<boolean>((resolve) => setTimeout(() => resolve(false), 100)),
+        ]),
+      );
+      expect(openYet).toBe(false);
+      await page.getByTestId('login-submit').click();
+      await page.waitForTimeout(500);
+      const grants = async () => (await server.requests()).filter((r) => r.path.endsWith('/token')).length;
+      expect(await grants()).toBe(0);
+      await expect(page).toHaveURL(/#\/(syncPage|home\/)/, { timeout: 30000 });
+      expect(await grants()).toBe(1);
+    });
   });
 });

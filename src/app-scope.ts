@@ -111,6 +111,8 @@ export interface ScopeOperations {
   autoDelete?: () => void;
   /** Starts the background master-data check unless it already runs (start-up only). */
   startMasterDataCheck?: () => void;
+  /** Settles once the database is open and migrated; never when it cannot be opened (boot). */
+  whenStarted?: () => Promise<void>;
 }
 
 export function defaultFields(): ScopeFields {

@@ -1,5 +1,7 @@
 /// <reference types="vite-plugin-pwa/client" />
-import { createApp } from 'vue';
+// First: the database worker starts loading while the rest of the app is evaluated.
+import { dbWorker, signInAtOnce, startDbWorker, supportsApp, tabLock } from './early-start';
+import { createApp, type App as VueApp } from 'vue';
 import { registerSW } from 'virtual:pwa-register';
 import { createWebHashHistory, type Router } from 'vue-router';
 import { BottomSheet, Dialog, Loading, Notify, Quasar } from 'quasar';
@@ -8,7 +10,7 @@ import 'quasar/dist/quasar.css';
 import './theme/theme.css';
 import App from './App.vue';
 import { runApp } from './app.run';
-import { CONTAINER, createContainer } from './container';
+import { CONTAINER, createContainer, type Container } from './container';
 import { installKeyFilters } from './common/key-filters';
 import { CONTROL_HOST } from './common/directives/control-contract';
 import { installLinkRule } from './common/service/link-rule';
@@ -19,10 +21,6 @@ import { DbOpenError } from './common/service/db/protocol';
 import { WorkerBackend } from './common/service/db/worker-backend';
 import { createBrowserPlatform } from './platform/browser';
 import { installSurvey } from './survey/survey';
-
-function supportsApp(): boolean {
-  return typeof Worker !== 'undefined' && typeof navigator.storage?.getDirectory === 'function';
-}
 
 function showMessage(title: string, heading: string, ...lines: string[]): void {
   document.title = title;
@@ -76,19 +74,7 @@ function showOpenFailure(e: unknown): void {
     );
 }
 
-/** One tab at a time owns the database: the lock is held for as long as this page lives. */
-function holdTabLock(): Promise<boolean> {
-  const locks = (navigator as Navigator & { locks?: LockManager }).locks;
-  if (!locks) return Promise.resolve(true);
-  return new Promise((resolve) => {
-    void locks.request('veltrom-database', { ifAvailable: true }, (lock) => {
-      resolve(lock !== null);
-      return lock ? new Promise<void>(() => undefined) : undefined;
-    });
-  });
-}
-
-async function boot(): Promise<void> {
+function boot(): void {
   // The offline shell. A new version found at start installs in the background and takes over with
   // one reload, held back while a screen holds unfinished work; the screen being left is saved on
   // unload, so the landing opens it again.
@@ -105,16 +91,11 @@ async function boot(): Promise<void> {
   }
   installKeyFilters(document);
   installLinkRule(document);
-  if (!(await holdTabLock())) {
-    showMessage('Veltrom', OTHER_TAB);
-    return;
-  }
+  const openedAt = window.location.href;
   const platform = createBrowserPlatform(window);
   const container = createContainer({
     platform,
-    backend: new WorkerBackend(
-      () => new Worker(new URL('./common/service/db/db-worker.ts', import.meta.url), { type: 'module' }),
-    ),
+    backend: new WorkerBackend(() => dbWorker ?? startDbWorker()),
     keyValue: window.localStorage,
     dialogs: new QuasarDialogs(),
     history: createWebHashHistory(),
@@ -124,21 +105,21 @@ async function boot(): Promise<void> {
   if (localStorage.getItem('veltrom.diagnostics') === 'on')
     (window as Window & { __veltrom?: unknown }).__veltrom = container;
 
-  const startup = runApp({ ...container, win: window });
-  // Nothing is drawn before the stored database is open: without it no screen may start.
-  try {
-    await container.db.whenOpen();
-  } catch (e) {
-    showOpenFailure(e);
-    return;
-  }
-  // No screen may query the database before it is open and migrated.
-  container.router.beforeEach(async () => {
-    await startup.ready;
+  // The start-up runs once this tab holds the database; until it has opened and migrated it, no
+  // screen is entered. Only the sign-in form of a start where nobody is signed in shows before: it
+  // reads nothing, and its sign-in waits for the start-up.
+  let started: (ready: Promise<void>) => void = () => undefined;
+  const ready = new Promise<void>((resolve) => (started = (r) => void r.then(resolve)));
+  container.scope.ops.whenStarted = () => ready;
+  const early = signInAtOnce(container.storage, container.router, openedAt);
+  container.router.beforeEach(async (to) => {
+    if (early && to.name === 'login') return;
+    await ready;
   });
   container.installStateGuard();
   shell.router = container.router;
 
+  // The app is built while the database opens.
   const app = createApp(App);
   app.use(Quasar, { plugins: { BottomSheet, Dialog, Loading, Notify } });
   installSurvey(app);
@@ -151,6 +132,33 @@ async function boot(): Promise<void> {
   });
   app.use(container.router);
   app.mount('#app');
+  if (early && container.router.resolve(openedAt.split('#')[1] ?? '/').name !== 'login')
+    void container.state.go('login');
+
+  void tabLock.then(async (held) => {
+    if (!held) {
+      dbWorker?.terminate();
+      stopApp(app, container, openedAt);
+      showMessage('Veltrom', OTHER_TAB);
+      return;
+    }
+    started(runApp({ ...container, win: window }).ready);
+    try {
+      await container.db.whenOpen();
+    } catch (e) {
+      // Without the stored database no screen may start, the sign-in form least of all.
+      stopApp(app, container, openedAt);
+      showOpenFailure(e);
+    }
+  });
+}
+
+/** Takes the app off the page, with its popups, and puts back the address it was opened at. */
+function stopApp(app: VueApp, c: Pick<Container, 'dialogs' | 'loading'>, openedAt: string): void {
+  c.dialogs.closeAll();
+  c.loading.hide();
+  app.unmount();
+  window.history.replaceState(null, '', openedAt);
 }
 
 declare global {
@@ -159,4 +167,4 @@ declare global {
   }
 }
 
-void boot();
+boot();
