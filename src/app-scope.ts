@@ -111,7 +111,10 @@ export interface ScopeOperations {
   autoDelete?: () => void;
   /** Starts the background master-data check unless it already runs (start-up only). */
   startMasterDataCheck?: () => void;
-  /** Settles once the database is open and migrated; never when it cannot be opened (boot). */
+  /**
+   * Settles once the database is open and migrated and the landing has chosen the first screen; never
+   * when the database cannot be opened (boot).
+   */
   whenStarted?: () => Promise<void>;
 }
 

@@ -63,6 +63,8 @@ export interface Startup {
    * would write into a database that is not the stored one).
    */
   ready: Promise<void>;
+  /** Settles once, after `ready`, the landing has chosen the first screen. */
+  landed: Promise<void>;
 }
 
 function openFailureOf(e: unknown): StorageFailure {
@@ -143,6 +145,8 @@ export function runApp(d: StartupDeps): Startup {
 
   let readyResolve: () => void = () => undefined;
   const ready = new Promise<void>((resolve) => (readyResolve = resolve));
+  let landedResolve: () => void = () => undefined;
+  const landed = new Promise<void>((resolve) => (landedResolve = resolve));
 
   const platformReady = (): void => {
     f.isAndroid = platform.name === 'android';
@@ -174,7 +178,10 @@ export function runApp(d: StartupDeps): Startup {
     hooks.checkAccessTokenForExpiry();
     // A reload keeps the project's colours: they come from the stored sector, not only from a sync.
     void ready.then(() => hooks.setTheme());
-    void ready.then(() => hooks.validateAccessToken()).catch((e: unknown) => logger.error(e, SRC, 'landing'));
+    void ready
+      .then(() => hooks.validateAccessToken())
+      .catch((e: unknown) => logger.error(e, SRC, 'landing'))
+      .then(landedResolve);
 
     f.isSubmittingForm = false;
     f.assignmentCount = 0;
@@ -208,7 +215,7 @@ export function runApp(d: StartupDeps): Startup {
   if (platform.hasDeviceBridge) platform.lifecycle.onBridgeReady(platformReady);
   else platformReady();
 
-  return { ready };
+  return { ready, landed };
 }
 
 function readDeviceId(d: StartupDeps): void {

@@ -1,7 +1,7 @@
 /// <reference types="vite-plugin-pwa/client" />
 // First: the database worker starts loading while the rest of the app is evaluated.
 import { dbWorker, signInAtOnce, startDbWorker, supportsApp, tabLock } from './early-start';
-import { createApp, type App as VueApp } from 'vue';
+import { createApp } from 'vue';
 import { registerSW } from 'virtual:pwa-register';
 import { createWebHashHistory, type Router } from 'vue-router';
 import { BottomSheet, Dialog, Loading, Notify, Quasar } from 'quasar';
@@ -9,8 +9,8 @@ import '@quasar/extras/material-icons/material-icons.css';
 import 'quasar/dist/quasar.css';
 import './theme/theme.css';
 import App from './App.vue';
-import { runApp } from './app.run';
-import { CONTAINER, createContainer, type Container } from './container';
+import { runApp, type Startup } from './app.run';
+import { CONTAINER, createContainer } from './container';
 import { installKeyFilters } from './common/key-filters';
 import { CONTROL_HOST } from './common/directives/control-contract';
 import { installLinkRule } from './common/service/link-rule';
@@ -108,9 +108,11 @@ function boot(): void {
   // The start-up runs once this tab holds the database; until it has opened and migrated it, no
   // screen is entered. Only the sign-in form of a start where nobody is signed in shows before: it
   // reads nothing, and its sign-in waits for the start-up.
-  let started: (ready: Promise<void>) => void = () => undefined;
-  const ready = new Promise<void>((resolve) => (started = (r) => void r.then(resolve)));
-  container.scope.ops.whenStarted = () => ready;
+  let begin: (startup: Startup) => void = () => undefined;
+  const started = new Promise<Startup>((resolve) => (begin = resolve));
+  const ready = started.then((s) => s.ready);
+  // A sign-in also waits for the landing to have been chosen, so that the two never race.
+  container.scope.ops.whenStarted = () => started.then((s) => s.landed);
   const early = signInAtOnce(container.storage, container.router, openedAt);
   container.router.beforeEach(async (to) => {
     if (early && to.name === 'login') return;
@@ -119,7 +121,6 @@ function boot(): void {
   container.installStateGuard();
   shell.router = container.router;
 
-  // The app is built while the database opens.
   const app = createApp(App);
   app.use(Quasar, { plugins: { BottomSheet, Dialog, Loading, Notify } });
   installSurvey(app);
@@ -131,34 +132,41 @@ function boot(): void {
     logger: container.logger,
   });
   app.use(container.router);
-  app.mount('#app');
-  if (early && container.router.resolve(openedAt.split('#')[1] ?? '/').name !== 'login')
-    void container.state.go('login');
+  let mounted = false;
+  const mount = () => {
+    mounted = true;
+    app.mount('#app');
+    if (early && container.router.resolve(openedAt.split('#')[1] ?? '/').name !== 'login')
+      void container.state.go('login');
+  };
+  // Takes the app off the page, with its popups, and puts back the address it was opened at.
+  const stop = () => {
+    container.dialogs.closeAll();
+    container.loading.hide();
+    if (mounted) app.unmount();
+    window.history.replaceState(null, '', openedAt);
+  };
+  // The sign-in form is drawn at once. Any other start first asks for the database, which takes
+  // longest, and builds its screens while it opens.
+  if (early) mount();
 
   void tabLock.then(async (held) => {
     if (!held) {
       dbWorker?.terminate();
-      stopApp(app, container, openedAt);
+      stop();
       showMessage('Veltrom', OTHER_TAB);
       return;
     }
-    started(runApp({ ...container, win: window }).ready);
+    begin(runApp({ ...container, win: window }));
+    if (!early) mount();
     try {
       await container.db.whenOpen();
     } catch (e) {
       // Without the stored database no screen may start, the sign-in form least of all.
-      stopApp(app, container, openedAt);
+      stop();
       showOpenFailure(e);
     }
   });
-}
-
-/** Takes the app off the page, with its popups, and puts back the address it was opened at. */
-function stopApp(app: VueApp, c: Pick<Container, 'dialogs' | 'loading'>, openedAt: string): void {
-  c.dialogs.closeAll();
-  c.loading.hide();
-  app.unmount();
-  window.history.replaceState(null, '', openedAt);
 }
 
 declare global {
