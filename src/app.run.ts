@@ -195,7 +195,7 @@ export function runApp(d: StartupDeps): Startup {
     }
     f.deviceOS = platform.name === 'android' ? 'android' : 'ios';
     hooks.checkOsVersion(platform.name === 'android' ? 'Android' : 'iOS');
-    void instanceCountWarning(d);
+    void instanceCountWarning(d, landed);
     logger.debug(JSON.stringify(platform.device), SRC, 'ready');
     setDeviceType(d);
     f.currentFormName = '';
@@ -259,12 +259,23 @@ function askAppVersion(d: StartupDeps): void {
     .catch(() => undefined);
 }
 
-async function instanceCountWarning(d: StartupDeps): Promise<void> {
+/** Resolves when the page has nothing more urgent to do (or after a second at most). */
+function whenIdle(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 1000 });
+    else setTimeout(resolve, 0);
+  });
+}
+
+async function instanceCountWarning(d: StartupDeps, landed: Promise<void>): Promise<void> {
   const res = await d.survey.getSurveyInstanceCount();
   const rows = (res as { rows?: { length: number; item(i: number): { instanceCount?: unknown } } }).rows;
   if (!rows || rows.length === 0) return;
   const count = Number(rows.item(0).instanceCount);
   if (!(count > INSTANCE_WARNING_LIMIT)) return;
+  // The popup comes over the first screen: building it on a slow phone would hold that screen back.
+  await landed;
+  await whenIdle();
   await d.dialogs.alert(
     'Survey Instance Warning',
     `Survey Instances currently stored on device: ${count} Please delete items from the <b>Submitted</b> and <b>In Progress</b> pages to make space and avoid App interruption.`,

@@ -1,25 +1,20 @@
 import type { Router } from 'vue-router';
+import { DbOpenError, type DbBackend } from './common/service/db/protocol';
+import { WorkerBackend } from './common/service/db/worker-backend';
 import type { StorageService } from './common/service/storage-service';
 
 /**
- * What a start can do before the app itself is built. The boot imports this module first, so that
- * the database worker starts loading the SQLite WebAssembly while the browser is still evaluating the
- * rest of the app: opening the stored database is the longest step of a start.
+ * What a start does before the app itself is loaded: it starts the database worker, which loads the
+ * SQLite WebAssembly meanwhile, asks for the database's lock and, once this tab holds it, for the
+ * open of the stored database, the longest step of a start. The rest of the app is evaluated while
+ * the worker works.
  */
+
+export const DB_NAME = 'veltrom.db';
 
 export function supportsApp(): boolean {
   return typeof Worker !== 'undefined' && typeof navigator.storage?.getDirectory === 'function';
 }
-
-export function startDbWorker(): Worker {
-  return new Worker(new URL('./common/service/db/db-worker.ts', import.meta.url), { type: 'module' });
-}
-
-/**
- * The database worker, started when this module is evaluated. It touches no file until it is asked to
- * open the database, which the boot asks only once this tab holds the database's lock.
- */
-export const dbWorker: Worker | undefined = supportsApp() ? startDbWorker() : undefined;
 
 /** One tab at a time owns the database: the lock is held for as long as this page lives. */
 function holdTabLock(): Promise<boolean> {
@@ -33,8 +28,50 @@ function holdTabLock(): Promise<boolean> {
   });
 }
 
-/** Whether this tab holds the database's lock; asked for at once, as the worker starts. */
-export const tabLock: Promise<boolean> = supportsApp() ? holdTabLock() : Promise.resolve(false);
+/**
+ * The backend with its open of `name` asked for as soon as `held` says that this tab holds the
+ * database; the first open of that name that the database service makes takes the answer of this
+ * one, and any later open is a new one. Without the lock nothing is opened.
+ */
+export function openingOnceHeld(backend: DbBackend, name: string, held: Promise<boolean>): DbBackend {
+  let early: Promise<void> | undefined = held.then((yes) => {
+    if (!yes) throw new DbOpenError('locked', 'another tab holds the database');
+    return backend.open(name);
+  });
+  // The database service's open reports the failure.
+  early.catch(() => undefined);
+  const wrapped: DbBackend = {
+    open: (asked) => {
+      const pending = asked === name ? early : undefined;
+      early = undefined;
+      return pending ?? backend.open(asked);
+    },
+    run: (jobs) => backend.run(jobs),
+    exportAll: () => backend.exportAll(),
+  };
+  if (backend.close) wrapped.close = () => backend.close!();
+  if (backend.mark) wrapped.mark = (marker) => backend.mark!(marker);
+  return wrapped;
+}
+
+export interface EarlyStart {
+  /** Whether this tab holds the database's lock. */
+  tabLock: Promise<boolean>;
+  /** The database worker; absent where the browser cannot run the app. */
+  worker?: Worker;
+  /** The backend over that worker, its open already asked for. */
+  backend?: DbBackend;
+}
+
+export function startEarly(): EarlyStart {
+  if (!supportsApp()) return { tabLock: Promise.resolve(false) };
+  const worker = new Worker(new URL('./common/service/db/db-worker.ts', import.meta.url), {
+    type: 'module',
+  });
+  const tabLock = holdTabLock();
+  const backend = openingOnceHeld(new WorkerBackend(() => worker), DB_NAME, tabLock);
+  return { tabLock, worker, backend };
+}
 
 /**
  * Whether the sign-in form may show before the stored database is open: the key-value store says that

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { createMemoryHistory } from 'vue-router';
 import { createAppRouter } from '@/app.config';
-import { signInAtOnce } from '@/early-start';
+import { DB_NAME, openingOnceHeld, signInAtOnce } from '@/early-start';
+import type { DbBackend } from '@/common/service/db/protocol';
 import { MemoryKeyValue, StorageService } from '@/common/service/storage-service';
 
 describe('the sign-in form before the database is open', () => {
@@ -21,5 +22,41 @@ describe('the sign-in form before the database is open', () => {
     const storage = new StorageService(new MemoryKeyValue());
     if (isLogOut !== undefined) storage.setItem('isLogOut', isLogOut);
     expect(signInAtOnce(storage, router, `${base}${fragment}`)).toBe(expected);
+  });
+});
+
+describe('the open asked for before the app is built', () => {
+  function counting(): DbBackend & { opens: string[] } {
+    const opens: string[] = [];
+    return {
+      opens,
+      open: (name) => {
+        opens.push(name);
+        return Promise.resolve();
+      },
+      run: () => Promise.resolve([]),
+      exportAll: () => Promise.resolve({ tables: [] }),
+    };
+  }
+
+  it('is asked once the tab holds the lock, and the first open of the database takes its answer', async () => {
+    const inner = counting();
+    let grant: (held: boolean) => void = () => undefined;
+    const backend = openingOnceHeld(inner, DB_NAME, new Promise((resolve) => (grant = resolve)));
+    await Promise.resolve();
+    expect(inner.opens).toEqual([]);
+    grant(true);
+    await backend.open(DB_NAME);
+    expect(inner.opens).toEqual([DB_NAME]);
+    // A reopen (the way out of a storage failure) reads the files afresh.
+    await backend.open(DB_NAME);
+    expect(inner.opens).toEqual([DB_NAME, DB_NAME]);
+  });
+
+  it('without the lock opens nothing and fails as a database another tab holds', async () => {
+    const inner = counting();
+    const backend = openingOnceHeld(inner, DB_NAME, Promise.resolve(false));
+    await expect(backend.open(DB_NAME)).rejects.toMatchObject({ reason: 'locked' });
+    expect(inner.opens).toEqual([]);
   });
 });
