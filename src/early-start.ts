@@ -73,6 +73,11 @@ export function startEarly(): EarlyStart {
   return { tabLock, worker, backend };
 }
 
+/** What the key-value store says: nobody signed in since the last sign-out, or ever. */
+export function nobodySignedIn(storage: Pick<StorageService, 'getItem'>): boolean {
+  return storage.getItem('isLogOut') !== false;
+}
+
 /**
  * Whether the sign-in form may show before the stored database is open: the key-value store says that
  * nobody is signed in (so the landing can only be sign-in), and the address the app was opened at
@@ -84,7 +89,7 @@ export function signInAtOnce(
   router: Pick<Router, 'resolve'>,
   address: string,
 ): boolean {
-  if (storage.getItem('isLogOut') === false) return false;
+  if (!nobodySignedIn(storage)) return false;
   const at = address.indexOf('#');
   const fragment = at < 0 ? '' : (address.slice(at + 1).split('#')[0] ?? '');
   if (fragment === '' || fragment === '/') return true;

@@ -3,7 +3,12 @@
 import '@quasar/extras/material-icons/material-icons.css';
 import 'quasar/dist/quasar.css';
 import './theme/theme.css';
-import { startEarly } from './early-start';
+import { StorageService } from './common/service/storage-service';
+import { nobodySignedIn, startEarly } from './early-start';
 
 const early = startEarly();
-void import('./boot').then(({ boot }) => boot(early));
+// Where nobody is signed in, the sign-in form is drawn first, before anything waits. Any other start
+// evaluates the app (preloaded meanwhile) once the open has been asked for: a long evaluation first
+// would hold back the lock's answer, and with it the open.
+const first = nobodySignedIn(new StorageService(window.localStorage)) ? Promise.resolve() : early.tabLock;
+void first.then(() => import('./boot')).then(({ boot }) => boot(early));
