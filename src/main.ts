@@ -10,5 +10,13 @@ const early = startEarly();
 // Where nobody is signed in, the sign-in form is drawn first, before anything waits. Any other start
 // evaluates the app (preloaded meanwhile) once the open has been asked for: a long evaluation first
 // would hold back the lock's answer, and with it the open.
-const first = nobodySignedIn(new StorageService(window.localStorage)) ? Promise.resolve() : early.tabLock;
+function signInFirst(): boolean {
+  try {
+    return nobodySignedIn(new StorageService(window.localStorage));
+  } catch {
+    // A store that cannot be read tells nothing: the app is loaded at once.
+    return true;
+  }
+}
+const first = signInFirst() ? Promise.resolve() : early.tabLock;
 void first.then(() => import('./boot')).then(({ boot }) => boot(early));
