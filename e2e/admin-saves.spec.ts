@@ -1,4 +1,4 @@
-import type { APIRequestContext, Page } from '@playwright/test';
+import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { expect, openAndSignIn, test } from './fixtures';
 
 const ADMIN = { username: 'demo.admin', password: 'Admin-Audit-24' };
@@ -38,6 +38,16 @@ async function harborRoles(page: Page): Promise<void> {
   await popup.getByLabel('Role Name').fill('Night Porter');
   await popup.getByLabel('Role Code').fill('NP');
   await popup.getByRole('button', { name: 'Add' }).click();
+}
+
+/** The contact grid with the Harbor Foods contacts loaded. */
+async function harborContacts(page: Page): Promise<Locator> {
+  await signedInAdmin(page);
+  await open(page, '#/home/goldlistusers');
+  await page.getByTestId('gl-contact-sector').click();
+  await page.getByRole('option', { name: 'Harbor Foods' }).click();
+  await page.getByRole('button', { name: 'Search', exact: true }).click();
+  return page.getByTestId('gl-contact-grid');
 }
 
 test.describe('administration saves as a user makes them', () => {
@@ -105,6 +115,33 @@ test.describe('administration saves as a user makes them', () => {
     await expect(page.getByText(failed)).toHaveCount(0);
     await expect(page.getByTestId('admin-right-action')).toBeEnabled();
   });
+
+  test('contact grid: tick-all under a filter ticks the rows shown, so Delete spares the hidden ones', async ({
+    page,
+    request,
+  }) => {
+    const grid = await harborContacts(page);
+    const rows = grid.locator('.ag-center-cols-container [row-index]');
+    await expect(rows).toHaveCount(3);
+    const filter = grid.getByPlaceholder('Search Location Id');
+    await filter.fill('2002');
+    await expect(rows).toHaveCount(1);
+    await grid.locator('.ag-header-select-all input[type="checkbox"]').first().click();
+    await page.getByRole('button', { name: 'Delete' }).click();
+    await filter.fill('');
+    await expect(rows).toHaveCount(2);
+    await expect(grid.getByText('Cal Brennan')).toBeVisible();
+    await page.getByTestId('gl-submit').click();
+    await closeAlert(page, 'Data Submitted.');
+    const stored = ((await record(request, 'locationContacts')) as Record<string, Record<string, unknown>[]>)[
+      '12'
+    ];
+    expect(stored?.map((c) => [c.LocationContactID, c.Enabled])).toEqual([
+      [504, true],
+      [505, true],
+      [506, false],
+    ]);
+  });
 });
 
 test.describe('contact grid and reassignment on a phone', () => {
@@ -113,13 +150,8 @@ test.describe('contact grid and reassignment on a phone', () => {
   test('the grid keeps readable columns and scrolls sideways; a pick on a changed row shows at once', async ({
     page,
   }) => {
-    await signedInAdmin(page);
-    await open(page, '#/home/goldlistusers');
+    const grid = await harborContacts(page);
     await expect(page.getByRole('heading', { name: 'Goldlist User' })).toBeVisible();
-    await page.getByTestId('gl-contact-sector').click();
-    await page.getByRole('option', { name: 'Harbor Foods' }).click();
-    await page.getByRole('button', { name: 'Search' }).click();
-    const grid = page.getByTestId('gl-contact-grid');
     await expect(grid.getByText('Cal Brennan')).toBeVisible();
     const name = grid.getByRole('columnheader', { name: 'Name' });
     expect((await name.boundingBox())?.width).toBeGreaterThanOrEqual(150);

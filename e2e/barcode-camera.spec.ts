@@ -77,6 +77,30 @@ test.describe('scanning with a camera that shows a code', () => {
     });
     expect(cached.filter((u) => /zxing_reader[^/]*\.wasm/.test(u))).toHaveLength(1);
   });
+
+  test('a scan works offline after a reload, the reader coming from the app cache', async ({
+    page,
+    context,
+  }) => {
+    await productPage(page);
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+      for (;;) {
+        for (const name of await caches.keys())
+          for (const request of await (await caches.open(name)).keys())
+            if (request.url.includes('zxing_reader')) return;
+        await new Promise((r) => setTimeout(r, 200));
+      }
+    });
+    await context.setOffline(true);
+    await page.reload();
+    await expect(page).toHaveURL(/#\/home\/forms$/, { timeout: 30000 });
+    await page.goto(`./${newFormAddress(PRICE_CHECK, 'Price check')}`);
+    await chooseLocation(page);
+    await page.getByTestId('form-next').click();
+    await question(page).getByRole('button', { name: 'Scan' }).click();
+    await expect(question(page).getByTestId('scan-text')).toHaveText(CODE, { timeout: 15000 });
+  });
 });
 
 test.describe('scanning with a camera that shows no code', () => {
@@ -107,6 +131,65 @@ test.describe('scanning with a camera that shows no code', () => {
       await page.keyboard.press('Escape');
       await expect(view).toHaveCount(0);
       await expect(question(page).getByRole('button', { name: 'Scan' })).toBeEnabled();
+    } finally {
+      await browser.close();
+    }
+  });
+
+  test('a page sent to the background lets the camera go, also while the camera is being asked for', async ({
+    playwright,
+    baseURL,
+  }) => {
+    const browser = await playwright.chromium.launch(camera().launchOptions);
+    try {
+      const page = await (
+        await browser.newContext({ baseURL, viewport: { width: 390, height: 844 } })
+      ).newPage();
+      // Keeps every camera stream the app is given, and lets the test send the page to the background.
+      await page.addInitScript(() => {
+        const w = window as unknown as { streams: MediaStream[]; hideOnAsk: boolean; hide: () => void };
+        w.streams = [];
+        w.hideOnAsk = false;
+        w.hide = () => {
+          Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
+          document.dispatchEvent(new Event('visibilitychange'));
+        };
+        const ask = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
+        navigator.mediaDevices.getUserMedia = async (c) => {
+          if (w.hideOnAsk) w.hide();
+          const s = await ask(c);
+          w.streams.push(s);
+          return s;
+        };
+      });
+      const cameraOn = () =>
+        page.evaluate(() =>
+          (window as unknown as { streams: MediaStream[] }).streams.some((s) =>
+            s.getTracks().some((t) => t.readyState === 'live'),
+          ),
+        );
+      const shown = () =>
+        page.evaluate(() => {
+          Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'visible' });
+          (window as unknown as { hideOnAsk: boolean }).hideOnAsk = false;
+        });
+      await productPage(page);
+      const view = page.getByTestId('barcode-scan-view');
+
+      await question(page).getByRole('button', { name: 'Scan' }).click();
+      await expect(view).toBeVisible();
+      expect(await cameraOn()).toBe(true);
+      await page.evaluate(() => (window as unknown as { hide: () => void }).hide());
+      await expect(view).toHaveCount(0);
+      await expect.poll(cameraOn).toBe(false);
+
+      await shown();
+      await page.evaluate(() => ((window as unknown as { hideOnAsk: boolean }).hideOnAsk = true));
+      await question(page).getByRole('button', { name: 'Scan' }).click();
+      await expect(question(page).getByRole('button', { name: 'Scan' })).toBeEnabled();
+      await expect.poll(cameraOn).toBe(false);
+      await expect(view).toHaveCount(0);
+      expect(await page.evaluate(() => (window as unknown as { streams: unknown[] }).streams.length)).toBe(2);
     } finally {
       await browser.close();
     }

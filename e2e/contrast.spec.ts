@@ -27,6 +27,8 @@ function look(button: Locator): Promise<Look> {
       node = node.parentElement;
       background = rgb(getComputedStyle(node).backgroundColor);
     }
+    // Nothing painted underneath: the page's canvas, which is white.
+    if (background.a === 0) background = { r: 255, g: 255, b: 255, a: 1 };
     const text = rgb(getComputedStyle(el).color);
     const lum = ({ r, g, b }: { r: number; g: number; b: number }) => {
       const lin = (v: number) => (v / 255 <= 0.03928 ? v / 255 / 12.92 : ((v / 255 + 0.055) / 1.055) ** 2.4);
@@ -104,9 +106,16 @@ test.describe('the main actions', () => {
     ['Northwind Retail', undefined, /#\/home\/forms$/],
     ['Harbor Foods', ADMIN, /#\/home\/inprogress$/],
   ] as const) {
-    test(`LOGOUT and its confirm in the ${brand} colours`, async ({ page }) => {
+    test(`a list's icon action, LOGOUT and its confirm in the ${brand} colours`, async ({ page }) => {
       await openAndSignIn(page, user);
       await expect(page).toHaveURL(home, { timeout: 30000 });
+      // Measured in the brand's colours, once they apply.
+      await expect
+        .poll(() => page.evaluate(() => document.getElementById('sector-theme')?.textContent ?? ''))
+        .toContain('.theme-button');
+      // A list's own icon action stands on the white page in the brand's button colour.
+      await page.evaluate(() => (window.location.hash = '#/home/forms'));
+      await readable(page.getByTestId('form-sync').first(), 'the forms list sync');
       await page.getByTestId('home-menu-button').click();
       await readable(page.getByTestId('home-logout'), 'LOGOUT');
       await page.getByTestId('home-logout').click();
@@ -126,5 +135,52 @@ test.describe('the main actions', () => {
     await expect(page.getByTestId('form-next')).toHaveText(/Finish/);
     await page.getByTestId('form-next').click();
     await confirmButtons(page, 'Complete form');
+  });
+});
+
+test.describe('a disabled action outside a dialog', () => {
+  test.use({ viewport: { width: 820, height: 1180 } });
+
+  test("a found location's SELECT LOCATION, once the location is on the list", async ({ page }) => {
+    await openAndSignIn(page);
+    await expect(page).toHaveURL(/#\/home\/forms$/, { timeout: 30000 });
+    await expect
+      .poll(() => page.evaluate(() => document.getElementById('sector-theme')?.textContent ?? ''))
+      .toContain('.popup-button');
+    const search = async (city: string) => {
+      await page.evaluate(() => (window.location.hash = '#/home/locations'));
+      await page.getByTestId('locations-add').click();
+      const add = page.getByTestId('location-add-page');
+      await add.getByLabel('City').fill(city);
+      await add.getByTestId('location-add-search').click();
+      await expect(page.getByTestId('results-count')).toHaveText('1 Locations');
+      return page.getByTestId('result-card').getByTestId('result-select');
+    };
+    const enabled = await readable(await search('North Olmsted'), 'SELECT LOCATION');
+    const select = await search('Bay Village');
+    await expect(page.getByTestId('result-exists')).toBeVisible();
+    await expect(select).toBeDisabled();
+    looksDisabled(await look(select), enabled, 'SELECT LOCATION of a listed location');
+  });
+});
+
+test.describe('a disabled icon action', () => {
+  test.use({ viewport: { width: 1440, height: 900 } });
+
+  test("the empty outbox's send-all is grey, not the brand's colour faded", async ({ page }) => {
+    await openAndSignIn(page);
+    await expect(page).toHaveURL(/#\/home\/forms$/, { timeout: 30000 });
+    await expect
+      .poll(() => page.evaluate(() => document.getElementById('sector-theme')?.textContent ?? ''))
+      .toContain('.theme-syncColor');
+    const enabled = await readable(page.getByTestId('form-sync').first(), 'the forms list sync');
+    await page.evaluate(() => (window.location.hash = '#/home/outbox'));
+    const sendAll = page.getByTestId('outbox-send-all');
+    await expect(sendAll).toBeDisabled();
+    const disabled = await look(sendAll);
+    expect(disabled.opacity).toBe('1');
+    expect(disabled.text).not.toBe(enabled.text);
+    const [r, g, b] = disabled.text.match(/\d+/g)!.map(Number) as [number, number, number];
+    expect(Math.max(r, g, b) - Math.min(r, g, b), `${disabled.text} is a grey`).toBeLessThanOrEqual(8);
   });
 });

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect, dbRows, openAndSignIn, withDiagnostics } from './fixtures';
-import { finishForm, openNewForm } from './form-steps';
+import { addPhoto, finishForm, openNewForm } from './form-steps';
 
 const GALLERY = 2103;
 
@@ -79,17 +79,7 @@ test.describe('the control gallery', () => {
     await page.getByTestId('signature-save').click();
     await expect(question(page, 210351).getByTestId('signature-picture')).toBeVisible();
     // The photo is a JPEG, as a camera takes it.
-    const jpeg = await page.evaluate(() => {
-      const canvas = document.createElement('canvas');
-      canvas.width = canvas.height = 16;
-      return canvas.toDataURL('image/jpeg').split(',')[1] ?? '';
-    });
-    const chooser = page.waitForEvent('filechooser');
-    await question(page, 210352).getByTestId('file-upload-browse').click();
-    await (
-      await chooser
-    ).setFiles({ name: 'shelf.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(jpeg, 'base64') });
-    await expect(question(page, 210352).getByTestId('file-upload-thumbnail')).toHaveCount(1);
+    await addPhoto(page, question(page, 210352));
     await finishForm(page);
 
     // The role sends at once, so the finished instance may already be sent; the sync's history rows

@@ -84,3 +84,29 @@ for (const [size, viewport] of [
     });
   });
 }
+
+test.describe('the dashboard as the window is resized', () => {
+  test.use({ viewport: { width: 1440, height: 900 } });
+
+  test('keeps both charts drawn, the pie at a readable size', async ({ page }) => {
+    await openAndSignIn(page);
+    await expect(page).toHaveURL(/#\/home\/forms$/, { timeout: 30000 });
+    await dashboard(page);
+    const pie = page.getByTestId('dashboard-pie-chart').locator('canvas');
+    for (const width of [1440, 1024, 820, 700, 600, 599, 390, 320]) {
+      await page.setViewportSize({ width, height: 900 });
+      await expect
+        .poll(async () => {
+          const box = await pie.boundingBox();
+          return Math.min(box?.width ?? 0, box?.height ?? 0);
+        }, `the pie at ${width} px`)
+        .toBeGreaterThanOrEqual(130);
+      await expect
+        .poll(() => paintedPixels(page, 'dashboard-pie-chart'), `${width} px`)
+        .toBeGreaterThan(1000);
+      await expect
+        .poll(() => paintedPixels(page, 'dashboard-line-chart'), `${width} px`)
+        .toBeGreaterThan(1000);
+    }
+  });
+});

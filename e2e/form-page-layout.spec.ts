@@ -87,6 +87,17 @@ for (const [size, viewport] of SIZES) {
         'Please enter a number, with a point for decimals, such as 12.5.',
       );
 
+      // A pasted amount with a decimal comma is not taken as a hundred times as much.
+      const amount = question(page, 210307);
+      await amount.getByRole('textbox').click();
+      await page.keyboard.insertText('12,50');
+      await expect(amount.getByRole('textbox')).toHaveValue('');
+      await expect(amount.getByTestId('usd-format-input-message')).toContainText(
+        'with a point before the cents, such as 1234.50.',
+      );
+      await page.keyboard.insertText('12.50');
+      await expect(amount.getByTestId('usd-format-input-message')).toHaveCount(0);
+
       const mail = question(page, 210305);
       await mail.getByRole('textbox').fill('store@example');
       await mail.getByRole('textbox').press('Tab');
@@ -182,6 +193,15 @@ test.describe('the photo question in a browser', () => {
     await alert.getByRole('button', { name: 'OK' }).click();
     await expect(photos.getByTestId('file-upload-thumbnail')).toHaveCount(0);
 
+    // A name without ".jpg" gives the browser no type: the file may well be a photo, and is not called otherwise.
+    chooser = page.waitForEvent('filechooser');
+    await photos.getByTestId('file-upload-browse').click();
+    await (await chooser).setFiles({ name: 'IMG_0002', mimeType: '', buffer: png });
+    await expect(alert).toContainText(
+      'The type of the chosen file cannot be told: choose a photo whose name ends in .jpg.',
+    );
+    await alert.getByRole('button', { name: 'OK' }).click();
+
     const jpeg = await page.evaluate(() => {
       const canvas = document.createElement('canvas');
       canvas.width = canvas.height = 8;
@@ -203,7 +223,8 @@ test.describe('a help text from the server', () => {
     const b64 = (html: string) => Buffer.from(html, 'utf8').toString('base64');
     const served = b64('<b>Write</b> the text as it stands on the shelf edge.');
     const hostile = b64(
-      '<b>Count</b> the facings<script>window.ran = true</script><img src="x" onerror="window.ran = true">',
+      '<b>Count</b> the facings<script>window.ran = true</script><img src="x" onerror="window.ran = true">' +
+        '<div style="position: fixed; inset: 0; background: #fff">Cover</div>',
     );
     // The definitions are downloaded at sign-in: the gallery's information text arrives with markup that must not run.
     await page.route('**/api/survey/UserSurveys/**', async (route) => {
@@ -217,5 +238,11 @@ test.describe('a help text from the server', () => {
     await expect(popover.locator('b')).toHaveText('Count');
     await expect(popover.locator('script, [onerror]')).toHaveCount(0);
     expect(await page.evaluate(() => (window as unknown as { ran?: boolean }).ran)).toBeUndefined();
+    // Nothing in the text reaches outside the popover: the form stays in view and can be tapped.
+    const shown = await popover.boundingBox();
+    const cover = await popover.getByText('Cover').boundingBox();
+    expect(cover && shown && cover.height <= shown.height && cover.width <= shown.width).toBe(true);
+    await page.getByTestId('form-name').click();
+    await expect(popover).toHaveCount(0);
   });
 });

@@ -1,4 +1,4 @@
-import { expect, type Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 
 /** The demo's first store, as the location drop-down of a form's first page names it. */
 export const MAIN_STREET = '(SAP-1001) Main Street Market';
@@ -37,4 +37,20 @@ export async function finishForm(page: Page): Promise<void> {
     .getByRole('button', { name: 'OK' })
     .click();
   await expect(page).not.toHaveURL(/formEdit/, { timeout: 30000 });
+}
+
+/** Adds a small JPEG to a photo question through its file chooser, as a camera's photo arrives. */
+export async function addPhoto(page: Page, question: Locator): Promise<void> {
+  const jpeg = await page.evaluate(() => {
+    const canvas = document.createElement('canvas');
+    canvas.width = canvas.height = 16;
+    return canvas.toDataURL('image/jpeg').split(',')[1] ?? '';
+  });
+  const before = await question.getByTestId('file-upload-thumbnail').count();
+  const chooser = page.waitForEvent('filechooser');
+  await question.getByTestId('file-upload-browse').click();
+  await (
+    await chooser
+  ).setFiles({ name: 'shelf.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(jpeg, 'base64') });
+  await expect(question.getByTestId('file-upload-thumbnail')).toHaveCount(before + 1);
 }

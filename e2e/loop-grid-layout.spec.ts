@@ -127,5 +127,39 @@ for (const [size, viewport] of SIZES) {
       expect(gridBox.height).toBeGreaterThan(48 + 3 * 43);
       await page.screenshot({ path: `test-results/loop-grid-many-${size}.png` });
     });
+
+    test('keeps a refused entry, its words and the held Next while its row is scrolled away', async ({
+      page,
+    }) => {
+      await serveAisles(page, 60);
+      await openShelfLoop(page);
+      const grid = page.getByTestId('loop-as-grid');
+      const facings = grid.locator('.ag-row[row-index="1"] .text-input input');
+      await facings.fill('12.5');
+      const said = grid.getByTestId('loop-as-grid-messages');
+      await expect(said).toHaveText('Aisle 2, Facings counted: Please enter a whole number from 0 to 1000.');
+      const next = page.getByTestId('form-next');
+      await expect(next).toBeDisabled();
+      // However many entries are refused, the words under the grid leave Previous and Next in view.
+      for (const row of [2, 3, 4])
+        await grid.locator(`.ag-row[row-index="${row}"] .text-input input`).fill('-3');
+      await expect(said.locator('.field-message')).toHaveCount(4);
+      const shown = await box(page, 'form-next');
+      expect(shown.y + shown.height).toBeLessThanOrEqual(viewport.height);
+      await page.screenshot({ path: `test-results/loop-grid-refused-${size}.png` });
+      for (const row of [2, 3, 4])
+        await grid.locator(`.ag-row[row-index="${row}"] .text-input input`).fill('3');
+      const scroll = (top: number) =>
+        grid.locator('.ag-body-viewport').evaluate((el, t) => void (el.scrollTop = t), top);
+      await scroll(60 * 43);
+      await expect(grid.locator('.ag-row[row-index="1"]')).toHaveCount(0);
+      await expect(next).toBeDisabled();
+      await expect(said).toBeVisible();
+      await scroll(0);
+      await expect(facings).toHaveValue('12.5');
+      await facings.fill('12');
+      await expect(said).toHaveCount(0);
+      await expect(next).toBeEnabled();
+    });
   });
 }

@@ -142,7 +142,7 @@ interface SlotFile {
  */
 async function onSlots(
   page: Page,
-  edit: 'list' | 'truncate-main' | 'free-main' | 'journal-beside',
+  edit: 'list' | 'truncate-main' | 'free-main' | 'journal-beside' | 'first-start-cut',
 ): Promise<SlotFile[]> {
   return page.evaluate(async (what) => {
     const root = await navigator.storage.getDirectory();
@@ -177,7 +177,7 @@ async function onSlots(
     };
     const main = files.find((f) => f.path === '/veltrom.db');
     if (what !== 'list' && !main) throw new Error('no main file');
-    if (what === 'truncate-main' || what === 'journal-beside')
+    if (what === 'truncate-main' || what === 'journal-beside' || what === 'first-start-cut')
       await rewrite(main!.handle, (w) => w.truncate(4096));
     if (what === 'free-main')
       await rewrite(main!.handle, (w) => w.write({ type: 'write', position: 0, data: new Uint8Array(512) }));
@@ -195,6 +195,25 @@ async function onSlots(
         await w.write({ type: 'write', position: 0, data: header });
         await w.write({ type: 'write', position: 4096, data: journal });
       });
+    }
+    if (what === 'first-start-cut') {
+      // The tab of a first start was killed in its first commit, before the journal was first synced:
+      // the journal's header names a database of no page, its magic is still zero; no marker yet.
+      const slot = files.find((f) => f.path === '/veltrom.db-journal') ?? files.find((f) => f.path === '');
+      if (!slot) throw new Error('no free slot');
+      const header = new Uint8Array(4096);
+      header.set(new TextEncoder().encode('/veltrom.db-journal'));
+      new DataView(header.buffer).setUint32(512, 0x800);
+      const journal = new Uint8Array(4096);
+      const view = new DataView(journal.buffer);
+      view.setUint32(12, 0x1234abcd);
+      view.setUint32(20, 4096);
+      view.setUint32(24, 8192);
+      await rewrite(slot.handle, async (w) => {
+        await w.write({ type: 'write', position: 0, data: header });
+        await w.write({ type: 'write', position: 4096, data: journal });
+      });
+      await root.removeEntry('veltrom-store.json');
     }
     const now: SlotFile[] = [];
     for (const f of files) now.push(await read(f.handle));
@@ -299,6 +318,33 @@ test.describe('a store that is not whole, while it is being opened', () => {
   });
 });
 
+test.describe('opening the files of a first start whose tab was killed', () => {
+  test.beforeEach(async ({ page }) => withDiagnostics(page));
+
+  test('a first commit cut off before its journal was synced: the app starts on sign-in with its tables', async ({
+    page,
+    context,
+  }) => {
+    await page.goto('./');
+    await expect(page).toHaveURL(/#\/login$/);
+    await page.close();
+    const plain = await context.newPage();
+    await plain.goto('./__fake/requests');
+    const cut = await onSlots(plain, 'first-start-cut');
+    expect(cut).toContainEqual(expect.objectContaining({ path: '/veltrom.db-journal', size: 8192 }));
+
+    const app = await context.newPage();
+    await app.goto('./');
+    await expect(app).toHaveURL(/#\/login$/);
+    await expect(app.getByTestId('startup-message')).toHaveCount(0);
+    await expect
+      .poll(() =>
+        dbRows(app, "SELECT COUNT(*) AS n FROM sqlite_master WHERE name = 'user_details'").catch(() => []),
+      )
+      .toEqual([{ n: 1 }]);
+  });
+});
+
 test.describe('a device that runs out of space', () => {
   test.beforeEach(async ({ page }) => withDiagnostics(page));
 
@@ -343,13 +389,9 @@ test.describe('a device that runs out of space', () => {
     await expect(message).toContainText(
       'Nothing more can be saved until space is freed and the app is reloaded',
     );
-    // The form screen's own word on the failed save, if it has one, is closed first: it opened last.
-    for (const ok of await page
-      .locator('.q-dialog')
-      .filter({ hasText: 'Error' })
-      .getByRole('button', { name: 'OK' })
-      .all())
-      await ok.click();
+    // The storage message is the only word on it: no alert of the form's own opens over it.
+    await page.waitForTimeout(500);
+    await expect(page.locator('.q-dialog').filter({ hasText: 'Error in saving results' })).toHaveCount(0);
     await page.getByTestId('storage-failure-ok').click();
     await expect(page.getByTestId('storage-failure-strip')).toContainText(
       'Nothing can be saved on this device',
@@ -362,6 +404,21 @@ test.describe('a device that runs out of space', () => {
     await page.keyboard.type(' and repaint');
     await expect(notes).toHaveValue('Refit');
     await expect(page.locator('form.form-page__body')).toHaveAttribute('inert', '');
+    // The strip covers nothing: on a screen too short for the page, its end scrolls clear of it.
+    const size = page.viewportSize();
+    await page.setViewportSize({ width: 390, height: 420 });
+    await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+    const strip = await page.getByTestId('storage-failure-strip').boundingBox();
+    const next = await page.getByTestId('form-next').boundingBox();
+    expect(next!.y + next!.height).toBeLessThanOrEqual(strip!.y);
+    if (size) await page.setViewportSize(size);
+    // Nor does anything else of the form screen change the answers: the page's reset and the form's
+    // deletion are gone, and a new form's location drop-down takes no location.
+    await expect(page.getByTestId('form-reset')).toHaveCount(0);
+    await expect(page.getByTestId('form-delete')).toHaveCount(0);
+    await page.goto(`./${newFormAddress(2102, 'Price check')}`);
+    await expect(page.getByTestId('form-name')).toHaveText('Price check');
+    await expect(page.getByTestId('form-master-select')).toBeDisabled();
 
     // Space is freed; the app is reloaded.
     await cdp.send('Storage.overrideQuotaForOrigin', { origin });

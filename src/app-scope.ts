@@ -30,6 +30,8 @@ export type AppEvents = {
   editDeleteLocations: { mode: string };
   /** Sign-in stored a session length: the session time-out starts. */
   startTime: undefined;
+  /** The tab was hidden or is closing, or the device paused: open work is stored now. */
+  pageHidden: undefined;
 };
 
 /** Why the local database stopped saving: `code` is the database's error code, `message` its text. */

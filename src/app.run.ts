@@ -52,8 +52,10 @@ export interface StartupDeps {
   dialogs: Dialogs;
   state: StateService;
   hooks: StartupHooks;
-  /** Window events: online, offline, beforeunload, orientationchange. */
-  win: Pick<Window, 'addEventListener'>;
+  /** Window events: online, offline, beforeunload, orientationchange, visibilitychange, pagehide. */
+  win: Pick<Window, 'addEventListener'> & {
+    readonly document?: Pick<Document, 'visibilityState' | 'addEventListener'>;
+  };
 }
 
 export interface Startup {
@@ -330,7 +332,16 @@ function registerEvents(d: StartupDeps): void {
   });
   platform.network.onChange((online) => (f.isOnline = online));
   win.addEventListener('beforeunload', () => hooks.saveLastViewedState());
-  platform.lifecycle.onPause(() => hooks.saveLastViewedState());
+  // A hidden tab may be discarded, and a closing one is gone the next moment: open work is stored now.
+  const doc = win.document;
+  doc?.addEventListener('visibilitychange', () => {
+    if (doc.visibilityState === 'hidden') scope.emit('pageHidden');
+  });
+  win.addEventListener('pagehide', () => scope.emit('pageHidden'));
+  platform.lifecycle.onPause(() => {
+    hooks.saveLastViewedState();
+    scope.emit('pageHidden');
+  });
   win.addEventListener('orientationchange', () => onOrientationChange(d));
 }
 

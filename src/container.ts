@@ -189,6 +189,7 @@ export function createContainer(o: ContainerOptions): Container {
     apiUrl: () => config.apiURL,
     dialogs: o.dialogs,
     storage,
+    platform: o.platform,
   });
   const userRows = new UserRows(db, logger, storage);
   const login = new LoginService({

@@ -20,6 +20,8 @@ export type Win = { __veltrom: { db: Db } };
 
 /** The question ids of page `p`: its first question tells the page apart on screen. */
 export const questionId = (p: number, q: number) => p * 100 + q + 1;
+/** The question ids of a form whose pages hold more than 98 questions. */
+export const wideQuestionId = (p: number, q: number) => (p + 1) * 1000 + q + 1;
 
 /** Signs in through the sign-in page and waits for the first sync to land on the forms list. */
 export async function signIn(page: Page, baseUrl: string): Promise<void> {
@@ -32,11 +34,17 @@ export async function signIn(page: Page, baseUrl: string): Promise<void> {
 }
 
 /**
- * Stores a form of `pages` root pages of `questions` optional text questions each for the signed-in user, with the header of a demo form.
+ * Stores a form of `pages` root pages of `questions` optional text questions each for the signed-in
+ * user, with the header of a demo form. A wide form numbers its questions by `wideQuestionId`.
  */
-export async function storeLongForm(page: Page, pages: number, questions: number): Promise<void> {
+export async function storeLongForm(
+  page: Page,
+  pages: number,
+  questions: number,
+  form: { formId: number; wide: boolean } = { formId: LONG_FORM, wide: false },
+): Promise<void> {
   await page.evaluate(
-    async ({ formId, pages, questions }) => {
+    async ({ formId, pages, questions, wide }) => {
       const { db } = (window as unknown as Win).__veltrom;
       const demo = (
         await db.executeQuery('SELECT username, sector_id, role_id, survey_content FROM user_surveys LIMIT 1')
@@ -62,7 +70,7 @@ export async function storeLongForm(page: Page, pages: number, questions: number
       const rows = [];
       for (let p = 0; p < pages; p++) {
         const items: object[] = Array.from({ length: questions }, (_, q) => ({
-          SurveyItemID: p * 100 + q + 1,
+          SurveyItemID: wide ? (p + 1) * 1000 + q + 1 : p * 100 + q + 1,
           ItemTypeCode: 'Q',
           ControlTypeCode: 'TB',
           Text: `Question ${p + 1}.${q + 1}`,
@@ -89,19 +97,23 @@ export async function storeLongForm(page: Page, pages: number, questions: number
       }
       await Promise.all(rows);
     },
-    { formId: LONG_FORM, pages, questions },
+    { ...form, pages, questions },
   );
 }
 
-export function newFormUrl(baseUrl: string): string {
-  return `${baseUrl}${newFormAddress(LONG_FORM, 'Long form')}`;
+export function newFormUrl(baseUrl: string, formId = LONG_FORM): string {
+  return `${baseUrl}${newFormAddress(formId, 'Long form')}`;
 }
 
-/** Opens a new instance of the long form and chooses its location. */
-export async function openNew(page: Page, baseUrl: string): Promise<void> {
-  await page.goto(newFormUrl(baseUrl));
+/** Opens a new instance of the long form (or of another stored the same way) and chooses its location. */
+export async function openNew(
+  page: Page,
+  baseUrl: string,
+  form: { formId: number; firstQuestion: number } = { formId: LONG_FORM, firstQuestion: questionId(0, 0) },
+): Promise<void> {
+  await page.goto(newFormUrl(baseUrl, form.formId));
   await page.getByTestId('form-master-select').selectOption({ index: 1 });
-  await page.waitForSelector(`[data-testid="form-question-${questionId(0, 0)}"] input`);
+  await page.waitForSelector(`[data-testid="form-question-${form.firstQuestion}"] input`);
 }
 
 export function resumeUrl(baseUrl: string, instance: number): string {
@@ -258,4 +270,71 @@ export async function startLongForm(
   await storeLongForm(page, pages, questions);
   await openNew(page, baseUrl);
   return errors;
+}
+
+export interface TypingFigures {
+  keystrokes: number;
+  /** The work one keystroke causes (its handlers, the redraw and the layout), ms. */
+  work: number[];
+  /** The intervals between the frames drawn while typing, ms. */
+  frames: number[];
+  /** How long the typing took, ms. */
+  ms: number;
+}
+
+/**
+ * Types `chars` into each of the first `fields` text questions of the page on show, with real key
+ * events `delayMs` apart, as a quick typist would, while the page counts every frame and times the
+ * work of each keystroke: from its keydown to the end of the redraw and layout it causes.
+ */
+export async function measureTyping(
+  page: Page,
+  ids: readonly number[],
+  chars: string,
+  delayMs: number,
+): Promise<TypingFigures> {
+  await page.evaluate(() => {
+    type Rec = { work: number[]; frames: number[]; running: boolean; down: number | undefined; last: number };
+    const rec: Rec = { work: [], frames: [], running: true, down: undefined, last: performance.now() };
+    (window as unknown as { __typing: Rec }).__typing = rec;
+    // Object methods, not named functions: the page has no helper for kept names.
+    const on = {
+      keydown(): void {
+        rec.down = performance.now();
+      },
+      input(): void {
+        const down = rec.down;
+        if (down === undefined) return;
+        rec.down = undefined;
+        // After the screen's own reactions to the input (its redraw runs in a microtask) and a layout.
+        void Promise.resolve()
+          .then(() => Promise.resolve())
+          .then(() => {
+            void document.body.offsetHeight;
+            rec.work.push(performance.now() - down);
+          });
+      },
+      frame(now: number): void {
+        rec.frames.push(now - rec.last);
+        rec.last = now;
+        if (rec.running) requestAnimationFrame(on.frame);
+      },
+    };
+    window.addEventListener('keydown', on.keydown, true);
+    window.addEventListener('input', on.input);
+    requestAnimationFrame(on.frame);
+  });
+  const t0 = Date.now();
+  for (const id of ids) {
+    await page.locator(`[data-testid="form-question-${id}"] input`).click();
+    await page.keyboard.type(chars, { delay: delayMs });
+  }
+  const ms = Date.now() - t0;
+  const rec = await page.evaluate(() => {
+    const r = (window as unknown as { __typing: { work: number[]; frames: number[]; running: boolean } })
+      .__typing;
+    r.running = false;
+    return { work: r.work, frames: r.frames.slice(1) };
+  });
+  return { keystrokes: ids.length * chars.length, ...rec, ms };
 }

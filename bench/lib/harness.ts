@@ -21,10 +21,15 @@ export interface Harness {
 export interface HarnessOptions {
   /** A data-set folder for the fake server; the demo set when absent. */
   dataDir?: string;
-  /** Another build of the app to serve (to compare builds); dist/ when absent. */
+  /** Another build of the app to serve (to compare builds); `BENCH_DIST`, else dist/, when absent. */
   distDir?: string;
   /** More folders to serve beside the app, by address prefix (such as "/__bench/"). */
   alsoServe?: Record<string, string>;
+}
+
+/** The build a benchmark serves: `BENCH_DIST` names another one (an older build, to compare). */
+export function benchDist(): string {
+  return process.env.BENCH_DIST ?? join(root, 'dist');
 }
 
 /**
@@ -32,7 +37,7 @@ export interface HarnessOptions {
  * Chromium with the diagnostics hook on, so `window.__veltrom` is the app's container.
  */
 export async function openApp(opts: HarnessOptions = {}): Promise<Harness> {
-  const dist = opts.distDir ?? join(root, 'dist');
+  const dist = opts.distDir ?? benchDist();
   if (!existsSync(join(dist, 'index.html'))) throw new Error('dist/ is missing: run `npm run build` first');
   const { app: server, state } = await buildServer({
     staticDir: dist,

@@ -6,6 +6,7 @@ import {
   type LiveSubmission,
 } from '../../tests/helpers/live-submission';
 import { median, report } from '../lib/harness';
+import { submitAll } from './submit-all';
 
 /**
  * The outbox under faults: 30 finished instances (a text, a choice, three photos and a signature
@@ -16,6 +17,10 @@ import { median, report } from '../lib/harness';
  *
  * Then, without faults, one pass over 30 new instances against a plain script that sends the same
  * requests (server id, the photos at once, the answers) for 30 instances at once, in the same run.
+ *
+ * Last, "Submit all" on the outbox screen of the built app in headless Chromium, over 500 finished
+ * instances with three photos of 100 KB each (`submit-all.ts`). BENCH_PARTS names the parts to run
+ * ("faults", "submit-all"); BENCH_DIST another build for the browser part.
  */
 
 const INSTANCES = 30;
@@ -189,85 +194,141 @@ async function plainPass(live: LiveSubmission, firstId: number): Promise<number>
   return performance.now() - t0;
 }
 
-const live = await liveSubmission({ timeoutMs: TIMEOUT_MS });
-try {
-  // ---- under faults ----
-  const ids = await live.finished(INSTANCES, { photos: PHOTOS, pictureBytes: PICTURE_BYTES });
-  for (const [n, endpoint] of ENDPOINTS.entries()) {
-    const res = await live.server.inject({
-      method: 'POST',
-      url: '/__fake/faults/random',
-      payload: { endpoint, rate: RATE, kinds: KINDS, seed: SEED, key: KEYS[n] },
-    });
-    if (res.statusCode !== 200) throw new Error(res.body);
-  }
-  let passes = 0;
-  let status = await statuses(live, ids);
-  const started = performance.now();
-  while (passes < MAX_PASSES && ids.some((id) => status.get(id) !== 'Submitted')) {
-    passes += 1;
-    const outcome = await live.survey.startSubmission({ kind: 'forceSync' });
-    if (!outcome.started) throw new Error(`pass ${passes} did not start: ${JSON.stringify(outcome)}`);
-    status = await statuses(live, ids);
-  }
-  const faultTime = performance.now() - started;
-  // Requests that outlasted the time-out are still being processed; let them land before judging.
-  await sleep(DELAY_MS + 200);
-  const judged = await judge(live, ids, status);
-  const received = ENDPOINTS.map((path) => live.state.requests.filter((r) => r.path === `/${path}`).length);
-  const perInstance = judged.serverInstances;
-  const submitted = ids.filter((id) => status.get(id) === 'Submitted').length;
+const SUBMIT_ALL = { count: 500, photos: 3, photoBytes: 100 * 1024, limitMs: 300_000 };
+const parts = (process.env.BENCH_PARTS ?? 'faults,submit-all').split(',').map((p) => p.trim());
+let failed = false;
 
-  // ---- without faults, beside a plain script ----
-  await live.server.inject({ method: 'DELETE', url: '/__fake/faults' });
-  const servicePass: number[] = [];
-  const plain: number[] = [];
-  let cleanOk = true;
-  for (let round = 0; round < ROUNDS; round++) {
-    const fresh = await live.finished(INSTANCES, { photos: PHOTOS, pictureBytes: PICTURE_BYTES });
-    const t0 = performance.now();
-    await live.survey.startSubmission({ kind: 'forceSync' });
-    servicePass.push(performance.now() - t0);
-    const after = await statuses(live, fresh);
-    cleanOk &&= fresh.every((id) => after.get(id) === 'Submitted');
-    plain.push(await plainPass(live, 500000 + round * 1000));
-  }
-  const s = median(servicePass);
-  const p = median(plain);
-  const ratio = s / p;
+async function faultRun(): Promise<void> {
+  const live = await liveSubmission({ timeoutMs: TIMEOUT_MS });
+  try {
+    // ---- under faults ----
+    const ids = await live.finished(INSTANCES, { photos: PHOTOS, pictureBytes: PICTURE_BYTES });
+    for (const [n, endpoint] of ENDPOINTS.entries()) {
+      const res = await live.server.inject({
+        method: 'POST',
+        url: '/__fake/faults/random',
+        payload: { endpoint, rate: RATE, kinds: KINDS, seed: SEED, key: KEYS[n] },
+      });
+      if (res.statusCode !== 200) throw new Error(res.body);
+    }
+    let passes = 0;
+    let status = await statuses(live, ids);
+    const started = performance.now();
+    while (passes < MAX_PASSES && ids.some((id) => status.get(id) !== 'Submitted')) {
+      passes += 1;
+      const outcome = await live.survey.startSubmission({ kind: 'forceSync' });
+      if (!outcome.started) throw new Error(`pass ${passes} did not start: ${JSON.stringify(outcome)}`);
+      status = await statuses(live, ids);
+    }
+    const faultTime = performance.now() - started;
+    // Requests that outlasted the time-out are still being processed; let them land before judging.
+    await sleep(DELAY_MS + 200);
+    const judged = await judge(live, ids, status);
+    const received = ENDPOINTS.map((path) => live.state.requests.filter((r) => r.path === `/${path}`).length);
+    const perInstance = judged.serverInstances;
+    const submitted = ids.filter((id) => status.get(id) === 'Submitted').length;
 
+    // ---- without faults, beside a plain script ----
+    await live.server.inject({ method: 'DELETE', url: '/__fake/faults' });
+    const servicePass: number[] = [];
+    const plain: number[] = [];
+    let cleanOk = true;
+    for (let round = 0; round < ROUNDS; round++) {
+      const fresh = await live.finished(INSTANCES, { photos: PHOTOS, pictureBytes: PICTURE_BYTES });
+      const t0 = performance.now();
+      await live.survey.startSubmission({ kind: 'forceSync' });
+      servicePass.push(performance.now() - t0);
+      const after = await statuses(live, fresh);
+      cleanOk &&= fresh.every((id) => after.get(id) === 'Submitted');
+      plain.push(await plainPass(live, 500000 + round * 1000));
+    }
+    const s = median(servicePass);
+    const p = median(plain);
+    const ratio = s / p;
+
+    const met =
+      submitted === INSTANCES &&
+      cleanOk &&
+      perInstance.every((n) => n === 1) &&
+      judged.submittedNotHeld === 0 &&
+      judged.photosNotHeld === 0 &&
+      ratio <= 1.5;
+    report(
+      `outbox-faults: ${INSTANCES} instances x (${PHOTOS} photos of ${PICTURE_BYTES / 1024} KB, a signature, 2 answers); faults at rate ${RATE}, seed ${SEED}`,
+      [
+        ['passes needed (at most 20)', String(passes)],
+        ['instances "Submitted"', `${submitted} of ${INSTANCES}`],
+        ['time for all passes under faults, ms', faultTime],
+        [
+          'server instances per local instance (min, max)',
+          `${Math.min(...perInstance)}, ${Math.max(...perInstance)}`,
+        ],
+        [
+          'local instances without exactly 1 server instance',
+          String(perInstance.filter((n) => n !== 1).length),
+        ],
+        ['"Submitted" but answers not held in full', String(judged.submittedNotHeld)],
+        ['photo answers held as image data or not at all', String(judged.photosNotHeld)],
+        ['requests under faults (server id, uploads, answers)', received.join(', ')],
+        ['one pass without faults, median ms', s],
+        ['plain script, the same requests, median ms', p],
+        ['ratio pass / plain script', ratio],
+      ],
+      {
+        text: 'exactly 1 server instance each, 0 not held, 0 photos as data, ratio at most 1.5',
+        met,
+      },
+    );
+    failed ||= !met;
+  } finally {
+    await live.close();
+  }
+}
+
+async function submitAllRun(): Promise<void> {
+  const f = await submitAll({
+    ...SUBMIT_ALL,
+    ...(process.env.BENCH_DIST ? { distDir: process.env.BENCH_DIST } : {}),
+  });
+  const ratio = f.heldMs !== undefined && f.emptyMs !== undefined ? f.emptyMs / f.heldMs : undefined;
+  const ms = (v: number | undefined) => (v === undefined ? `over ${SUBMIT_ALL.limitMs}` : v.toFixed(0));
+  const { count, photos } = SUBMIT_ALL;
+  const met =
+    ratio !== undefined &&
+    ratio <= 1.5 &&
+    f.listReads <= 1 &&
+    f.heapMb < 200 &&
+    f.submitted === count &&
+    f.serverInstances === count &&
+    f.images === count * photos &&
+    f.imagesSentAgain === 0 &&
+    f.answeredWithAddresses === count &&
+    f.errors.length === 0;
   report(
-    `outbox-faults: ${INSTANCES} instances x (${PHOTOS} photos of ${PICTURE_BYTES / 1024} KB, a signature, 2 answers); faults at rate ${RATE}, seed ${SEED}`,
+    `outbox-faults: "Submit all" of ${count} instances x ${photos} photos of ${SUBMIT_ALL.photoBytes / 1024} KB on the outbox screen (built app, headless Chromium, fake server)`,
     [
-      ['passes needed (at most 20)', String(passes)],
-      ['instances "Submitted"', `${submitted} of ${INSTANCES}`],
-      ['time for all passes under faults, ms', faultTime],
+      ['server held every answer, ms after the tap', ms(f.heldMs)],
+      ['outbox empty, ms after the tap', ms(f.emptyMs)],
+      ['ratio empty / held', ratio === undefined ? '-' : ratio.toFixed(2)],
+      ['outbox list reads during the burst', String(f.listReads)],
+      ['page heap at most, MB', f.heapMb],
+      ['database busy meanwhile, ms', f.dbBusyMs],
+      ['instances "Submitted"', `${f.submitted} of ${count}`],
       [
-        'server instances per local instance (min, max)',
-        `${Math.min(...perInstance)}, ${Math.max(...perInstance)}`,
+        'server instances, photos held, photos sent twice',
+        `${f.serverInstances}, ${f.images}, ${f.imagesSentAgain}`,
       ],
-      [
-        'local instances without exactly 1 server instance',
-        String(perInstance.filter((n) => n !== 1).length),
-      ],
-      ['"Submitted" but answers not held in full', String(judged.submittedNotHeld)],
-      ['photo answers held as image data or not at all', String(judged.photosNotHeld)],
-      ['requests under faults (server id, uploads, answers)', received.join(', ')],
-      ['one pass without faults, median ms', s],
-      ['plain script, the same requests, median ms', p],
-      ['ratio pass / plain script', ratio],
+      ['answers held with an address for each photo', `${f.answeredWithAddresses} of ${count}`],
+      ['page errors', f.errors.length === 0 ? 'none' : f.errors.slice(0, 3).join(' | ')],
     ],
     {
-      text: 'exactly 1 server instance each, 0 not held, 0 photos as data, ratio at most 1.5',
-      met:
-        submitted === INSTANCES &&
-        cleanOk &&
-        perInstance.every((n) => n === 1) &&
-        judged.submittedNotHeld === 0 &&
-        judged.photosNotHeld === 0 &&
-        ratio <= 1.5,
+      text: 'outbox empty within 1.5 times the time the server needed, at most 1 list read, heap under 200 MB, every instance and photo held once',
+      met,
     },
   );
-} finally {
-  await live.close();
+  failed ||= !met;
 }
+
+if (parts.includes('faults')) await faultRun();
+if (parts.includes('submit-all')) await submitAllRun();
+if (failed) process.exitCode = 1;

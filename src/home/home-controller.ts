@@ -97,7 +97,9 @@ export class HomeCtrl {
   init(): void {
     const f = this.d.scope.fields;
     f.selectedValue = f.currentState.split('.')[1] ?? '';
-    if (f.isBrowserBuild && f.selectedValue === 'form-edit' && !f.isFromMail)
+    // An e-mailed link's landing clears the mark to false: only a form screen reached without one
+    // (a reload) gives way to the forms list.
+    if (f.isBrowserBuild && f.selectedValue === 'form-edit' && f.isFromMail === undefined)
       void this.d.state.go('home.forms');
     this.d.setTheme();
     const stored = this.d.storage.getItem('User');

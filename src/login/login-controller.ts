@@ -32,13 +32,17 @@ export interface LoginCtrlDeps {
   common: Pick<CommonResource, 'checkInternetSpeed'>;
 }
 
-/** The device details sent with the password grant: "{}" in a browser. */
+/**
+ * The device details sent with the password grant. A browser has no device facts to tell, only the
+ * id it generated for itself, so that the server tells two browsers of one user apart.
+ */
 export function deviceDetailsOf(
   platform: Pick<Platform, 'hasDeviceBridge' | 'device'>,
   storage: StorageService,
   deviceUUID: string | undefined,
 ): Record<string, unknown> {
-  if (!platform.hasDeviceBridge) return {};
+  const uuid = asText(deviceUUID) !== '' ? deviceUUID : platform.device.uuid;
+  if (!platform.hasDeviceBridge) return uuid ? { Uuid: uuid } : {};
   const stored = storage.getItem<Record<string, unknown>>('userDeviceDetail');
   const deviceId = isRecord(stored) ? stored.DeviceId : undefined;
   const known = asText(deviceId) !== '' && toWholeNumber(deviceId) !== 0;
@@ -47,7 +51,7 @@ export function deviceDetailsOf(
     Model: platform.device.model,
     Platform: platform.device.platform,
     Manufacturer: platform.device.manufacturer,
-    Uuid: asText(deviceUUID) !== '' ? deviceUUID : platform.device.uuid,
+    Uuid: uuid,
     OsVersion: platform.device.version,
     DeviceId: known ? deviceId : undefined,
     deviceState: known ? 'Old' : 'New',

@@ -26,9 +26,10 @@ export const browserCamera: Camera = {
  * Scans with the browser's camera; where there is none, the answer is the warning of a build
  * without a scanner. The reader and the view load only when a scan is first asked for.
  */
-export function browserBarcodeScanner(nav: Navigator): BarcodeScanner {
+export function browserBarcodeScanner(nav: Navigator, doc: Document): BarcodeScanner {
   return cameraBarcodeScanner({
     media: nav.mediaDevices,
+    hidden: () => doc.visibilityState === 'hidden',
     loadDetector: async () => (await import('./barcode-detector')).loadBarcodeDetector(),
     openView: async (stream, detector) => (await import('./scan-view')).openScanView(stream, detector),
   });

@@ -85,7 +85,7 @@ export function createBrowserPlatform(win: Window = window): Platform {
     // ---- end of push messages and ending the app ----
     camera: browserCamera,
     fileChooser: browserFileChooser(win.document),
-    barcodeScanner: browserBarcodeScanner(win.navigator),
+    barcodeScanner: browserBarcodeScanner(win.navigator, win.document),
     position: browserPositionWatch(win.navigator),
     locationSettings: browserLocationSettings,
     keyboard: browserKeyboard(win),

@@ -19,6 +19,8 @@ export interface CameraScannerDeps {
   loadDetector: () => Promise<CodeDetector>;
   /** Shows the camera's picture until a code is read or the user cancels; rejects when reading fails. */
   openView: (stream: MediaStream, detector: CodeDetector) => Promise<ScanOutcome>;
+  /** Whether the page is in the background; the camera is not kept for a page nobody sees. */
+  hidden?: () => boolean;
 }
 
 export const CAMERA_REFUSED =
@@ -60,7 +62,10 @@ export function cameraBarcodeScanner(deps: CameraScannerDeps): BarcodeScanner {
         throw cameraFailure(e);
       }
       try {
-        const outcome = await deps.openView(stream, await detector);
+        const reader = await detector;
+        // The user left while the browser asked about the camera: the view would open unseen.
+        if (deps.hidden?.()) return { text: '', cancelled: true };
+        const outcome = await deps.openView(stream, reader);
         return 'text' in outcome ? { text: outcome.text, cancelled: false } : { text: '', cancelled: true };
       } finally {
         for (const t of stream.getTracks()) t.stop();

@@ -99,7 +99,7 @@ export class ScopeChange {
     try {
       enabled = await d.service.validateRoleEnabled(role.Id);
     } catch {
-      await d.dialogs.alert('Error', 'Error validating role enabled.');
+      if (!this.left()) await d.dialogs.alert('Error', 'Error validating role enabled.');
       return;
     }
     if (this.left()) return;

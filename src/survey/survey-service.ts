@@ -2,6 +2,8 @@ import type { AppScope } from '@/app-scope';
 import type { Dialogs } from '@/common/service/dialogs';
 import type { DBService, ResultSet } from '@/common/service/db-service';
 import type { UserContext, UserContextSource } from '@/common/service/user-context';
+import { deviceUuid } from '@/common/device-identity';
+import type { Platform } from '@/platform/types';
 import { asText } from '@/common/values';
 import * as records from './data/answer-records';
 import { AnswerSaver } from './data/answer-save';
@@ -47,6 +49,8 @@ export interface SurveyServiceDeps {
   dialogs?: Dialogs;
   /** The key-value store, for the device record whose `Uuid` goes with every new server instance. */
   storage?: { getItem(key: string): unknown };
+  /** The platform, whose own device id is sent when no device record names one. */
+  platform?: Pick<Platform, 'device'>;
 }
 
 /**
@@ -110,12 +114,14 @@ export class SurveyService {
       requests: this.resource.submission,
       photos: this.photoUpload,
       instances: this.resource.instances,
+      answers: this.resource.answers,
       lists: this.resource.lists,
-      deviceId: () => {
-        const device = storage?.getItem('userDeviceDetail') as { Uuid?: unknown } | null | undefined;
-        const uuid = device && typeof device === 'object' ? device.Uuid : undefined;
-        return uuid === undefined || uuid === null || uuid === '' ? null : asText(uuid);
-      },
+      deviceId: () =>
+        deviceUuid({
+          storage: storage ?? { getItem: () => null },
+          keptUuid: () => d.scope.fields.deviceUUID,
+          platformUuid: () => d.platform?.device.uuid ?? '',
+        }) || null,
       afterAccepted: (username, sectorId, roleId) =>
         this.outboxCountAndAutoSubmit(username, sectorId, roleId),
     });
@@ -225,14 +231,15 @@ export class SurveyService {
 
   /**
    * The form screen's delete: a saved instance is deleted, then the screen is left; a form never
-   * saved is just left. Without a usable local id nothing is deleted and the screen stays.
+   * saved is just left. Without a usable local id, or when the delete fails, nothing is deleted and
+   * the screen stays: it resolves false.
    */
   async deleteQuestionaireData(
     localInstanceId: unknown,
     _formId: unknown,
     flag: unknown,
     type: unknown,
-  ): Promise<void> {
+  ): Promise<boolean> {
     const id = positiveId(localInstanceId);
     if (id === undefined) {
       if (flag !== 'true') {
@@ -241,10 +248,10 @@ export class SurveyService {
           SERVICE,
           'deleteQuestionaireData',
         );
-        return;
+        return false;
       }
     } else if (!(await this.resource.deleteQuestionaireData(id))) {
-      return;
+      return false;
     }
     const previous = this.scope.fields.previousState?.name;
     const target =
@@ -254,6 +261,7 @@ export class SurveyService {
           : 'home.forms'
         : 'home.assignments';
     await this.state?.go(target);
+    return true;
   }
 
   // ---- form instances ----

@@ -26,7 +26,7 @@ export interface SyncCtrlDeps {
   common: Pick<CommonResource, 'clearThemeData' | 'setTheme' | 'getUserDetails' | 'getSelectedSector'>;
   scope: AppScope;
   storage: StorageService;
-  state: Pick<StateService, 'go'>;
+  state: Pick<StateService, 'go' | 'goFrom' | 'currentName'>;
   dialogs: Dialogs;
   loading: Pick<LoadingService, 'hide'>;
   logger: Pick<Logger, 'debug' | 'info' | 'error'>;
@@ -73,6 +73,8 @@ export class SyncCtrl {
   private readonly own: OwnStages;
   private left = false;
   private landed = false;
+  /** The screen the page was shown on; the landing moves only from there. */
+  private origin = '';
   private meter: TimerHandle | undefined;
   private offResync: (() => void) | undefined;
 
@@ -91,6 +93,7 @@ export class SyncCtrl {
 
   init(): void {
     this.d.logger.debug('Start of controller ', CTRL, 'init');
+    this.origin = this.d.state.currentName();
     this.d.sync.clearResyncCount();
     const orientation = this.d.scope.fields.orientation;
     if (this.d.platform.hasDeviceBridge && orientation === 'portrait')
@@ -235,7 +238,7 @@ export class SyncCtrl {
 
   /** The e-mailed assignment's form, or the default page of the run's scope. */
   private async land(): Promise<void> {
-    if (this.landed || this.left) return;
+    if (this.landed || !this.onShow()) return;
     this.landed = true;
     const f = this.d.scope.fields;
     // The screens after the sync wear the sector's colours, also right after a sign-in.
@@ -251,10 +254,11 @@ export class SyncCtrl {
           this.d.logger.error(messageOf(e), CTRL, 'getAssignmentDetails');
         }
       }
-      if (this.left) return;
+      if (!this.onShow()) return;
       if (row) {
         f.isFromMail = false;
-        await this.d.state.go(
+        await this.d.state.goFrom(
+          this.origin,
           'home.form-edit',
           {
             formId: asText(row.survey_id),
@@ -270,7 +274,7 @@ export class SyncCtrl {
         );
       } else {
         f.isFromMail = undefined;
-        await this.d.state.go('home.forms', {}, PASS_THROUGH);
+        await this.d.state.goFrom(this.origin, 'home.forms', {}, PASS_THROUGH);
       }
       return;
     }
@@ -280,11 +284,16 @@ export class SyncCtrl {
     } catch {
       // The fallback page opens.
     }
-    if (this.left) return;
+    if (!this.onShow()) return;
     if (this.d.platform.hasDeviceBridge && f.deviceType === 'tablet')
       this.d.platform.orientation.unlock().catch(() => undefined);
     this.d.logger.debug(`statename ${name}`, CTRL, 'land');
-    await this.d.state.go(name, {}, PASS_THROUGH);
+    await this.d.state.goFrom(this.origin, name, {}, PASS_THROUGH);
+  }
+
+  /** The landing is late work: it moves only while the screen the sync ran on is still the one on show. */
+  private onShow(): boolean {
+    return !this.left && this.d.state.currentName() === this.origin;
   }
 
   // ---- actions ----

@@ -235,15 +235,15 @@ export class SyncService {
     this.resyncCount = 0;
   }
 
-  /**
-   * Starts a sync run and tells whether it is still the latest: a Resync or a later visit of the
-   * sync page makes every earlier run stale, while leaving the page does not.
-   */
   /** Whether the local database has stopped saving: no sync starts or goes on then. */
   savingStopped(): boolean {
     return this.d.scope.fields.storageFailure !== undefined;
   }
 
+  /**
+   * Starts a sync run and tells whether it is still the latest: a Resync or a later visit of the
+   * sync page makes every earlier run stale, while leaving the page does not.
+   */
   beginRun(): () => boolean {
     const id = ++this.latestRun;
     return () => id === this.latestRun;

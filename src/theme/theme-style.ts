@@ -10,11 +10,14 @@ type Rule = {
   slot: Slot;
   important?: boolean;
   /**
-   * Text painted on the background of this slot: when the brand's text colour is not readable on it,
-   * the fallback slot's colour is used, else black or white.
+   * Text painted on the background of this slot (or on the white page): when the brand's text colour
+   * is not readable on it, the fallback slot's colour is used, else black or white.
    */
-  on?: { background: Slot; fallback?: Slot };
+  on?: { background: Slot | 'page'; fallback?: Slot };
 };
+
+/** The background of the screens' own content: lists, forms, settings. */
+const PAGE_BACKGROUND = '#ffffff';
 
 /** The default theme's colours of the slots that text is painted on (theme.css). */
 export const DEFAULT_BACKGROUNDS: Partial<Record<Slot, string>> = {
@@ -35,7 +38,13 @@ export const THEME_RULES: readonly Rule[] = [
   { selector: '.addlocation-btn', property: 'background', slot: 'color4' },
   { selector: '.theme-button', property: 'background', slot: 'color5' },
   { selector: '.theme-button', property: 'color', slot: 'color11', on: { background: 'color5' } },
-  { selector: '.theme-syncColor', property: 'color', slot: 'color5' },
+  // The lists' icon actions (send, send all, e-mail, delete, sync) stand on the page itself.
+  {
+    selector: '.theme-syncColor',
+    property: 'color',
+    slot: 'color5',
+    on: { background: 'page', fallback: 'color11' },
+  },
   {
     selector: '.header-back',
     property: 'color',
@@ -91,9 +100,12 @@ const colourOf = (colors: ColorConfig, slot: Slot | undefined): string | undefin
 function valueOf(rule: Rule, colors: ColorConfig): string | undefined {
   const own = colourOf(colors, rule.slot);
   if (!rule.on) return own;
-  const background = colourOf(colors, rule.on.background);
+  const on = rule.on.background;
+  if (on === 'page')
+    return own && (readableOn(PAGE_BACKGROUND, [own, colourOf(colors, rule.on.fallback)]) ?? own);
+  const background = colourOf(colors, on);
   if (own === undefined && background === undefined) return undefined;
-  const under = background ?? DEFAULT_BACKGROUNDS[rule.on.background];
+  const under = background ?? DEFAULT_BACKGROUNDS[on];
   return (under && readableOn(under, [own, colourOf(colors, rule.on.fallback)])) ?? own;
 }
 

@@ -227,9 +227,9 @@ export class WizardCtrl {
    * Loads the user's locations of a project. The answer is dropped when the chosen project is no
    * longer the one it was asked for; locations taken meanwhile stay on the list.
    */
-  async getLocationsByVESKID(veskId: unknown): Promise<void> {
+  async getLocationsByVESKID(veskId: unknown, keepTaken = false): Promise<void> {
     const asked = asText(veskId).trim();
-    this.vm.locationsData = [];
+    this.vm.locationsData = keepTaken ? this.vm.locationsData.filter((l) => this.added.has(toRaw(l))) : [];
     const load = ++this.loads;
     this.readFor = undefined;
     this.vm.locations = 'loading';
@@ -257,10 +257,10 @@ export class WizardCtrl {
     this.vm.locations = 'read';
   }
 
-  /** Loads the chosen project's locations again (step 3, after a failed load). */
+  /** Loads the chosen project's locations again (step 3, after a failed load); locations taken stay. */
   reloadLocations(): Promise<void> {
     if (isTrue(this.d.isFromResetLocation) && !this.vm.selectedSector) return this.getUserSectorRoleDetails();
-    return this.getLocationsByVESKID(this.vm.selectedSector?.VESKID);
+    return this.getLocationsByVESKID(this.vm.selectedSector?.VESKID, true);
   }
 
   /** Completion sends the list back whole: it waits until the chosen project's list has been read. */

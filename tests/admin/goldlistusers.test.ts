@@ -422,3 +422,47 @@ describe('what Submit sends after ticks, reloads and picks', () => {
     ]);
   });
 });
+
+describe('a Search whose contacts could not be loaded', () => {
+  it.each(FAILURES)(
+    'with %s keeps the deletions and edits made since the load, and Submit stores them',
+    async (_l, fault) => {
+      const { app, gl } = await opened();
+      await searched(gl);
+      await edit(gl, row(gl, 504), 'Name', 'Ivy Marsh-Lee');
+      gl.rowTicked(row(gl, 505), true);
+      gl.deleteRow();
+      app.fault({ endpoint: 'api/location/getLocationContact', ...fault, times: 1 });
+      gl.getLocationContact(HARBOR);
+      await settle(60);
+      expect([gl.isChanged(row(gl, 504)), gl.vm.gridRows.length]).toEqual([true, 2]);
+      await gl.saveData();
+      expect(alerts(app)).toEqual([['', 'Data Submitted.']]);
+      const stored = storedContacts(app);
+      expect(stored.find((c) => c.LocationContactID === 504)?.Name).toBe('Ivy Marsh-Lee');
+      expect(stored.find((c) => c.LocationContactID === 505)?.Enabled).toBe(false);
+    },
+  );
+
+  it('for another sector leaves the screen working in the sector whose rows it shows', async () => {
+    const { app, gl } = await opened();
+    await searched(gl);
+    gl.onChangeSector(NORTHWIND);
+    app.fault({ endpoint: 'api/location/getLocationContact', kind: '500', times: 1 });
+    gl.getLocationContact(NORTHWIND);
+    await settle(60);
+    // The grid still shows Harbor Foods: its roles and its locations are the ones offered.
+    expect(gl.vm.roles.map((r) => r.RoleName)).toEqual(['Food Safety Inspector', 'Delivery Checker']);
+    await edit(gl, row(gl, 504), 'RoleName', 'Delivery Checker');
+    const added = await newRow(gl);
+    expect(added.isvalidField).toBe(true);
+    await gl.saveData();
+    const body = bodiesOf(app, SAVE)[0] as LocationContact[];
+    expect(body.map((r) => [r.LocationContactID, r.RoleID])).toEqual([
+      [504, 202],
+      [0, 202],
+    ]);
+    await until(() => storedContacts(app).length === 4);
+    expect(storedContacts(app, NORTHWIND)).toHaveLength(3);
+  });
+});

@@ -375,6 +375,20 @@ describe.each(SAVES.map((s) => [s.name, s] as const))('%s', (_name, save) => {
     expect(said).toHaveLength(save.success ? 1 : 0);
   });
 
+  it.skipIf(save.failure === undefined && save.success === undefined)(
+    'offline, the save is refused with "Offline" and nothing is sent',
+    async () => {
+      const { app, ready } = await readied(save);
+      const before = save.record(app);
+      app.c.scope.fields.isOnline = false;
+      await ready.press();
+      await settle();
+      expect(alerts(app)).toEqual([['Offline', 'You need to be online to save changes.']]);
+      expect(sent(app, save)).toEqual([]);
+      expect(save.record(app)).toEqual(before);
+    },
+  );
+
   it('a reply after the screen was left shows nothing and opens nothing', async () => {
     const { app, ready } = await readied(save);
     app.fault({ endpoint: save.endpoint, kind: 'delay', ms: 150 });

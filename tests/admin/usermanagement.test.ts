@@ -120,6 +120,17 @@ describe('user accounts against the fake server', () => {
     expect(um.vm.addedAdminModules).toEqual([7]);
   });
 
+  it('Save is held while its request is on its way and free again once it was answered', async () => {
+    const { app, um } = await opened();
+    await managed(um, 'demo.inspector');
+    app.fault({ endpoint: 'api/user/SaveAdminModules/', kind: 'message', message: 'Busy', times: 1, ms: 80 });
+    const saving = um.save();
+    expect(um.canSave).toBe(false);
+    await saving;
+    expect(alerts(app)).toEqual([['Invalid Request', 'Error while saving user permissions.']]);
+    expect(um.canSave).toBe(true);
+  });
+
   it('the grants of an earlier pick that arrive late are not shown for the later one', async () => {
     const { app, um } = await opened();
     app.fault({ endpoint: 'api/user/getadminmodulebyusername/demo.admin', kind: 'delay', ms: 150, times: 1 });

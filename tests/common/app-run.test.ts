@@ -14,7 +14,7 @@ import { DB_ERR } from '@/common/service/db/protocol';
 import { coreFor, settle } from '../helpers/core';
 import { signIn, testApp } from '../helpers/app';
 
-class FakeWindow {
+class FakeTarget {
   readonly handlers = new Map<string, (() => void)[]>();
   addEventListener(name: string, fn: () => void): void {
     this.handlers.set(name, [...(this.handlers.get(name) ?? []), fn]);
@@ -22,6 +22,14 @@ class FakeWindow {
   fire(name: string): void {
     for (const fn of this.handlers.get(name) ?? []) fn();
   }
+}
+
+class FakeDocument extends FakeTarget {
+  visibilityState: DocumentVisibilityState = 'visible';
+}
+
+class FakeWindow extends FakeTarget {
+  readonly document = new FakeDocument();
 }
 
 function setup(platform: FakePlatformOptions = {}, seed: (kv: StorageService) => void = () => undefined) {
@@ -255,6 +263,21 @@ describe('device events', () => {
     t.win.fire('beforeunload');
     t.platform.emit('pause');
     expect(t.hooks.saveLastViewedState).toHaveBeenCalledTimes(2);
+  });
+
+  it('the tab hidden or closing and the device pausing tell the open screens to store their work', async () => {
+    const t = setup();
+    runApp(t.deps);
+    await settle(t.db);
+    const hidden = vi.fn();
+    t.scope.on('pageHidden', hidden);
+    t.win.document.fire('visibilitychange');
+    expect(hidden).not.toHaveBeenCalled();
+    t.win.document.visibilityState = 'hidden';
+    t.win.document.fire('visibilitychange');
+    t.win.fire('pagehide');
+    t.platform.emit('pause');
+    expect(hidden).toHaveBeenCalledTimes(3);
   });
 
   it('coming online re-logs offline errors and warnings only, and does not store them offline again', async () => {

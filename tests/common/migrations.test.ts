@@ -105,6 +105,7 @@ describe('start-up migrations', () => {
         'is_inProgressSynced',
         'last_inProgress_syncd_date',
         'master_data_value',
+        'uploaded_photos',
       ]),
     );
     expect(await columnsOf(db, 'user_questionnaire_result')).toEqual(

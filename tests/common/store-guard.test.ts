@@ -1,5 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { SLOT_HEADER_SIZE, assessSlots, parseSlot, type PoolSlot } from '@/common/service/db/store-guard';
+import { DBService } from '@/common/service/db-service';
+import { MemoryBackend } from '@/common/service/db/memory-backend';
+import {
+  SLOT_HEADER_SIZE,
+  SLOT_HEAD_BYTES,
+  assessSlots,
+  parseSlot,
+  type PoolSlot,
+} from '@/common/service/db/store-guard';
+import { FaultVfs } from '../helpers/fault-vfs';
+import { quietConsole } from '../helpers/db';
 
 const MAIN = '/veltrom.db';
 const JOURNAL_MAGIC = [0xd9, 0xd5, 0x05, 0xf9, 0x20, 0xa1, 0x63, 0xd7];
@@ -7,6 +17,13 @@ const JOURNAL_MAGIC = [0xd9, 0xd5, 0x05, 0xf9, 0x20, 0xa1, 0x63, 0xd7];
 function journalHead(pagesBefore: number): Uint8Array<ArrayBuffer> {
   const head = new Uint8Array(32);
   head.set(JOURNAL_MAGIC);
+  new DataView(head.buffer).setUint32(16, pagesBefore);
+  return head;
+}
+
+/** A journal header as SQLite writes it before its first sync: magic and record count still zero. */
+function unsyncedJournalHead(pagesBefore: number): Uint8Array<ArrayBuffer> {
+  const head = new Uint8Array(32);
   new DataView(head.buffer).setUint32(16, pagesBefore);
   return head;
 }
@@ -56,6 +73,12 @@ describe('the open guard', () => {
       false,
     ],
     [
+      'a journal not yet synced, of a store with pages, beside an empty main file',
+      [slot(MAIN, 0), slot(`${MAIN}-journal`, 4096, unsyncedJournalHead(5))],
+      false,
+      false,
+    ],
+    [
       'a journal with unknown bytes beside an empty main file',
       [slot(MAIN, 0), slot(`${MAIN}-journal`, 9000)],
       false,
@@ -86,5 +109,35 @@ describe('the open guard', () => {
       path: '',
       dataSize: 0,
     });
+  });
+});
+
+describe('the open guard on the files a first start leaves when its tab is killed', () => {
+  /** The slots of every file of the store, as the pool would hold them. */
+  const slotsOf = (files: Map<string, { data: Uint8Array; size: number }>): PoolSlot[] =>
+    [...files].map(([path, f]) => ({
+      path,
+      dataSize: f.size,
+      head: f.data.slice(0, Math.min(f.size, SLOT_HEAD_BYTES)),
+    }));
+
+  it('takes a store whose first commit was cut off at any write, and the store then opens whole', async () => {
+    const vfs = await FaultVfs.install('first-start-kills');
+    const path = '/first-start.db';
+    const moments: ReturnType<FaultVfs['snapshot']>[] = [];
+    vfs.beforeWrite = () => void moments.push(vfs.snapshot());
+    await new DBService(new MemoryBackend(path, { vfs: vfs.name }), quietConsole).createDatabase();
+    vfs.beforeWrite = undefined;
+    // The first commit writes the journal's header, then (once synced) its magic, then the main file.
+    expect(moments.length).toBeGreaterThan(3);
+
+    for (const files of moments) {
+      expect(assessSlots(slotsOf(files), path, false)).toEqual({ ok: true });
+      vfs.restore(files);
+      const again = new DBService(new MemoryBackend(path, { vfs: vfs.name }), quietConsole);
+      await again.createDatabase();
+      const tables = await again.executeQuery("SELECT name FROM sqlite_master WHERE name = 'user_details'");
+      expect(tables.rows.length).toBe(1);
+    }
   });
 });

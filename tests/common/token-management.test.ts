@@ -3,7 +3,10 @@ import type { Dialogs } from '@/common/service/dialogs';
 import { FakeStateService } from '@/common/service/state-service';
 import { deepLinkOf, TokenManagementService } from '@/common/service/token-management-service';
 import type { TokenRecord } from '@/common/service/common-resource';
+import { MemoryBackend } from '@/common/service/db/memory-backend';
+import type { DbBackend } from '@/common/service/db/protocol';
 import { signIn, testApp, tokenRecord, type TestApp } from '../helpers/app';
+import { FaultVfs } from '../helpers/fault-vfs';
 
 /** Alerts that stay open until the test answers them. */
 class OpenDialogs implements Dialogs {
@@ -35,8 +38,12 @@ interface Rig {
   events: string[];
 }
 
-async function rig(record?: TokenRecord, pageAddress = 'http://app.test/index.html'): Promise<Rig> {
-  const app = await testApp();
+async function rig(
+  record?: TokenRecord,
+  pageAddress = 'http://app.test/index.html',
+  backend?: DbBackend,
+): Promise<Rig> {
+  const app = await testApp(backend ? { backend } : {});
   if (record) await signIn(app, record);
   const state = new FakeStateService();
   const dialogs = new OpenDialogs();
@@ -109,6 +116,26 @@ describe('the start-up landing', () => {
     await landed;
     expect(r.state.visits.map((v) => v.name)).toEqual([landing]);
     if (view && landing === 'home.outbox') expect(r.state.visits[0]!.params).toEqual({ a: '1' });
+  });
+
+  it('opens no sign-in when a failed store cannot give the token record', async () => {
+    const vfs = await FaultVfs.install('landing-damaged');
+    const r = await rig(tokenRecord(), undefined, new MemoryBackend('/landing.db', { vfs: vfs.name }));
+    const { db, scope } = r.app.c;
+    db.onStorageFailure((failure) => (scope.fields.storageFailure = failure));
+    const root = (
+      await db.executeQuery<{ rootpage: number }>(
+        "SELECT rootpage FROM sqlite_master WHERE name = 'user_details'",
+      )
+    ).rows.item(0).rootpage;
+    const size = (await db.executeQuery<{ page_size: number }>('PRAGMA page_size')).rows.item(0).page_size;
+    // The page of the token record is damaged on disk; the next start reads it from there.
+    vfs.files.get('/landing.db')!.data.fill(0xee, (root - 1) * size, root * size);
+    await db.reopen();
+    await r.tm.validateAccessToken();
+    expect(scope.fields.storageFailure).toMatchObject({ code: 8 });
+    expect(r.state.visits).toEqual([]);
+    expect(r.dialogs.shown).toEqual([]);
   });
 
   it('opens a deep link at the state the address entered, with its parameters, and keeps the fragment', async () => {

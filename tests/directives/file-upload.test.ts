@@ -144,7 +144,11 @@ describe('fileUpload in a browser', () => {
     ['image/png', 'Only JPEG photos (.jpg) can be added. The chosen file is an image of type PNG.'],
     ['image/svg+xml', 'Only JPEG photos (.jpg) can be added. The chosen file is an image of type SVG+XML.'],
     ['application/pdf', 'Only JPEG photos (.jpg) can be added. The chosen file is not a picture.'],
-    ['', 'Only JPEG photos (.jpg) can be added. The chosen file is not a picture.'],
+    // A file without a type may well be a photo (one named without ".jpg"): it is not called anything else.
+    ...['', 'application/octet-stream'].map((type) => [
+      type,
+      'Only JPEG photos (.jpg) can be added. The type of the chosen file cannot be told: choose a photo whose name ends in .jpg.',
+    ]),
   ])('refuses a file of type %j, saying which files it takes, and adds nothing', async (type, text) => {
     const m = browserPhoto(0);
     await choose(m, () => m.host.platform.chosenFiles.fail(new NotJpegError(type)));
@@ -432,5 +436,33 @@ describe('fileUpload in review', () => {
     (document.querySelector('[data-testid="image-zoom-close"]') as HTMLElement).click();
     m.host.scope.emit('resetDisplayGroup', undefined);
     expect(summary(m.item)).toEqual([[0, 0]]);
+  });
+});
+
+describe('fileUpload once the local database stops saving', () => {
+  const FULL = { code: 4, message: 'the device is full' };
+
+  it('a photo chosen in a chooser opened before is not added', async () => {
+    const m = browserPhoto(0, [photo(0, 0)]);
+    await m.wrapper.find('[data-testid="file-upload-browse"]').trigger('click');
+    m.host.scope.fields.storageFailure = FULL;
+    m.host.platform.chosenFiles.answer(`${JPEG}late`);
+    await flushPromises();
+    expect(summary(m.item)).toEqual([[0, 0]]);
+    expect(m.wrapper.find('[data-testid="file-upload-browse"]').attributes('disabled')).toBeDefined();
+  });
+
+  it('the zoom open at that moment deletes nothing', async () => {
+    const deleted: SurveyItemResult[] = [];
+    const host = fakeHost();
+    host.screen = { deletePhotoRow: (row) => void deleted.push(row) };
+    const m = mountControl(FileUpload, photoItem([photo(0, 0)]), { loopingIndex: 0 }, host);
+    await m.wrapper.find('[data-testid="file-upload-thumbnail"]').trigger('click');
+    await nextTick();
+    host.scope.fields.storageFailure = FULL;
+    await nextTick();
+    expect(document.querySelector('[data-testid="image-zoom-delete"]')).toBeNull();
+    expect(summary(m.item)).toEqual([[0, 0]]);
+    expect(deleted).toEqual([]);
   });
 });

@@ -197,16 +197,69 @@ function mountGrid(items: SurveyItem[], props: Record<string, unknown> = {}) {
     calls.push('saveRows');
   });
   const shared = reactive(items);
+  const validity = new PageValidity();
   const wrapper = mount(LoopAsGrid, {
     props: { surveyitems: shared, ...props },
     global: {
       plugins: [Quasar],
-      provide: { [CONTROL_HOST as symbol]: host, [PAGE_VALIDITY as symbol]: new PageValidity() },
+      provide: { [CONTROL_HOST as symbol]: host, [PAGE_VALIDITY as symbol]: validity },
     },
     attachTo: document.body,
   });
-  return { wrapper, items: shared, calls, saved };
+  return { wrapper, items: shared, calls, saved, validity };
 }
+
+const drawn = async () => {
+  await flushPromises();
+  await new Promise((r) => setTimeout(r, 50));
+};
+
+describe('loopAsGrid and the Next gate', () => {
+  // The cells take no visited flag, so nothing in them is outlined: the heading says what is required.
+  it('heads the column of a required question with its red "* "', async () => {
+    const g = mountGrid(page(three(), [{ Text: 'Count', IsRequired: true }, { Text: 'Note' }]));
+    await drawn();
+    const header = (text: string) =>
+      g.wrapper.findAll('.ag-header-cell').find((h) => h.text().includes(text))!;
+    expect(header('Count').text()).toBe('* Count');
+    expect(header('Count').find('.loop-as-grid__required').text()).toBe('*');
+    expect(header('Note').text()).toBe('Note');
+  });
+
+  const many = (n: number) => Array.from({ length: n }, (_, i) => option(100 + i, `Shelf ${i + 1}`));
+
+  // The grid draws the controls of the rows in view only: the others must hold Next back all the same.
+  it('holds Next back while a required cell is empty in a row that is not drawn', async () => {
+    const g = mountGrid(page(many(60), [{ Text: 'Count', IsRequired: true }]));
+    await drawn();
+    const inputs = g.wrapper.findAll('[data-testid="grid-cell"] input');
+    expect(inputs.length).toBeLessThan(60);
+    for (const field of inputs) await field.setValue('7');
+    expect(g.validity.nextBlocked.value).toBe(true);
+    g.items[1]!.Result!.forEach((r) => (r!.ResultText = '7'));
+    expect(g.validity.nextBlocked.value).toBe(false);
+  });
+
+  it('drawn again, shows what each cell was given, holds Next back and says why under the grid', async () => {
+    const g = mountGrid(
+      page(three(), [{ Text: 'Count', ResultTextDataType: 'I', PrePopulatedResultText: '5' }]),
+    );
+    await drawn();
+    const fields = () => g.wrapper.findAll('[data-testid="grid-cell"] input');
+    await fields()[0]!.setValue('');
+    await fields()[1]!.setValue('12.5');
+    (g.wrapper.vm as unknown as { refreshGrid(): void }).refreshGrid();
+    await drawn();
+    expect(fields().map((f) => (f.element as HTMLInputElement).value)).toEqual(['', '12.5', '5']);
+    expect(g.validity.nextBlocked.value).toBe(true);
+    expect(g.wrapper.find('[data-testid="loop-as-grid-messages"]').text()).toBe(
+      'Pears, Count: Please enter a whole number, such as 12.',
+    );
+    await fields()[1]!.setValue('12');
+    expect(g.validity.nextBlocked.value).toBe(false);
+    expect(g.wrapper.find('[data-testid="loop-as-grid-messages"]').exists()).toBe(false);
+  });
+});
 
 describe('loopAsGrid', () => {
   it('shows the busy overlay and emits saveRows once with the rows, rebuilding on new items', async () => {

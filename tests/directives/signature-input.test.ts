@@ -134,3 +134,19 @@ describe('signatureInput', () => {
     expect(m.host.scope.fields.signaturClass).toBe('signature-popup-close');
   });
 });
+
+describe('signatureInput once the local database stops saving', () => {
+  const FULL = { code: 4, message: 'the device is full' };
+
+  it('the pad open at that moment takes no signature, and the one on screen stays', async () => {
+    const m = mountSignature(item('data:image/jpeg;base64,OLD'));
+    await open(m);
+    m.host.scope.fields.storageFailure = FULL;
+    pad!.drawn = true;
+    await press('signature-save');
+    expect(texts(m)).toEqual(['data:image/jpeg;base64,OLD']);
+    expect(inPage('signature-page')).toBeNull();
+    expect(m.wrapper.find('[data-testid="signature-delete"]').exists()).toBe(false);
+    expect(m.wrapper.find('[data-testid="signature-button"]').attributes('disabled')).toBeDefined();
+  });
+});

@@ -79,6 +79,12 @@ describe('textInput fields and checks', () => {
     [{ ResultTextDataType: 'D' }, '3,25', '3,25', undefined],
     [{ ResultTextDataType: 'D' }, '3.25', '3.25', 3.25],
     [{ ResultTextDataType: 'D' }, '1.2.3', '1.2.3', undefined],
+    // Beyond 15 digits a number cannot be kept exactly: it would be stored as a neighbouring one.
+    [{ ResultTextDataType: 'I' }, '12345678901234567', '12345678901234567', undefined],
+    [{ ResultTextDataType: 'I' }, '-123456789012345', '-123456789012345', -123456789012345],
+    [{ ResultTextDataType: 'D' }, '0.1234567890123456', '0.1234567890123456', undefined],
+    [{ ResultTextDataType: 'D' }, '1234567890.12345', '1234567890.12345', 1234567890.12345],
+    [{ ResultTextDataType: 'D' }, '0.000012500', '0.000012500', 0.0000125],
     [{ CustomValidation: '[A-Z]{3}' }, 'ABC', 'ABC', 'ABC'],
     [{ CustomValidation: '[A-Z]{3}' }, 'ABCD', 'ABCD', undefined],
     [{ CustomValidation: '[A-Z]{3}' }, 'abc', 'abc', undefined],
@@ -128,6 +134,7 @@ describe('textInput fields and checks', () => {
       'Please enter a whole number from 0 to 1000.',
     ],
     [{ ResultTextDataType: 'D' }, '12,5', 'Please enter a number, with a point for decimals, such as 12.5.'],
+    [{ ResultTextDataType: 'I' }, '99999999999999999', 'Please enter a number of at most 15 digits.'],
     [{ CustomValidation: '[A-Z]{3}' }, 'abc', 'The answer is not in the expected form.'],
     [
       { ResultTextDataType: 'D', CustomValidationError: 'Degrees, such as 4.5' },
@@ -216,6 +223,32 @@ describe('textInput when drawn', () => {
       textItem({ PrePopulatedResultText: 'Default', Result: [emptied] }),
     );
     expect(at(stored, 0)).toBe('');
+  });
+
+  // A grid cell is drawn again whenever its row scrolls back into view, on the same answer rows.
+  it('drawn again for its rows, shows what was typed there: an emptied default, a refused entry', async () => {
+    const item = textItem({ ResultTextDataType: 'I', PrePopulatedResultText: '5', Result: rows('', '') });
+    const emptied = mountControl(TextInput, item, { loopingIndex: 0 });
+    await type(emptied, '');
+    const refused = mountControl(
+      TextInput,
+      emptied.item,
+      { loopingIndex: 1 },
+      emptied.host,
+      emptied.validity,
+    );
+    await type(refused, '12.5');
+    emptied.wrapper.unmount();
+    refused.wrapper.unmount();
+
+    const again = [0, 1].map((k) => mountControl(TextInput, emptied.item, { loopingIndex: k }, emptied.host));
+    expect(again.map(input).map((i) => i.value)).toEqual(['', '12.5']);
+    expect(emptied.item.Result?.map((r) => r?.ResultText)).toEqual([null, undefined]);
+    expect(again[1]!.validity.nextBlocked.value).toBe(true);
+    expect(again[1]!.wrapper.find('[data-testid="text-input-message"]').text()).toBe(
+      'Please enter a whole number, such as 12.',
+    );
+    expect(again[1]!.wrapper.find('.control-invalid').exists()).toBe(true);
   });
 
   it('puts a pre-populated answer at its own index when the row is missing', () => {

@@ -110,6 +110,18 @@ describe('emailInput', () => {
     expect(message().exists()).toBe(false);
   });
 
+  it('drawn again for its row (a grid cell back in view), shows a wrong address as left, and refuses it', async () => {
+    const first = mountControl(EmailInput, item('EM'), { visited: false });
+    await type(first, 'store@example');
+    first.wrapper.unmount();
+    const again = mountControl(EmailInput, first.item, { visited: false }, first.host);
+    expect(input(again).value).toBe('store@example');
+    expect(again.validity.nextBlocked.value).toBe(true);
+    expect(again.wrapper.find('[data-testid="email-input-message"]').text()).toBe(
+      'Please enter an e-mail address such as name@example.com.',
+    );
+  });
+
   it('outlines a required empty answer once visited, and a wrong address once left', async () => {
     const visited = mountControl(EmailInput, item('EM', { IsRequired: true }), { visited: true });
     expect(visited.wrapper.find('.control-invalid').exists()).toBe(true);
@@ -157,17 +169,38 @@ describe('phoneInput', () => {
 
 describe('usdFormatInput', () => {
   it.each([
-    // before, typed, kept
+    // before, typed, kept (undefined: refused, the text before stays)
     ['', '12.34', '12.34'],
-    ['12.34', '12.345', '12.34'],
-    ['12.34', '512.34', '12.34'],
+    ['12.34', '12.345', undefined],
+    ['12.34', '512.34', undefined],
     ['12.34', '12.3', '12.3'],
-    ['', '12.345', '12.34'],
-    ['', '1a2,5.6.7', '125.67'],
-    ['', '12345678901', '1234567890'],
-    ['', '-5', '5'],
+    ['', ' $1,234.50 ', '1234.50'],
+    ['', '1,234,567', '1234567'],
+    // Taking out what does not fit would make another amount of it: 12,50 is not 1250.
+    ['', '12,50', undefined],
+    ['12', '12,', undefined],
+    ['', '1.234,56', undefined],
+    ['', '12.345', undefined],
+    ['', '1a2,5.6.7', undefined],
+    ['', '12345678901', undefined],
+    ['', '-5', undefined],
   ])('from %j, the change to %j keeps %j', (before, typed, kept) => {
     expect(keptAmount(before, typed)).toBe(kept);
+  });
+
+  it('keeps the amount it had when a change is refused, and says what it takes', async () => {
+    const m = mountControl(UsdFormatInput, item('UD', { Result: rows(7) }));
+    await m.wrapper.find('input').trigger('focus');
+    await type(m, '12,50');
+    expect(input(m).value).toBe('7');
+    expect(m.item.Result?.[0]?.ResultText).toBe(7);
+    const message = () => m.wrapper.find('[data-testid="usd-format-input-message"]');
+    expect(message().text()).toBe(
+      'Please enter at most 10 characters: digits, with a point before the cents, such as 1234.50.',
+    );
+    await type(m, '12.50');
+    expect(m.item.Result?.[0]?.ResultText).toBe(12.5);
+    expect(message().exists()).toBe(false);
   });
 
   it.each([

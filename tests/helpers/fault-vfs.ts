@@ -93,6 +93,8 @@ export class FaultVfs {
   private lastError: unknown;
   /** Every write, in order, while recording. */
   readonly writes: { kind: FileKind; at: number; n: number }[] = [];
+  /** Called before each write, with the files as they are then: what a tab killed at that moment leaves. */
+  beforeWrite: ((kind: FileKind, at: number, n: number) => void) | undefined;
 
   private constructor(readonly name: string) {}
 
@@ -203,6 +205,7 @@ export class FaultVfs {
         const f = fileOf(p);
         const src = wasm.heap8u().slice(Number(pSrc), Number(pSrc) + n);
         const at = Number(offset);
+        this.beforeWrite?.(kindOf(f.path), at, n);
         this.writes.push({ kind: kindOf(f.path), at, n });
         const fault = this.hits(f.path);
         if (fault === 'full') return capi.SQLITE_FULL;

@@ -220,6 +220,19 @@ describe('the home layout', () => {
     expect(t.scope.fields.selectedValue).toBe('outbox');
   });
 
+  it.each([
+    { mark: undefined, how: 'a reload on the form screen', visits: ['home.forms'] },
+    { mark: false, how: "the e-mailed link's landing", visits: [] },
+    { mark: true, how: 'an e-mailed link before its sync', visits: [] },
+  ])('in the browser, built on the form screen by $how', async ({ mark, visits }) => {
+    const t = await homeFor();
+    t.scope.fields.isBrowserBuild = true;
+    t.scope.fields.currentState = 'home.form-edit';
+    t.scope.fields.isFromMail = mark;
+    t.ctrl.init();
+    expect(t.state.visits.map((v) => v.name)).toEqual(visits);
+  });
+
   it('typing and then deleting every character unsets the search field and hides the clear icon', async () => {
     const t = await homeFor();
     t.ctrl.search('submittedName', 'No');

@@ -117,7 +117,14 @@ describe('the device details of the grant', () => {
   });
 
   it.each([
-    ['a browser', new FakePlatform(), undefined, undefined, {}],
+    // A browser tells only the id it generated for itself.
+    [
+      'a browser',
+      new FakePlatform({ device: { uuid: 'browser-7f3a' } }),
+      undefined,
+      undefined,
+      { Uuid: 'browser-7f3a' },
+    ],
     [
       'a device never known to the server',
       device,

@@ -47,7 +47,7 @@ describe('the desktop file chooser', () => {
 
 describe('the browser barcode scanner', () => {
   it('answers with the warning where the browser has no camera', async () => {
-    const scanner = browserBarcodeScanner({} as Navigator);
+    const scanner = browserBarcodeScanner({} as Navigator, {} as Document);
     expect(scanner.available).toBe(false);
     const error: unknown = await scanner.scan().catch((e: unknown) => e);
     expect(error).toBeInstanceOf(FacilityUnavailableError);

@@ -35,11 +35,12 @@ const detector: CodeDetector = { detect: () => Promise.resolve([]) };
 function scanner(
   media: ReturnType<typeof camera>['media'] | undefined,
   view: (stream: MediaStream, d: CodeDetector) => Promise<ScanOutcome>,
+  hidden?: () => boolean,
 ) {
   const openView = vi.fn(view);
   return {
     openView,
-    s: cameraBarcodeScanner({ media, loadDetector: () => Promise.resolve(detector), openView }),
+    s: cameraBarcodeScanner({ media, loadDetector: () => Promise.resolve(detector), openView, hidden }),
   };
 }
 
@@ -66,6 +67,24 @@ describe('the camera barcode scanner', () => {
     );
     if (expected instanceof Error) await expect(s.scan()).rejects.toThrow(expected.message);
     else await expect(s.scan()).resolves.toEqual(expected);
+    for (const t of cam.tracks) expect(t.stop).toHaveBeenCalledOnce();
+  });
+
+  it('a page sent to the background while the camera was asked for lets the camera go at once', async () => {
+    const cam = camera();
+    let hidden = false;
+    cam.media.getUserMedia.mockImplementation(() => {
+      // The user leaves the tab while the browser asks about the camera.
+      hidden = true;
+      return Promise.resolve(cam.stream);
+    });
+    const { s, openView } = scanner(
+      cam.media,
+      () => Promise.resolve({ text: 'x' }),
+      () => hidden,
+    );
+    await expect(s.scan()).resolves.toEqual({ text: '', cancelled: true });
+    expect(openView).not.toHaveBeenCalled();
     for (const t of cam.tracks) expect(t.stop).toHaveBeenCalledOnce();
   });
 

@@ -196,13 +196,17 @@ describe('a role change', () => {
     expect(alerts(a)).toEqual([]);
   });
 
-  it.each(SAVE_FAULTS)(
-    'a save that meets %s after the screen was left shows nothing on the next screen',
-    async (_n, fault) => {
+  it.each(
+    ['api/user/validateRoleEnabled/*', 'api/user/saveUserSelectionsFromWizardNew/*'].flatMap((endpoint) =>
+      SAVE_FAULTS.map(([name, fault]) => [endpoint.split('/')[2], name, endpoint, fault] as const),
+    ),
+  )(
+    'a %s that meets %s after the screen was left shows nothing on the next screen',
+    async (_r, _n, endpoint, fault) => {
       const { a, s } = await ready();
-      a.fault({ endpoint: 'api/user/saveUserSelectionsFromWizardNew/*', ...fault, ms: 100 });
+      a.fault({ endpoint, ...fault, ms: 100 });
       const changing = s.scopeChange.setRole(role(s, 'Area Manager'));
-      await until(() => a.seen().some((r) => r.includes('saveUserSelections')));
+      await until(() => a.seen().some((r) => r.includes(endpoint.split('/')[2] ?? '')));
       s.dispose();
       await a.c.state.go('home.dashboard');
       await changing;

@@ -1,4 +1,5 @@
 /** Opening and driving the form screen against the real engine in memory, as its page does. */
+import type { DBService } from '@/common/service/db-service';
 import { FakeDialogs } from '@/common/service/dialogs';
 import { FakeLoading, LoadingService } from '@/common/service/loading-service';
 import type { SurveyItem, SurveyRecord } from '@/survey/data/types';
@@ -15,16 +16,43 @@ export const NEW_FORM: SurveyParams = {
   currentFormName: 'Store walk',
 };
 
+/** The background save's timer, fired by the test: nothing fires by itself. */
+export class ManualTimers {
+  private readonly waiting: { work: () => void; ms: number; cancelled: boolean }[] = [];
+
+  readonly schedule = (work: () => void, ms: number): (() => void) => {
+    const entry = { work, ms, cancelled: false };
+    this.waiting.push(entry);
+    return () => void (entry.cancelled = true);
+  };
+
+  /** The timers armed and not cancelled. */
+  get pending(): number {
+    return this.waiting.filter((e) => !e.cancelled).length;
+  }
+
+  /** The delay of the timer armed last. */
+  get lastDelay(): number | undefined {
+    return this.waiting.at(-1)?.ms;
+  }
+
+  /** Runs every timer armed and not cancelled. */
+  fire(): void {
+    for (const entry of this.waiting.splice(0)) if (!entry.cancelled) entry.work();
+  }
+}
+
 export interface Screen {
   ctrl: SurveyCtrl;
   dialogs: FakeDialogs;
   loading: FakeLoading;
   defaultPages: number;
+  timers: ManualTimers;
 }
 
 /** The fixture form stored for the fixture user, changed first when a test needs it so. */
-export async function setUp(change?: (form: SurveyRecord) => void): Promise<Harness> {
-  const h = await surveyHarness();
+export async function setUp(change?: (form: SurveyRecord) => void, db?: DBService): Promise<Harness> {
+  const h = await surveyHarness(db ? { db } : {});
   if (change) {
     const form = fixtureForm();
     change(form);
@@ -37,11 +65,15 @@ export async function setUp(change?: (form: SurveyRecord) => void): Promise<Harn
 }
 
 /** Opens the form screen the way the page does, and waits for its first page. */
-export async function open(h: Harness, params: SurveyParams): Promise<Screen> {
+export async function open(
+  h: Harness,
+  params: SurveyParams,
+  dialogs: FakeDialogs = new FakeDialogs(),
+): Promise<Screen> {
   h.scope.fields.currentState = 'home.form-edit';
-  const dialogs = new FakeDialogs();
   const loading = new FakeLoading();
-  const screen = { dialogs, loading, defaultPages: 0 } as Screen;
+  const timers = new ManualTimers();
+  const screen = { dialogs, loading, defaultPages: 0, timers } as Screen;
   screen.ctrl = new SurveyCtrl({
     survey: h.service,
     sync: {
@@ -61,6 +93,7 @@ export async function open(h: Harness, params: SurveyParams): Promise<Screen> {
       orientation: { lockPortrait: () => Promise.resolve(), unlock: () => Promise.resolve(), angle: () => 0 },
     },
     params,
+    schedule: timers.schedule,
   });
   await screen.ctrl.init();
   await settle(h, screen.ctrl);

@@ -71,6 +71,22 @@ async function assignment(h: Harness, id: number, description: string, locationI
   );
 }
 
+/**
+ * A server for the outbox's sends: server id 800 + the local id, and each answers request accepted
+ * as `accept` decides from its first record, once it resolves.
+ */
+function sendingServer(accept: (first: Record<string, unknown>) => boolean | Promise<boolean> = () => true) {
+  return async (call: ServerCall): Promise<unknown> => {
+    const body = (call.config as { parameter: Record<string, unknown>[] }).parameter;
+    if (call.url.endsWith('GetSurveyInstance'))
+      return body.map((r) => ({
+        SurveyInstanceID: 800 + Number(r.AppInstanceID),
+        AppInstanceID: r.AppInstanceID,
+      }));
+    return [{ SurveyInstanceId: body[0]!.SurveyInstanceId, Success: await accept(body[0]!) }];
+  };
+}
+
 function deps(h: Harness, dialogs = new FakeDialogs()) {
   return { scope: h.scope, state: h.state, dialogs, logger: h.log, survey: h.service };
 }
@@ -367,16 +383,10 @@ describe('outbox', () => {
   it('two single sends run side by side; a reload meanwhile keeps the spinner of the one still on its way', async () => {
     const held: (() => void)[] = [];
     const h = await surveyHarness({
-      answer: async (call) => {
-        const body = (call.config as { parameter: Record<string, unknown>[] }).parameter;
-        if (call.url.endsWith('GetSurveyInstance'))
-          return body.map((r) => ({
-            SurveyInstanceID: 800 + Number(r.AppInstanceID),
-            AppInstanceID: r.AppInstanceID,
-          }));
+      answer: sendingServer(async () => {
         await new Promise<void>((go) => held.push(go));
-        return [{ SurveyInstanceId: body[0]!.SurveyInstanceId, Success: true }];
-      },
+        return true;
+      }),
     });
     await storeFixtureForm(h);
     for (const text of ['a', 'b']) {
@@ -701,5 +711,142 @@ describe('submitted list labels', () => {
     ctrl.dispose();
     for (let n = 1; n <= 8; n++) await answer(9000 + n, `Label ${n}`);
     expect([held.size, reads.mock.calls.length, labelOf(9001)]).toEqual([8, 1, null]);
+  });
+});
+
+describe('while a list loads', () => {
+  /** The survey service with one of its list reads held back until released. */
+  function heldRead(
+    h: Harness,
+    read:
+      | 'fetchAllInProgressForms'
+      | 'getAllOutboxForms'
+      | 'getAllSubmittedForms'
+      | 'getAllNotStartedAssignments',
+  ) {
+    const release: (() => void)[] = [];
+    const real = h.service[read].bind(h.service) as (...a: unknown[]) => Promise<unknown>;
+    const survey = Object.create(h.service) as Harness['service'];
+    (survey as unknown as Record<string, unknown>)[read] = (...a: unknown[]) =>
+      new Promise((go) => release.push(() => go(real(...a))));
+    return {
+      survey,
+      asked: () => release.length > 0,
+      release: () => release.splice(0).forEach((go) => go()),
+    };
+  }
+
+  it.each([
+    [
+      'in progress',
+      'fetchAllInProgressForms',
+      (h: Harness, survey: Harness['service']) => {
+        const ctrl = new FormCtrl({ ...deps(h), survey });
+        return { ctrl, loading: () => ctrl.vm.inProgressLoading };
+      },
+    ],
+    [
+      'outbox',
+      'getAllOutboxForms',
+      (h: Harness, survey: Harness['service']) => {
+        const ctrl = new OutBoxCtrl({ ...deps(h), survey, loading: { hide: () => undefined } });
+        return { ctrl, loading: () => ctrl.vm.loading };
+      },
+    ],
+    [
+      'submitted',
+      'getAllSubmittedForms',
+      (h: Harness, survey: Harness['service']) => {
+        const platform = { openExternal: () => undefined, hasDeviceBridge: false };
+        const ctrl = new SubmittedCtrl({ ...deps(h), survey, platform, openPending: pendingWindows().open });
+        return { ctrl, loading: () => ctrl.vm.loading };
+      },
+    ],
+    [
+      'assignments',
+      'getAllNotStartedAssignments',
+      (h: Harness, survey: Harness['service']) => {
+        const ctrl = new AssignmentCtrl({ ...deps(h), survey });
+        return { ctrl, loading: () => ctrl.vm.loading };
+      },
+    ],
+  ] as const)('the %s list says so until its read has come back', async (_, read, make) => {
+    const h = await surveyHarness({ answer: () => Promise.resolve('Label') });
+    await storeFixtureForm(h);
+    const held = heldRead(h, read);
+    const { ctrl, loading } = make(h, held.survey);
+    const init = ctrl.init();
+    await vi.waitFor(() => expect(held.asked()).toBe(true));
+    expect(loading()).toBe(true);
+    held.release();
+    await init;
+    await settle();
+    expect(loading()).toBe(false);
+  });
+});
+
+describe('sending the whole outbox', () => {
+  it('reads the list once after the burst of accepted instances, not once per instance', async () => {
+    const h = await surveyHarness({ answer: sendingServer() });
+    await storeFixtureForm(h);
+    for (let n = 0; n < 5; n++) {
+      const id = await instance(h, 'Completed', 'form');
+      await h.service.resource.insertSurveyItemResult(1002, 0, '', `note ${n}`, id, 0);
+    }
+    h.scope.fields.isOnline = true;
+    h.scope.fields.currentState = 'home.outbox';
+    const reads = vi.spyOn(h.service, 'getAllOutboxForms');
+    const reloads = vi.fn();
+    h.scope.on('reLoadOutbox', reloads);
+    const outbox = new OutBoxCtrl({ ...deps(h), loading: { hide: () => undefined } });
+    await outbox.init();
+    expect(reads).toHaveBeenCalledTimes(1);
+    await outbox.submitOutboxForms();
+    await settle();
+    await settle();
+    expect(outbox.rows).toEqual([]);
+    expect(reloads).toHaveBeenCalledTimes(1);
+    expect(reads).toHaveBeenCalledTimes(2);
+    expect(h.scope.fields.outboxCount).toBe(0);
+    outbox.dispose();
+  });
+
+  it('shows each accepted instance leave while the pass still runs, without reading the list for it', async () => {
+    let letLastGo: (() => void) | undefined;
+    const h = await surveyHarness({
+      answer: sendingServer(async (first) => {
+        if (first.ResultText === 'note 2') await new Promise<void>((go) => (letLastGo = go));
+        return first.ResultText !== 'note 1';
+      }),
+    });
+    await storeFixtureForm(h);
+    const ids: number[] = [];
+    for (let n = 0; n < 3; n++) {
+      const id = await instance(h, 'Completed', n === 0 ? 'assignment' : 'form');
+      await h.service.resource.insertSurveyItemResult(1002, 0, '', `note ${n}`, id, 0);
+      ids.push(id);
+    }
+    h.scope.fields.isOnline = true;
+    h.scope.fields.currentState = 'home.outbox';
+    const reads = vi.spyOn(h.service, 'getAllOutboxForms');
+    const outbox = new OutBoxCtrl({ ...deps(h), loading: { hide: () => undefined } });
+    await outbox.init();
+    expect([outbox.vm.formCount, outbox.vm.assignmentCount]).toEqual([2, 1]);
+    const sending = outbox.submitOutboxForms();
+    await vi.waitFor(() => expect(letLastGo).toBeDefined());
+    await settle();
+    // The first is accepted and gone, the second refused and no longer spinning, the third on its way.
+    expect(outbox.rows.map((e) => [e.uniqueId, e.syncInProgress === true])).toEqual([
+      [ids[1], false],
+      [ids[2], true],
+    ]);
+    expect([outbox.vm.formCount, outbox.vm.assignmentCount]).toEqual([2, 0]);
+    expect(reads).toHaveBeenCalledTimes(1);
+    letLastGo!();
+    await sending;
+    await settle();
+    expect(outbox.rows.map((e) => e.uniqueId)).toEqual([ids[1]]);
+    expect(reads).toHaveBeenCalledTimes(2);
+    outbox.dispose();
   });
 });

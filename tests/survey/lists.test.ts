@@ -35,7 +35,7 @@ async function instance(
 }
 
 describe('instance lists', () => {
-  it('lists each status family in creation order, with the header and every stored answer', async () => {
+  it('lists each status family in creation order, with the header and what the rows show', async () => {
     const h = await surveyHarness();
     await storeFixtureForm(h);
     const first = await instance(h, 'InProgress', 'form');
@@ -65,30 +65,18 @@ describe('instance lists', () => {
       locationDataSource: 'SAP',
       surveyInstanceId: null,
     });
-    expect(
-      inProgress?.[0]?.questionnaireResult.map((r) => [r.SurveyItemID, r.ResultOptionId, r.ResultText]),
-    ).toEqual([
-      [1002, '', 'first answer'],
-      [1003, 5001, ''],
-    ]);
+    // Answers (photos above all) and the location record are read when an instance is sent or opened.
+    for (const member of ['questionnaireResult', 'location'])
+      expect(inProgress?.[0]).not.toHaveProperty(member);
     expect(inProgress?.[1]?.locationValue).toBe('(12)');
-    // Read for the whole list at once, they are the instance's stored rows, each value as stored.
-    expect(inProgress?.[0]?.questionnaireResult).toEqual(
-      (await h.service.resource.getInstanceResults(first)).rows.toArray(),
-    );
 
     const assignments = await h.service.getAllInProgressAssignments(username, sectorId, roleId);
     expect(assignments?.map((e) => e.uniqueId)).toEqual([started]);
     expect(assignments?.[0]).not.toHaveProperty('status');
     expect(assignments?.[0]?.locationValue).toBe('Main St');
 
-    // Each answer reaches only its own instance.
-    await h.service.resource.insertSurveyItemResult(1002, 0, '', 'outbox answer', outbox, 0);
     const sent = await h.service.getAllOutboxForms(username, sectorId, roleId);
-    expect(sent?.map((e) => [e.uniqueId, e.questionnaireResult.map((r) => r.ResultText)])).toEqual([
-      [outbox, ['outbox answer']],
-    ]);
-    expect(inProgress?.[1]?.questionnaireResult).toEqual([]);
+    expect(sent?.map((e) => e.uniqueId)).toEqual([outbox]);
     const done = await h.service.getAllSubmittedForms(username, sectorId, roleId);
     expect(done?.map((e) => [e.uniqueId, e.surveyDetailLabel])).toEqual([[submitted, 'Label A']]);
   });

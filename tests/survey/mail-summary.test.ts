@@ -62,7 +62,7 @@ describe('summaries, labels and e-mail against the server', () => {
     expect(count(app, 'getScoringSummary')).toBe(3);
   });
 
-  it.each(['drop', '500'] as const)(
+  it.each(['drop', '500', 'empty', 'portal'] as const)(
     'a failed summary download (%s) rejects and leaves nothing cached',
     async (kind) => {
       const app = await signedIn();

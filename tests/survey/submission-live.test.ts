@@ -113,6 +113,7 @@ const KINDS = [
   { kind: 'empty' },
   { kind: 'drop' },
   { kind: 'lost' },
+  { kind: 'portal' },
   { kind: 'delay', ms: 700 },
 ] as const;
 const CASES = ENDPOINTS.flatMap((endpoint) => KINDS.map((fault) => [endpoint, fault] as const));

@@ -3,6 +3,7 @@ import { AppScope } from '@/app-scope';
 import type { DBService } from '@/common/service/db-service';
 import { FakeDialogs } from '@/common/service/dialogs';
 import { MemoryKeyValue, StorageService } from '@/common/service/storage-service';
+import { FakePlatform } from '@/platform/test-double';
 import { imagePosition, isPhotoRecord, numberPhotos, type WireRecord } from '@/survey/data/photo-upload';
 import type { SubmissionEntry, SubmissionTrigger } from '@/survey/data/submission';
 import type { StoredAnswer } from '@/survey/data/types';
@@ -71,7 +72,7 @@ function scriptedServer() {
   };
 }
 
-async function harness(opts: { device?: Record<string, unknown> } = {}) {
+async function harness(opts: { device?: Record<string, unknown>; signedIn?: () => typeof CONTEXT } = {}) {
   const db: DBService = await migratedDb();
   const scope = new AppScope();
   const log = recordingLog();
@@ -80,17 +81,21 @@ async function harness(opts: { device?: Record<string, unknown> } = {}) {
   if (opts.device) storage.setItem('userDeviceDetail', opts.device);
   const server = scriptedServer();
   const api = fakeServer(server.answer);
-  const service = new SurveyService({
-    db,
-    logger: log,
-    scope,
-    userContext: { getUserSectorRoleDetails: () => Promise.resolve({ ...CONTEXT }) },
-    server: api.api,
-    apiUrl: API,
-    clock: fixedClock(),
-    dialogs,
-    storage,
-  });
+  /** The survey service as the app builds it at start; a second one stands for the app after a reload. */
+  const started = () =>
+    new SurveyService({
+      db,
+      logger: log,
+      scope,
+      userContext: { getUserSectorRoleDetails: () => Promise.resolve({ ...(opts.signedIn?.() ?? CONTEXT) }) },
+      server: api.api,
+      apiUrl: API,
+      clock: fixedClock(),
+      dialogs,
+      storage,
+      platform: new FakePlatform({ device: { uuid: 'browser-7f3a' } }),
+    });
+  const service = started();
   scope.fields.isOnline = true;
   scope.fields.platform = 'Android';
   await service.saveSurvey(username, sectorId, roleId, submissionForm());
@@ -142,7 +147,29 @@ async function harness(opts: { device?: Record<string, unknown> } = {}) {
         [id],
       )
     )[0];
-  return { db, scope, log, dialogs, storage, server, service, instance, outbox, option, status };
+  const answerTexts = async (id: number) =>
+    (
+      await rowsOf<{ t: string }>(
+        db,
+        'SELECT result_text AS t FROM user_survey_results WHERE local_survey_instance_id = ? ORDER BY local_survey_result_id',
+        [id],
+      )
+    ).map((r) => r.t);
+  return {
+    db,
+    scope,
+    log,
+    dialogs,
+    storage,
+    server,
+    service,
+    started,
+    instance,
+    outbox,
+    option,
+    status,
+    answerTexts,
+  };
 }
 
 const pass = (h: Awaited<ReturnType<typeof harness>>, entries: SubmissionEntry[], mode = 'finished') =>
@@ -337,7 +364,7 @@ describe('one pass', () => {
       { kind: 'alert', title: 'Error', text: 'Error in uploading images. Please try again' },
     ]);
     expect(await h.status(id)).toEqual({ status: 'Completed', survey_instance_id: 700 });
-    expect(entries[0]?.questionnaireResult[1]?.ResultText).toBe(`${PHOTO}AAAA`);
+    expect((await h.answerTexts(id))[1]).toBe(`${PHOTO}AAAA`);
     expect(entries[0]?.syncInProgress).toBe(false);
   });
 
@@ -369,6 +396,154 @@ describe('one pass', () => {
     expect((await h.status(id))?.status).toBe('Submitted');
   });
 
+  it('sends the answers and the location as stored when it goes, not as they were when the list was read', async () => {
+    const h = await harness();
+    const id = await h.instance([[901, 0, '', 'draft']]);
+    const entries = await h.outbox();
+    await h.db.executeQuery(
+      "UPDATE user_survey_results SET result_text = 'final' WHERE local_survey_instance_id = ?",
+      [id],
+    );
+    await h.db.executeQuery(
+      `UPDATE user_survey_instances SET location = '{"LocationId":13}' WHERE local_surveyinstance_id = ?`,
+      [id],
+    );
+    await pass(h, entries);
+    expect(h.server.served[0]?.body[0]?.Location).toEqual({ LocationId: 13 });
+    expect(h.server.served.at(-1)?.body.map((r) => r.ResultText)).toEqual(['final']);
+    expect((await h.status(id))?.status).toBe('Submitted');
+  });
+
+  it('a photo the server took is not sent again, also after a reload; a photo changed since is', async () => {
+    const h = await harness();
+    const id = await h.instance([
+      [903, 0, '', `${PHOTO}AAAA`],
+      [903, 0, '', `${PHOTO}BBBB`],
+      [904, 0, '', `${PHOTO}CCCC`],
+    ]);
+    let refuse = 'BBBB';
+    h.server.override('api/Survey/UploadFiles', (body) => {
+      const r = body[0]!;
+      if (r.ResultText === refuse) return { Message: 'Upload failed' };
+      return [
+        {
+          Url: `https://img.x.example/${String(r.ResultText)}_${String(r.Url)}.jpg`,
+          SurveyItemID: r.SurveyItemID,
+        },
+      ];
+    });
+    const uploads = () =>
+      h.server.served.filter((s) => s.path.endsWith('UploadFiles')).map((s) => String(s.body[0]?.ResultText));
+    await pass(h, await h.outbox());
+    expect(uploads().sort()).toEqual(['AAAA', 'BBBB', 'CCCC']);
+
+    // The app starts again: what the server took is known from the store alone.
+    const again = h.started();
+    await h.db.executeQuery(
+      'UPDATE user_survey_results SET result_text = ? WHERE local_survey_instance_id = ? AND survey_item_id = 904',
+      [`${PHOTO}DDDD`, id],
+    );
+    refuse = '';
+    await again.submitOutboxForms(
+      (await again.getAllOutboxForms(username, sectorId, roleId)) ?? [],
+      username,
+      sectorId,
+      roleId,
+      false,
+    );
+    expect(uploads().slice(3).sort()).toEqual(['BBBB', 'DDDD']);
+    expect(h.server.served.at(-1)?.body.map((r) => r.ResultText)).toEqual([
+      'https://img.x.example/AAAA_0.jpg',
+      'https://img.x.example/BBBB_1.jpg',
+      'https://img.x.example/DDDD_0.jpg',
+    ]);
+    expect((await h.status(id))?.status).toBe('Submitted');
+  });
+
+  it("an in-progress copy's photos are not sent again with the finished form, unless they moved", async () => {
+    const h = await harness();
+    const id = await h.instance(
+      [
+        [903, 0, '', `${PHOTO}AAAA`],
+        [903, 0, '', `${PHOTO}BBBB`],
+      ],
+      { status: 'InProgress' },
+    );
+    await pass(h, (await h.service.fetchAllInProgressForms(username, sectorId, roleId)) ?? [], 'inProgress');
+    // The first photo is taken out before the form is finished: the second moves to position 0.
+    await h.db.executeQuery(
+      'DELETE FROM user_survey_results WHERE local_survey_instance_id = ? AND result_text = ?',
+      [id, `${PHOTO}AAAA`],
+    );
+    await h.db.executeQuery(
+      "UPDATE user_survey_instances SET status = 'Completed' WHERE local_surveyinstance_id = ?",
+      [id],
+    );
+    await pass(h, await h.outbox());
+    const uploads = h.server.served
+      .filter((s) => s.path.endsWith('UploadFiles'))
+      .map((s) => [s.body[0]?.ResultText, s.body[0]?.Url]);
+    expect(uploads).toEqual([
+      ['AAAA', 0],
+      ['BBBB', 1],
+      ['BBBB', 0],
+    ]);
+    expect(h.server.served.at(-1)?.body.map((r) => r.ResultText)).toEqual([
+      'https://img.srv.example.com/i/700/903-0_0.jpg',
+    ]);
+  });
+
+  it.each([
+    ['the server answered', false],
+    ['its answer was lost', true],
+  ])(
+    'a photo whose place on the server another photo has taken since (%s) is sent again when it comes back there',
+    async (_, lost) => {
+      const h = await harness();
+      const id = await h.instance(
+        [
+          [903, 0, '', `${PHOTO}AAAA`],
+          [903, 0, '', `${PHOTO}BBBB`],
+        ],
+        { status: 'InProgress' },
+      );
+      const inProgress = async () =>
+        pass(h, (await h.service.fetchAllInProgressForms(username, sectorId, roleId)) ?? [], 'inProgress');
+      const uploads = () =>
+        h.server.served
+          .filter((s) => s.path.endsWith('UploadFiles'))
+          .map((s) => [s.body[0]?.ResultText, s.body[0]?.Url]);
+      const removePhoto = (text: string) =>
+        h.db.executeQuery(
+          'DELETE FROM user_survey_results WHERE local_survey_instance_id = ? AND result_text = ?',
+          [id, `${PHOTO}${text}`],
+        );
+      await inProgress();
+      // The first photo goes: the second is sent for its place on the server.
+      await removePhoto('AAAA');
+      if (lost) h.server.override('api/Survey/UploadFiles', () => undefined);
+      await inProgress();
+      expect(uploads()).toEqual([
+        ['AAAA', 0],
+        ['BBBB', 1],
+        ['BBBB', 0],
+      ]);
+      // That one goes too, and the first picture is taken again as the question's only photo.
+      await removePhoto('BBBB');
+      await h.service.resource.insertSurveyItemResult(903, 0, '', `${PHOTO}AAAA`, id, 0);
+      await h.db.executeQuery(
+        "UPDATE user_survey_instances SET status = 'Completed' WHERE local_surveyinstance_id = ?",
+        [id],
+      );
+      h.server.override('api/Survey/UploadFiles', (body) => [
+        { Url: `https://img.srv.example.com/i/${String(body[0]?.SurveyInstanceId)}/903-0_0.jpg` },
+      ]);
+      await pass(h, await h.outbox());
+      expect(uploads().slice(3)).toEqual([['AAAA', 0]]);
+      expect((await h.status(id))?.status).toBe('Submitted');
+    },
+  );
+
   it('an instance without anything to send gets its server id and stays in the outbox', async () => {
     const h = await harness();
     const id = await h.instance([[901, 0, 0, '']]);
@@ -388,7 +563,8 @@ describe('one pass', () => {
       { locationId: 99 },
       (r: Record<string, unknown>) => expect(Array.isArray(r.Location)).toBe(true),
     ],
-    ['no device record', {}, (r: Record<string, unknown>) => expect(r.DeviceID).toBeNull()],
+    // A browser never has a device record: its own generated id goes instead.
+    ['no device record', {}, (r: Record<string, unknown>) => expect(r.DeviceID).toBe('browser-7f3a')],
     ['no app version', {}, (r: Record<string, unknown>) => expect('Version' in r).toBe(false)],
   ] as const)('the instance record of %s', async (_, o, check) => {
     const h = await harness();
@@ -504,6 +680,27 @@ describe('the one submission guard', () => {
     expect(h.scope.fields.isSubmittingForm).toBe(false);
     expect(entries[0]?.syncInProgress).toBe(false);
     expect(h.log.lines.some((l) => l.op === 'massSubmitOuboxForms')).toBe(where === 'database');
+  });
+
+  it("sends nothing more of a user's outbox once another user has signed in on the device", async () => {
+    let user = CONTEXT;
+    const h = await harness({ signedIn: () => user });
+    const ids: number[] = [];
+    for (let n = 0; n < 20; n++) ids.push(await h.instance([[901, 0, '', `note ${n}`]]));
+    h.server.hold();
+    const sending = pass(h, await h.outbox());
+    await vi.waitFor(() =>
+      expect(h.server.paths().filter((p) => p.startsWith('Insert')).length).toBeGreaterThan(0),
+    );
+    const before = h.server.served.length;
+    // The first user signs out and another signs in while the pass still runs.
+    user = { ...CONTEXT, username: 'another.user' };
+    h.server.release();
+    await sending;
+    expect(h.server.served.slice(before)).toEqual([]);
+    const statuses = await Promise.all(ids.map(async (id) => (await h.status(id))?.status));
+    expect(statuses.filter((s) => s === 'Submitted').length).toBeLessThan(ids.length);
+    expect(h.scope.fields.isSubmittingForm).toBe(false);
   });
 
   it('lets an instance go again after a pass whose entry named its id as text', async () => {
@@ -673,4 +870,22 @@ describe('while the local database stops saving', () => {
       expect(h.scope.fields.isSubmittingForm).toBe(false);
     },
   );
+
+  it.each<[string, [number, number, unknown, string][]]>([
+    ['with a photo', [[903, 0, '', `${PHOTO}AAAA`]]],
+    ['without a photo', [[901, 0, '', 'note']]],
+  ])('a pass under way when it stops sends nothing more of an instance (%s)', async (_, answers) => {
+    const h = await harness();
+    const id = await h.instance(answers);
+    const entries = await h.outbox();
+    // The device is full from the moment the server's id arrives: storing it is what fails.
+    h.server.override('api/Survey/GetSurveyInstance', (body) => {
+      h.scope.fields.storageFailure = { code: 4, message: 'the device is full' };
+      return body.map((r) => ({ SurveyInstanceID: 700, AppInstanceID: r.AppInstanceID }));
+    });
+    await pass(h, entries);
+    expect(h.server.paths()).toEqual(['GetSurveyInstance']);
+    expect((await h.status(id))?.status).toBe('Completed');
+    expect(h.scope.fields.isSubmittingForm).toBe(false);
+  });
 });

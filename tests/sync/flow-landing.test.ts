@@ -51,6 +51,23 @@ describe('the landing after an e-mailed link', () => {
   });
 });
 
+describe('a landing whose screen has gone', () => {
+  it('moves nowhere once the user is on another screen', async () => {
+    const app = await signedIn();
+    app.c.scope.fields.isFromMail = true;
+    app.c.scope.fields.assignmentId = '501';
+    await app.c.state.go('syncPage');
+    const ctrl = fastSyncCtrl(app);
+    ctrl.init();
+    // The user opens the form from elsewhere while the sync is still running; the page stays built.
+    await app.c.state.go('home.settings');
+    await until(() => ctrl.vm.progressValue >= 100 || ctrl.vm.isResync);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(ctrl.vm.isResync).toBe(false);
+    expect(currentState(app)).toBe('home.settings');
+  });
+});
+
 describe('the default page', () => {
   const menu = JSON.stringify({
     Menu0: 'Inprogress',

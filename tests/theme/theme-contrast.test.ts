@@ -45,6 +45,9 @@ describe('the contrast of the main actions', () => {
     expect(ratio(painted(css, '.theme-button', 'color')!, bg)).toBeGreaterThanOrEqual(4.5);
     expect(ratio(painted(css, POPUP, 'color')!, bg)).toBeGreaterThanOrEqual(4.5);
     expect(ratio(painted(css, '.header-back', 'color')!, colours.color1!)).toBeGreaterThanOrEqual(4.5);
+    // The lists' own actions (send, send all, e-mail, delete, sync) are icons in the button colour on
+    // the white page.
+    expect(ratio(painted(css, '.theme-syncColor', 'color')!, '#ffffff')).toBeGreaterThanOrEqual(4.5);
   });
 
   it.each<[string, ColorConfig, string, string]>([
@@ -59,6 +62,13 @@ describe('the contrast of the main actions', () => {
       '#ffffff',
     ],
     [
+      'an action colour too pale for the page takes the button text',
+      { color5: '#9fd8cb', color11: '#0f3d3e' },
+      '.theme-syncColor',
+      '#0f3d3e',
+    ],
+    ['an action colour readable on the page stays', { color5: '#1d4e89' }, '.theme-syncColor', '#1d4e89'],
+    [
       'rgb() colours are measured too',
       { color5: 'rgb(250, 250, 250)', color11: 'rgb(255,255,255)' },
       '.theme-button',
@@ -71,6 +81,8 @@ describe('the contrast of the main actions', () => {
   it('leaves a colour it cannot measure as the brand gives it, and an empty theme to the defaults', () => {
     expect(painted(themeCss({ color5: 'teal', color11: 'white' }), '.theme-button', 'color')).toBe('white');
     expect(themeCss({})).toBe('');
+    // Without a button colour the default one stays, whatever the brand's text colour.
+    expect(painted(themeCss({ color11: '#ffffff' }), '.theme-syncColor', 'color')).toBeUndefined();
     expect(readableOn('not a colour', ['#000'])).toBeUndefined();
   });
 });

@@ -61,6 +61,16 @@ async function toLocations(app: ServedApp, wizard: WizardCtrl, project: string, 
   await wizard.selectRole();
 }
 
+/** Role 101, NEXT, then the location of that cost-centre number taken through the search. */
+async function takeAtStep3(wizard: WizardCtrl, costCenter: string): Promise<void> {
+  wizard.chooseRole(101);
+  await wizard.selectRole();
+  wizard.addLocation();
+  wizard.vm.searchFilters.costCenterNumber = costCenter;
+  await wizard.searchLocations();
+  await wizard.locationAdd(wizard.vm.searchResults[0]!);
+}
+
 function wizardBodies(app: ServedApp): { SelectedRoleId: unknown; Locations: Record<string, unknown>[] }[] {
   return app.state.requests
     .filter((r) => r.path.startsWith('/api/user/saveUserSelectionsFromWizardNew/'))
@@ -199,15 +209,23 @@ describe('the set-up wizard against the fake server', () => {
     app.fault({ endpoint: 'api/location/userlocations/NWR-01', kind: 'delay', ms: 300, times: 1 });
     wizard.setSector(wizard.vm.sectors[0]!);
     await wizard.sectorYes();
-    wizard.chooseRole(101);
-    await wizard.selectRole();
-    wizard.addLocation();
-    wizard.vm.searchFilters.costCenterNumber = '1009';
-    await wizard.searchLocations();
-    await wizard.locationAdd(wizard.vm.searchResults[0]!);
+    await takeAtStep3(wizard, '1009');
     expect(ids(wizard.vm.locationsData)).toEqual([1009]);
     await until(() => wizard.vm.locationsData.length > 1);
     expect(ids(wizard.vm.locationsData)).toEqual([1009, 1002, 1005]);
+  });
+
+  it('a location taken after a failed load stays when the load is tried again', async () => {
+    const { app, wizard } = await signedIn();
+    app.fault({ endpoint: 'api/location/userlocations/NWR-01', kind: 'portal', times: 1 });
+    wizard.setSector(wizard.vm.sectors[0]!);
+    await wizard.sectorYes();
+    await until(() => wizard.vm.locations === 'failed');
+    await takeAtStep3(wizard, '1009');
+    await wizard.reloadLocations();
+    expect([wizard.vm.locations, ids(wizard.vm.locationsData)]).toEqual(['read', [1009, 1002, 1005]]);
+    await wizard.completeWizard();
+    expect(wizardBodies(app).map((b) => ids(b.Locations))).toEqual([[1009, 1002, 1005]]);
   });
 
   it('a failed location load says so and leaves the list empty', async () => {

@@ -71,6 +71,7 @@ export class AddAssetCtrl extends AdminCtrl {
     if (vm.uploading) return;
     if (vm.flag) return this.alert('', 'Select only media files');
     if (vm.asset.length === 0) return this.alert('', 'No media files selected');
+    if (!this.online()) return;
     const sent = this.choice;
     vm.uploading = true;
     let outcome;

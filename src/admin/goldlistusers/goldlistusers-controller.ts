@@ -147,7 +147,7 @@ export class GoldlistUsersCtrl extends AdminCtrl {
     awaitingReload: [],
     redraws: 0,
   });
-  /** The sector of the last Search: the checks, Add Row, Submit and Copy work in it. */
+  /** The sector whose contacts the grid shows: the checks, Add Row, Submit and Copy work in it. */
   private searchedSectorId: unknown;
   /** Counts the Searches, so that only the replies of the last one fill the grid. */
   private searches = 0;
@@ -225,18 +225,23 @@ export class GoldlistUsersCtrl extends AdminCtrl {
     if (isEmpty(sectorId)) return;
     const vm = this.vm;
     const search = ++this.searches;
-    this.searchedSectorId = sectorId;
-    vm.roles = [];
     vm.isSearchNotClicked = false;
-    vm.selectedRows = [];
-    vm.tickReset++;
-    vm.changed = [];
     const current = () => search === this.searches;
+    // The screen keeps its rows, marks, ticks and roles until the sector's contacts have come: a load
+    // that fails must neither drop the changes made since the last one nor mix two sectors' data.
+    let loaded = false;
+    let roles: ContactRole[] | undefined;
     void this.request(
       this.service.getLocationContact(sectorId),
       (reply) => {
         const rows = adminList<LocationContact>(reply);
         if (!current() || !rows) return;
+        loaded = true;
+        this.searchedSectorId = sectorId;
+        vm.selectedRows = [];
+        vm.tickReset++;
+        vm.changed = [];
+        vm.roles = roles ?? [];
         vm.locationContacts = rows;
         vm.awaitingReload = [];
         this.rebuild(false);
@@ -246,14 +251,15 @@ export class GoldlistUsersCtrl extends AdminCtrl {
     void this.request(
       this.service.getRolesBySector(sectorId),
       (reply) => {
-        const roles = adminList<Record<string, unknown>>(reply);
-        if (!current() || !roles) return;
-        vm.roles = roles.map((r) => ({
+        const list = adminList<Record<string, unknown>>(reply);
+        if (!current() || !list) return;
+        roles = list.map((r) => ({
           RoleID: r.RoleID,
           RoleName: asText(r.Name),
           Enabled: r.Enabled,
           IsNetworkIdRequired: r.IsNetworkIdRequired,
         }));
+        if (loaded) vm.roles = roles;
       },
       () => undefined,
     );
@@ -447,7 +453,7 @@ export class GoldlistUsersCtrl extends AdminCtrl {
 
   async saveData(): Promise<void> {
     const vm = this.vm;
-    if (!this.canSubmit) return;
+    if (!this.canSubmit || !this.online()) return;
     vm.submitting = true;
     try {
       // An edit ended by this very press may still be checking its value: its verdict counts.

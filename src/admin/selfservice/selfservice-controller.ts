@@ -290,8 +290,9 @@ export class SelfserviceCtrl extends AdminCtrl {
   private async deleteChosen(): Promise<void> {
     const vm = this.vm;
     const campaign = vm.deleting;
+    // Offline the dialog stays, so the delete can be made once the connection is back.
+    if (!campaign || !this.online()) return;
     vm.deleting = null;
-    if (!campaign) return;
     const failed = () => this.alert('Error occured', 'Unable to delete campaign');
     await this.request(
       this.service.deleteCampaign(campaign.CampaignID, vm.deleteComment),
@@ -700,7 +701,7 @@ export class SelfserviceCtrl extends AdminCtrl {
 
   async saveContent(): Promise<void> {
     const vm = this.vm;
-    if (vm.submitting) return;
+    if (vm.submitting || !this.online()) return;
     vm.content.UserNetworkID = asText(vm.currentUserData.NetworkID);
     vm.content.ConfirmationEmail = asText(vm.currentUserData.EmailAddress);
     vm.submitting = true;

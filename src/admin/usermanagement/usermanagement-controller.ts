@@ -159,7 +159,7 @@ export class UserManagementCtrl extends AdminCtrl {
   }
 
   get canSave(): boolean {
-    return this.vm.grantsLoaded;
+    return this.vm.grantsLoaded && !this.isHeld('save');
   }
 
   save(): Promise<void> {

@@ -13,7 +13,7 @@
  * - `write(patch)`: writes into that row at once (creating the blank row at the index if it is missing);
  *   `writerFor()` does the same for an answer that comes back later from a device facility, into the item
  *   and index it was asked for, even when the control is gone by then;
- * - `disabled` (review mode), `required`, `empty`, `red` (the outline), `touched`/`leave()` (the field was
+ * - `disabled` (review mode, or the local database stopped saving), `required`, `empty`, `red` (the outline), `touched`/`leave()` (the field was
  *   left: single-line fields with a failing check are outlined from then on);
  * - the app-wide events (`emitSublocationChange`, `emitMasterDropDownOneResult`, `emitSaveRows`,
  *   `listen`), whose listeners go when the control goes.
@@ -238,6 +238,8 @@ export interface Control {
   row(): SurveyItemResult | undefined;
   write(patch: Partial<SurveyItemResult>): void;
   writerFor(): (patch: Partial<SurveyItemResult>) => void;
+  /** The local database stopped saving: the control takes no answer any more. */
+  savingStopped(): boolean;
   listen<K extends keyof AppEvents>(event: K, handler: (payload: AppEvents[K]) => void): void;
   emitSublocationChange(option: ResultOption): void;
   emitMasterDropDownOneResult(): void;
@@ -259,7 +261,10 @@ export function useControl(props: ControlProps, options: UseControlOptions = {})
   initializeSurveyItemResult(props.surveyitem);
 
   const index = computed(() => loopingIndexOf(props.loopingIndex));
-  const disabled = computed(() => props.isdisabled === true);
+  // Once the local database stops saving, no control takes an answer, not even one that comes back
+  // late from a popup or a device facility: what is on screen stays as it was stored or typed.
+  const savingStopped = () => host.scope.fields.storageFailure !== undefined;
+  const disabled = computed(() => props.isdisabled === true || savingStopped());
   const required = computed(() => isTrueFlag(props.surveyitem.IsRequired));
   const emptyRule = options.empty;
   const empty = computed(() =>
@@ -298,12 +303,17 @@ export function useControl(props: ControlProps, options: UseControlOptions = {})
     touched,
     leave: () => void (touched.value = true),
     row: () => answerRow(props.surveyitem, index.value),
-    write: (patch) => writeAnswer(props.surveyitem, index.value, patch),
+    write: (patch) => {
+      if (!savingStopped()) writeAnswer(props.surveyitem, index.value, patch);
+    },
     writerFor: () => {
       const item = props.surveyitem;
       const k = index.value;
-      return (patch) => writeAnswer(item, k, patch);
+      return (patch) => {
+        if (!savingStopped()) writeAnswer(item, k, patch);
+      };
     },
+    savingStopped,
     listen,
     emitSublocationChange: (option) => host.scope.emit('sublocationChange', option),
     emitMasterDropDownOneResult: () => host.scope.emit('masterDropDownOneResult'),

@@ -7,9 +7,14 @@ export const JPEG_PREFIX = 'data:image/jpeg;base64,';
 
 /** What the user is told when the chosen file is not a JPEG photo: which files are taken, and what this one is. */
 export function notJpegText(fileType: string): string {
-  const [kind, sub] = fileType.toLowerCase().split('/');
+  const lead = 'Only JPEG photos (.jpg) can be added.';
+  // A name the browser does not know gives no type, or the one for any bytes: it may still be a photo.
+  const type = fileType.trim().toLowerCase();
+  if (type === '' || type === 'application/octet-stream')
+    return `${lead} The type of the chosen file cannot be told: choose a photo whose name ends in .jpg.`;
+  const [kind, sub] = type.split('/');
   const what = kind === 'image' && sub ? `an image of type ${sub.toUpperCase()}` : 'not a picture';
-  return `Only JPEG photos (.jpg) can be added. The chosen file is ${what}.`;
+  return `${lead} The chosen file is ${what}.`;
 }
 
 export function isImageAvailable(text: unknown): boolean {

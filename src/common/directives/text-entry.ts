@@ -40,7 +40,16 @@ export function awaitsDefault(row: SurveyItemResult | undefined): boolean {
 const WHOLE = /^-?\d+$/;
 const DECIMAL = /^-?(\d+\.?\d*|\.\d+)$/;
 
-export type TextCheck = 'required' | 'number' | 'range' | 'pattern';
+export type TextCheck = 'required' | 'number' | 'digits' | 'range' | 'pattern';
+
+/** The most digits a number can have and still be stored as itself, not as a neighbouring number. */
+const EXACT_DIGITS = 15;
+
+/** The digits that carry the value of a number text: no sign, point, leading or trailing zeros of the fraction. */
+function significantDigits(text: string): number {
+  const [whole = '', fraction = ''] = text.replace(/^-/, '').split('.');
+  return `${whole}${fraction.replace(/0+$/, '')}`.replace(/^0+/, '').length;
+}
 
 const badPatterns = new Set<string>();
 
@@ -73,7 +82,10 @@ export function failedCheck(
 ): TextCheck | undefined {
   const text = entry.trim();
   if (text === '') return required ? 'required' : undefined;
-  if (isNumberField(kind) && !(kind === 'decimal' ? DECIMAL : WHOLE).test(text)) return 'number';
+  if (isNumberField(kind)) {
+    if (!(kind === 'decimal' ? DECIMAL : WHOLE).test(text)) return 'number';
+    if (significantDigits(text) > EXACT_DIGITS) return 'digits';
+  }
   if (kind === 'range' && (Number(text) < 0 || Number(text) > 1000)) return 'range';
   if (pattern && !pattern.test(text)) return 'pattern';
   return undefined;
@@ -83,6 +95,7 @@ export function failedCheck(
 const CHECK_MESSAGES: Record<TextCheck, string> = {
   required: 'An answer is required.',
   number: '',
+  digits: `Please enter a number of at most ${EXACT_DIGITS} digits.`,
   range: 'Please enter a whole number from 0 to 1000.',
   pattern: 'The answer is not in the expected form.',
 };

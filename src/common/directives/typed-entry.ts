@@ -2,6 +2,7 @@
 import { ref, watch, type Ref } from 'vue';
 import { asText } from '@/common/values';
 import type { Control } from './control-contract';
+import { holdEntry, refusedEntry } from './held-entry';
 
 const EMAIL = /^[a-z0-9._-]+@[a-z0-9._-]+\.[a-z]{2,4}$/i;
 
@@ -37,24 +38,27 @@ export function amountIsFull(text: string): boolean {
   return /\.\d{2}/.test(text);
 }
 
+/** Digits, thousands grouped by commas or not, and at most one point: what an amount can be typed or pasted as. */
+const AMOUNT_TEXT = /^(\d{1,3}(,\d{3})+|\d*)(\.\d*)?$/;
+
+/** What the amount field says when it refuses a change. */
+export const AMOUNT_MESSAGE = `Please enter at most ${AMOUNT_MAX_CHARACTERS} characters: digits, with a point before the cents, such as 1234.50.`;
+
 /**
- * The amount text kept after a change: digits and one point, at most two decimals and 10 characters;
- * a change that adds to a full amount is refused (the previous text stays).
+ * The amount text kept after a change: digits and one point, at most two decimals and 10 characters,
+ * without the grouping commas, blanks and dollar sign of a pasted amount. A change that does not read
+ * as such an amount is refused (undefined: the previous text stays): taking out what does not fit
+ * would make another amount of it (12,50 is not 1250, and -5 is not 5). A change that adds to a full
+ * amount is refused too.
  */
-export function keptAmount(previous: string, typed: string): string {
-  if (amountIsFull(previous) && typed.length > previous.length) return previous;
-  let text = '';
-  let point = false;
-  for (const ch of typed) {
-    if (ch >= '0' && ch <= '9') text += ch;
-    else if (ch === '.' && !point) {
-      point = true;
-      text += ch;
-    }
-  }
-  const at = text.indexOf('.');
-  if (at >= 0) text = text.slice(0, at + 3);
-  return text.slice(0, AMOUNT_MAX_CHARACTERS);
+export function keptAmount(previous: string, typed: string): string | undefined {
+  if (amountIsFull(previous) && typed.length > previous.length) return undefined;
+  const text = typed.replace(/\s+/g, '').replace(/^\$/, '');
+  if (!AMOUNT_TEXT.test(text)) return undefined;
+  const kept = text.replace(/,/g, '');
+  const at = kept.indexOf('.');
+  if (at >= 0 && kept.length - at - 1 > 2) return undefined;
+  return kept.length > AMOUNT_MAX_CHARACTERS ? undefined : kept;
 }
 
 /** The amount an entry stands for: a number, or null while there is none ("" or a lone point). */
@@ -88,8 +92,11 @@ export function amountEditText(value: unknown): string {
 export interface TypedEntry {
   /** The field's own text. */
   entry: Ref<string>;
-  /** Shows `text` in the field and writes `answer` (undefined: no value while the entry fails). */
-  put(text: string, answer: unknown): void;
+  /**
+   * Shows `text` in the field and writes `answer` (undefined: no value while the entry fails, and
+   * `message` says why).
+   */
+  put(text: string, answer: unknown, message?: string): void;
   /** The page reset: the field and the answer become empty. */
   clear(): void;
 }
@@ -97,9 +104,12 @@ export interface TypedEntry {
 /**
  * Links a typed field to the answer at the control's index: the field shows what the control wrote,
  * and takes in a value only when someone else changed the answer (the page reset, the form screen).
+ * A refused entry typed into the row before the control was drawn is shown again, as left.
  */
 export function useTypedEntry(c: Control, shown: (stored: unknown) => string): TypedEntry {
-  const entry = ref(shown(c.row()?.ResultText));
+  const refused = refusedEntry(c.row());
+  if (refused) c.leave();
+  const entry = ref(refused ? refused.text : shown(c.row()?.ResultText));
   let written: unknown = c.row()?.ResultText;
   watch(
     () => c.row()?.ResultText,
@@ -109,10 +119,11 @@ export function useTypedEntry(c: Control, shown: (stored: unknown) => string): T
       entry.value = shown(value);
     },
   );
-  const put = (text: string, answer: unknown): void => {
+  const put = (text: string, answer: unknown, message = ''): void => {
     entry.value = text;
     written = answer;
     c.write({ ResultText: answer });
+    holdEntry(c.row(), text, message);
   };
   return { entry, put, clear: () => put('', '') };
 }

@@ -106,6 +106,14 @@ export const SINGLE_COLUMN_STEPS: readonly SingleColumnStep[] = [
     declaration: 'text',
     withInprogressStatus: false,
   },
+  {
+    // The photos of the instance that the server took, so that none is sent twice (a JSON object).
+    op: 'alterUserSurveyInstanceUploadedPhotosTable',
+    table: 'user_survey_instances',
+    column: 'uploaded_photos',
+    declaration: 'text',
+    withInprogressStatus: false,
+  },
 ];
 
 function msg(e: unknown): string {

@@ -1,5 +1,5 @@
 import { ref, type Ref } from 'vue';
-import type { Router, RouteLocationNormalizedLoaded } from 'vue-router';
+import { START_LOCATION, type Router, type RouteLocationNormalizedLoaded } from 'vue-router';
 
 export type StateParams = Record<string, string | number | boolean | null | undefined>;
 
@@ -17,18 +17,38 @@ export const PASS_THROUGH: GoOptions = { replace: true };
  */
 const WAYS_THROUGH = new Set(['login', 'wizard', 'syncPage']);
 
+/** Where a move off the screen on show goes. */
+export interface LeaveTarget {
+  name: string;
+  params: Record<string, string | undefined>;
+}
+
+/**
+ * Asked before the screen on show is left, whatever leaves it (a move of the app, Back or forward, a
+ * typed address); false keeps the screen and cancels the move.
+ */
+export type LeaveHook = (to: LeaveTarget) => boolean | Promise<boolean>;
+
 /** Named screen states over the router; controllers navigate through this facade. */
 export interface StateService {
   go(name: string, params?: StateParams, options?: GoOptions): Promise<void>;
+  /**
+   * A late move (the answer of work that ran a while): it goes only while `from` is still the screen on
+   * show and no move off it is under way, so it never takes the user off a screen they went to meanwhile.
+   */
+  goFrom(from: string, name: string, params?: StateParams, options?: GoOptions): Promise<void>;
+  /** Registers a hook asked before every move off the screen on show; returns its removal. */
+  onLeave(hook: LeaveHook): () => void;
   /** Enters the current state again with its parameters, rebuilding its page and controller. */
   reload(): Promise<void>;
   currentName(): string;
   currentParams(): Record<string, string | undefined>;
   /**
    * Rewrites the address of the screen on show to other parameters without entering it again: the
-   * screen stays as it is, and a reload or a later return opens it with these parameters.
+   * screen stays as it is, and a reload or a later return opens it with these parameters. False when
+   * it could not (Back or forward is under way: the address on show is no longer the screen's).
    */
-  replaceParams(params: StateParams): void;
+  replaceParams(params: StateParams): boolean;
   /** Whether the current state is `name` or lies under it. */
   includes(name: string): boolean;
 }
@@ -47,16 +67,46 @@ export function paramsOf(route: RouteLocationNormalizedLoaded): Record<string, s
   return out;
 }
 
+function nameOf(route: RouteLocationNormalizedLoaded): string {
+  return typeof route.name === 'string' ? route.name : '';
+}
+
+/** Asks every hook in turn; the first that says no keeps the screen. */
+async function mayLeave(hooks: Iterable<LeaveHook>, to: LeaveTarget): Promise<boolean> {
+  for (const hook of [...hooks]) if (!(await hook(to))) return false;
+  return true;
+}
+
 export class RouterStateService implements StateService {
   /** Bumped by reload so that the outlet's key changes and the pages and controllers are built again. */
   readonly reloadKey: Ref<number> = ref(0);
+  private readonly leaveHooks = new Set<LeaveHook>();
+  /** The state a move under way goes to. */
+  private heading: string | undefined;
 
   constructor(private readonly router: Router) {
-    // A rewrite holds for the visit it was made in: the same address opened again later (a new
-    // instance of the same form) must not get the parameters of the instance the last visit made.
-    router.afterEach(() => {
-      this.replaced = undefined;
+    // Registered before every other guard: the screen is asked before anything records the move.
+    router.beforeEach(async (to, from) => {
+      this.heading = nameOf(to);
+      if (from === START_LOCATION || this.leaveHooks.size === 0) return true;
+      return mayLeave(this.leaveHooks, { name: nameOf(to), params: paramsOf(to) });
     });
+    router.afterEach((_to, _from, failure) => {
+      this.heading = undefined;
+      // A rewrite holds for the visit it was made in: the same address opened again later (a new
+      // instance of the same form) must not get the parameters of the instance the last visit made.
+      if (!failure) this.replaced = undefined;
+    });
+  }
+
+  onLeave(hook: LeaveHook): () => void {
+    this.leaveHooks.add(hook);
+    return () => void this.leaveHooks.delete(hook);
+  }
+
+  goFrom(from: string, name: string, params?: StateParams, options?: GoOptions): Promise<void> {
+    const onShow = this.currentName() === from && (this.heading === undefined || this.heading === from);
+    return onShow ? this.go(name, params, options) : Promise.resolve();
   }
 
   /** The parameters given by the last `replaceParams`, for the address they were given at. */
@@ -83,12 +133,19 @@ export class RouterStateService implements StateService {
     await this.router.push({ ...this.locationOf(name, params), replace });
   }
 
-  replaceParams(params: StateParams): void {
+  replaceParams(params: StateParams): boolean {
     const current = this.router.currentRoute.value;
-    if (typeof current.name !== 'string' || typeof window === 'undefined') return;
-    const href = this.router.resolve(this.locationOf(current.name, params)).href;
-    window.history.replaceState(window.history.state, '', href);
+    if (typeof current.name !== 'string' || typeof window === 'undefined') return false;
+    // Back and forward move the history before the guards run: its entry is then another screen's.
+    if (this.router.options.history.location !== current.fullPath) return false;
+    const target = this.router.resolve(this.locationOf(current.name, params));
+    // The router writes its entry's `current` back into the address when it next pushes: it must be
+    // the rewritten one, or Back would open the screen with its old parameters.
+    const entry: unknown = window.history.state;
+    const kept = entry !== null && typeof entry === 'object' ? entry : {};
+    window.history.replaceState({ ...kept, current: target.fullPath }, '', target.href);
     this.replaced = { fullPath: current.fullPath, params: toText(params) };
+    return true;
   }
 
   async reload(): Promise<void> {
@@ -121,13 +178,33 @@ export class FakeStateService implements StateService {
   reloads = 0;
   /** Every rewrite of the address by `replaceParams`. */
   readonly replacedParams: Record<string, string>[] = [];
+  /** The moves a leave hook refused. */
+  readonly refused: string[] = [];
+  private readonly leaveHooks = new Set<LeaveHook>();
 
   go(name: string, params?: StateParams, options?: GoOptions): Promise<void> {
     const text = toText(params);
-    this.visits.push({ name, params: text, ...(options?.replace ? { replace: true } : {}) });
-    this.current = name;
-    this.params = text;
-    return Promise.resolve();
+    const enter = (): void => {
+      this.visits.push({ name, params: text, ...(options?.replace ? { replace: true } : {}) });
+      this.current = name;
+      this.params = text;
+    };
+    // Without hooks the move is made at once, as the tests of most screens expect.
+    if (this.leaveHooks.size === 0) {
+      enter();
+      return Promise.resolve();
+    }
+    return mayLeave(this.leaveHooks, { name, params: text }).then((ok) => {
+      if (ok) enter();
+      else this.refused.push(name);
+    });
+  }
+  goFrom(from: string, name: string, params?: StateParams, options?: GoOptions): Promise<void> {
+    return this.current === from ? this.go(name, params, options) : Promise.resolve();
+  }
+  onLeave(hook: LeaveHook): () => void {
+    this.leaveHooks.add(hook);
+    return () => void this.leaveHooks.delete(hook);
   }
   reload(): Promise<void> {
     this.reloads++;
@@ -139,10 +216,11 @@ export class FakeStateService implements StateService {
   currentParams(): Record<string, string | undefined> {
     return this.params;
   }
-  replaceParams(params: StateParams): void {
+  replaceParams(params: StateParams): boolean {
     const text = toText(params);
     this.params = text;
     this.replacedParams.push(text);
+    return true;
   }
   includes(name: string): boolean {
     return this.current === name || this.current.startsWith(`${name}.`);

@@ -81,6 +81,9 @@ export class TokenManagementService {
 
       if (asText(record.apiToken) === '') {
         this.landed = true;
+        // A store that failed is no signed-out user: its record may just not have been readable, and
+        // a sign-in would write into that store. The storage-failure message stays alone on screen.
+        if (f.storageFailure) return;
         await this.d.state.go('login');
         return;
       }

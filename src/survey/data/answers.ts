@@ -29,56 +29,6 @@ const READ_BACK_OF = `SELECT 0 AS SurveyInstanceId, survey_item_id AS SurveyItem
 
 const READ_BACK = `${READ_BACK_OF} ORDER BY local_survey_result_id`;
 
-/**
- * An SQL expression, for a list read over `user_survey_instances i`: the instance's stored answers in
- * the order first inserted, as one text of value lists. Building them as records in the engine took
- * most of a long list's opening, so the records are made in `withStoredAnswers`, when first asked for.
- */
-export const ANSWER_VALUES = `(SELECT json_group_array(json_array(survey_item_id, looping_index, result_option_id,
-    is_selected, result_text, result_index) ORDER BY local_survey_result_id)
-  FROM user_survey_results WHERE local_survey_instance_id = i.local_surveyinstance_id)`;
-
-type AnswerValues = [
-  number,
-  number,
-  StoredAnswer['ResultOptionId'],
-  number | null,
-  string | null,
-  number | null,
-];
-
-/**
- * The entry with `questionnaireResult`: the answers of `ANSWER_VALUES`, in the shape of
- * `getInstanceResults`, made on first read. A list is mostly drawn and left; only a submission reads
- * an entry's answers.
- */
-export function withStoredAnswers<T extends { uniqueId: number }>(
-  entry: T,
-  values: string | null,
-): T & { questionnaireResult: StoredAnswer[] } {
-  let answers: StoredAnswer[] | undefined;
-  return Object.defineProperty(entry, 'questionnaireResult', {
-    enumerable: true,
-    configurable: true,
-    get: () =>
-      (answers ??= (values === null ? [] : (JSON.parse(values) as AnswerValues[])).map(
-        ([item, loop, option, selected, text, index]) => ({
-          SurveyInstanceId: 0,
-          SurveyItemID: item,
-          LoopingIndex: loop,
-          ResultOptionId: option,
-          IsSelected: selected,
-          ResultText: text,
-          LocalInstanceId: entry.uniqueId,
-          ResultIndex: index,
-        }),
-      )),
-    set: (value: StoredAnswer[]) => {
-      answers = value;
-    },
-  }) as T & { questionnaireResult: StoredAnswer[] };
-}
-
 /** An item id as bound: ids are stored as numbers, so their text reads as the number. */
 function idOrNull(value: unknown): unknown {
   if (typeof value === 'string' && /^\s*-?\d+\s*$/.test(value)) return Number(value);

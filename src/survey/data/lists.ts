@@ -2,7 +2,6 @@ import type { DBService, DbRow, ResultSet } from '@/common/service/db-service';
 import { asText } from '@/common/values';
 import { SurveyError, logResourceFailure } from './conventions';
 import { NoLocationListError, readLocationList } from './instances';
-import { ANSWER_VALUES, withStoredAnswers } from './answers';
 import type { SurveyLog } from './ports';
 import type {
   AssignmentListEntry,
@@ -32,7 +31,12 @@ const KINDS: Record<InstanceListKind, { statuses: string[]; types: string[] | nu
   submitted: { statuses: ['Submitted'], types: null, op: 'getAllSubmittedForms' },
 };
 
-/** The instance columns a list entry is made of, as the pairs of a JSON object; the others stay in the database. */
+/**
+ * The instance columns a list entry is made of, as the pairs of a JSON object: what the rows show and
+ * what opening an entry needs. The answers (photos above all) and the location record stay in the
+ * database until an instance is sent or opened; a list of a thousand entries with photos would
+ * otherwise carry them all.
+ */
 const ENTRY_FIELDS = [
   'local_surveyinstance_id',
   'survey_id',
@@ -44,7 +48,6 @@ const ENTRY_FIELDS = [
   'location_id',
   'location_data_source',
   'type',
-  'location',
   'submitted_label',
   'last_inProgress_syncd_date',
   'master_data_value',
@@ -270,13 +273,13 @@ export class ListQueries {
       const typeFilter = k.types ? ` AND i.type IN (${marks(k.types.length)})` : '';
       const where = `i.username = ? AND i.sector_id = ? AND i.role_id = ? AND i.status IN (${marks(k.statuses.length)})${typeFilter}`;
       const params = [username, sectorId, roleId, ...k.statuses, ...(k.types ?? [])];
-      // Two statements for the whole list, whatever its length: the entries with their answers, built
-      // in the engine as one JSON text (moving thousands of rows out of the database one by one took
-      // most of a long list's opening), and the headers of the user's forms, each parsed once.
+      // Two statements for the whole list, whatever its length: the entries, built in the engine as one
+      // JSON text (moving thousands of rows out of the database one by one took most of a long list's
+      // opening), and the headers of the user's forms, each parsed once.
       const [listed, forms] = await Promise.all([
         this.db.executeQuery<{ list: unknown }>(
-          `SELECT json_group_array(json_object(${ENTRY_FIELDS}, 'answers', ${ANSWER_VALUES})
-             ORDER BY i.local_surveyinstance_id) AS list FROM user_survey_instances i WHERE ${where}`,
+          `SELECT json_group_array(json_object(${ENTRY_FIELDS}) ORDER BY i.local_surveyinstance_id) AS list
+             FROM user_survey_instances i WHERE ${where}`,
           params,
         ),
         this.db.executeQuery<{ survey_id: unknown; survey_content: unknown }>(
@@ -285,9 +288,7 @@ export class ListQueries {
           [username, sectorId, roleId],
         ),
       ]);
-      const rows = JSON.parse(asText(listed.rows.item(0).list)) as (InstanceRow & {
-        answers: string | null;
-      })[];
+      const rows = JSON.parse(asText(listed.rows.item(0).list)) as InstanceRow[];
       // A form stored twice (before the unique index existed) lists its instances once, under its
       // first stored header; an instance whose form is not stored is not listed.
       const contents = new Map<string, unknown>();
@@ -307,22 +308,18 @@ export class ListQueries {
       for (const r of rows) {
         const header = headerOf(r.survey_id);
         if (!header) continue;
-        const entry: InstanceListEntry = withStoredAnswers(
-          {
-            // Each entry its own copy: a screen may change an entry's header without touching the others.
-            survey: { ...header },
-            uniqueId: r.local_surveyinstance_id,
-            startDate: r.start_date,
-            endDate: r.modified_date,
-            locationValue: asText(r.questionnaire_location),
-            surveyInstanceId: r.survey_instance_id,
-            locationId: r.location_id,
-            type: r.type,
-            locationDataSource: r.location_data_source,
-            location: r.location,
-          },
-          r.answers,
-        );
+        const entry: InstanceListEntry = {
+          // Each entry its own copy: a screen may change an entry's header without touching the others.
+          survey: { ...header },
+          uniqueId: r.local_surveyinstance_id,
+          startDate: r.start_date,
+          endDate: r.modified_date,
+          locationValue: asText(r.questionnaire_location),
+          surveyInstanceId: r.survey_instance_id,
+          locationId: r.location_id,
+          type: r.type,
+          locationDataSource: r.location_data_source,
+        };
         if (kind === 'inProgress') {
           entry.locationValue = `${asText(r.questionnaire_location)}(${asText(r.location_id)})`;
           entry.status = r.status;

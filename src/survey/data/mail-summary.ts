@@ -24,17 +24,29 @@ function asArrayBuffer(body: unknown): ArrayBuffer | undefined {
 }
 
 /**
+ * Bytes that can be a document: not none, and not markup. A captive portal or a proxy answers 200 with
+ * its sign-in page in the server's place; those bytes are a page for a person, not the summary, and
+ * must neither be shown as it nor kept for the next opening. The bytes decide, as for every answer.
+ */
+function isDocument(bytes: ArrayBuffer): boolean {
+  if (bytes.byteLength === 0) return false;
+  // The decoder drops a byte-order mark.
+  const head = new TextDecoder().decode(bytes.slice(0, 256)).trimStart();
+  return !head.startsWith('<');
+}
+
+/**
  * A download whose body is bytes. An answer with an error status is refused although it has bytes:
  * they are the server's error text, not a document.
  */
 function asDownload(result: unknown): SummaryDownload | undefined {
   const whole = asArrayBuffer(result);
-  if (whole) return { data: whole };
+  if (whole) return isDocument(whole) ? { data: whole } : undefined;
   if (result === null || typeof result !== 'object') return undefined;
   const r = result as { data?: unknown; status?: number; headers?: unknown; config?: unknown };
   if (typeof r.status === 'number' && r.status >= 400) return undefined;
   const data = asArrayBuffer(r.data);
-  return data ? { ...r, data } : undefined;
+  return data && isDocument(data) ? { ...r, data } : undefined;
 }
 
 /** The summary operations reject with no value, as their callers expect. */

@@ -1,7 +1,7 @@
 import type { DBService } from '@/common/service/db-service';
 import type { Dialogs } from '@/common/service/dialogs';
 import { isErrorReply } from '@/common/service/server-reply';
-import { asText, leadingInteger, sameId } from '@/common/values';
+import { asText, leadingInteger, sameId, toWholeNumber } from '@/common/values';
 import { RESOURCE, SERVICE_SPACED, failureText, forwardLogged } from './conventions';
 import type { SurveyLog, SurveyServerApi } from './ports';
 
@@ -67,7 +67,54 @@ export function numberPhotos(records: readonly WireRecord[]): WireRecord[] {
   return photos;
 }
 
-/** The photo requests and the table of returned addresses. */
+/**
+ * What the store keeps with a photo answer once the server took it: for which server instance and
+ * position, which picture, and the address the server gave it.
+ */
+export interface UploadedPhoto {
+  instance: number;
+  position: number;
+  picture: string;
+  url: string;
+}
+
+/**
+ * A stored answer's key among the instance's photo notes: its question, looping index and result
+ * index (none counts as 0), all whole numbers; anything else has no note.
+ */
+function noteKey(item: unknown, loop: unknown, index: unknown): string | undefined {
+  const parts = [toWholeNumber(item), toWholeNumber(loop), toWholeNumber(index ?? 0)];
+  return parts.every((p) => p !== undefined) ? parts.join('|') : undefined;
+}
+
+/** The keys of the other notes that place their photo where this upload goes: same question, loop and position. */
+function displacedNotes(
+  kept: ReadonlyMap<string, UploadedPhoto> | undefined,
+  key: string | undefined,
+  instance: unknown,
+  position: number,
+): string[] {
+  if (!kept || key === undefined) return [];
+  const place = key.slice(0, key.lastIndexOf('|') + 1);
+  return [...kept]
+    .filter(
+      ([k, n]) => k !== key && k.startsWith(place) && sameId(n.instance, instance) && n.position === position,
+    )
+    .map(([k]) => k);
+}
+
+function isUploadedPhoto(note: unknown): note is UploadedPhoto {
+  if (note === null || typeof note !== 'object') return false;
+  const n = note as Partial<UploadedPhoto>;
+  return (
+    typeof n.instance === 'number' &&
+    typeof n.position === 'number' &&
+    typeof n.picture === 'string' &&
+    typeof n.url === 'string'
+  );
+}
+
+/** The photo requests, the table of returned addresses and the notes of uploads kept with the answers. */
 export class PhotoAddresses {
   constructor(
     private readonly db: DBService,
@@ -101,6 +148,52 @@ export class PhotoAddresses {
       this.log.error(`Error in saveImageUrls: ${failureText(e)}`, RESOURCE, 'saveImageUrls');
       throw e;
     }
+  }
+
+  /**
+   * The notes of the instance's photos that the server took, by their answer's key. They are kept
+   * with the instance row, so they go when it goes; the answer rows, photos and all, are not
+   * rewritten for them.
+   */
+  async uploadedPhotos(localInstanceId: unknown): Promise<Map<string, UploadedPhoto>> {
+    const res = await this.db.executeQuery<{ uploaded_photos: unknown }>(
+      'SELECT uploaded_photos FROM user_survey_instances WHERE local_surveyinstance_id = ?',
+      [localInstanceId ?? null],
+    );
+    const notes = new Map<string, UploadedPhoto>();
+    let all: unknown;
+    try {
+      all = res.rows.length > 0 ? JSON.parse(asText(res.rows.item(0).uploaded_photos) || '{}') : {};
+    } catch {
+      // Unreadable notes are no notes: those photos go again.
+      return notes;
+    }
+    if (all && typeof all === 'object')
+      for (const [key, note] of Object.entries(all)) if (isUploadedPhoto(note)) notes.set(key, note);
+    return notes;
+  }
+
+  /** Adds the note of a photo the server took to its instance's notes; resolves whether it was kept. */
+  async keepUploadedPhoto(record: WireRecord, note: UploadedPhoto): Promise<boolean> {
+    const key = noteKey(record.SurveyItemID, record.LoopingIndex, record.ResultIndex);
+    if (key === undefined) return false;
+    const res = await this.db.executeQuery(
+      `UPDATE user_survey_instances
+          SET uploaded_photos = json_set(COALESCE(CASE WHEN json_valid(uploaded_photos) THEN uploaded_photos END, '{}'), ?, json(?))
+        WHERE local_surveyinstance_id = ?`,
+      [`$."${key}"`, JSON.stringify(note), record.LocalInstanceId ?? null],
+    );
+    return res.rowsAffected > 0;
+  }
+
+  /** Removes the named notes of the instance's photos. */
+  async forgetUploadedPhotos(localInstanceId: unknown, keys: readonly string[]): Promise<void> {
+    if (keys.length === 0) return;
+    await this.db.executeQuery(
+      `UPDATE user_survey_instances SET uploaded_photos = json_remove(uploaded_photos, ${keys.map(() => '?').join(', ')})
+        WHERE local_surveyinstance_id = ? AND json_valid(uploaded_photos)`,
+      [...keys.map((k) => `$."${k}"`), localInstanceId ?? null],
+    );
   }
 
   async getImageUrls(
@@ -137,23 +230,16 @@ function fingerprint(text: string): string {
   return `${text.length}:${a.toString(16)}:${b.toString(16)}`;
 }
 
-const photoKey = (p: WireRecord) =>
-  [p.SurveyInstanceId, p.SurveyItemID, p.LoopingIndex, p.Url].map(asText).join('|');
-
 /**
  * Uploads the photo records of one attempt, each alone, and puts the server's address of each into
  * the record that sent it. An upload that gets no usable address fails the whole set, so that the
- * answers never go out with image data in place of an address.
+ * answers never go out with image data in place of an address. A photo the server took is noted with
+ * its answer in the store, and not sent again while it is the same picture in the same place, also
+ * after the app has started again.
  */
 export class PhotoUploader {
   /** The failure alert on show; further failures while it is open add no second one. */
   private alertOpen: Promise<void> | undefined;
-  /**
-   * Addresses of the photos the server took during this run, by server instance, question, looping
-   * index and position, with the picture they hold: an attempt that failed on one photo sends only
-   * what is missing the next time.
-   */
-  private readonly taken = new Map<string, { picture: string; address: string }>();
 
   constructor(
     private readonly addresses: PhotoAddresses,
@@ -182,7 +268,17 @@ export class PhotoUploader {
   ): Promise<boolean> {
     const photos = numberPhotos(records);
     if (photos.length === 0) return true;
-    const results = await Promise.all(photos.map((photo) => this.uploadImage(photo, records, photos.length)));
+    const localId = photos[0]?.LocalInstanceId;
+    const kept =
+      localId === undefined
+        ? undefined
+        : await this.addresses.uploadedPhotos(localId).catch((e: unknown) => {
+            this.log.error(failureText(e), SERVICE_SPACED, 'uploadedPhotos');
+            return new Map<string, UploadedPhoto>();
+          });
+    const results = await Promise.all(
+      photos.map((photo) => this.uploadImage(photo, records, photos.length, kept)),
+    );
     if (results.every(Boolean)) return true;
     const failed = results.filter((ok) => !ok).length;
     this.log.error(
@@ -194,30 +290,56 @@ export class PhotoUploader {
     return false;
   }
 
-  /** One upload; resolves whether the record now holds the server's address. */
-  async uploadImage(photo: WireRecord, _records?: WireRecord[], _count?: number): Promise<boolean> {
+  /**
+   * One upload; resolves whether the record now holds the server's address. With the notes of the
+   * uploads the server took, a photo noted for the same server instance, position and picture takes
+   * its address without a request.
+   */
+  async uploadImage(
+    photo: WireRecord,
+    _records?: WireRecord[],
+    _count?: number,
+    kept?: ReadonlyMap<string, UploadedPhoto>,
+  ): Promise<boolean> {
     const text = asText(photo.ResultText);
-    const key = photoKey(photo);
     const picture = fingerprint(text);
-    const known = this.taken.get(key);
-    if (known && known.picture === picture) {
-      photo.ResultText = known.address;
+    const position = photo.Url ?? 0;
+    const key = noteKey(photo.SurveyItemID, photo.LoopingIndex, photo.ResultIndex);
+    const note = key === undefined ? undefined : kept?.get(key);
+    if (
+      note &&
+      sameId(note.instance, photo.SurveyInstanceId) &&
+      note.position === position &&
+      note.picture === picture
+    ) {
+      photo.ResultText = note.url;
       return true;
+    }
+    // The server keeps one image per question, looping index and position: once this upload may have
+    // reached it, another answer's note that the image in that place is its own no longer holds.
+    const displaced = displacedNotes(kept, key, photo.SurveyInstanceId, position);
+    if (displaced.length > 0) {
+      const forgotten = await this.addresses.forgetUploadedPhotos(photo.LocalInstanceId, displaced).then(
+        () => true,
+        (e: unknown) => {
+          this.log.error(failureText(e), SERVICE_SPACED, 'forgetUploadedPhotos');
+          return false;
+        },
+      );
+      if (!forgotten) return false;
     }
     const reply = await this.uploadImages({
       ...photo,
       ResultText: text.slice(PHOTO_PREFIX.length),
-      Url: photo.Url ?? 0,
+      Url: position,
     });
     if (!(await this.getImageUrl(reply, photo))) return false;
-    this.taken.set(key, { picture, address: asText(photo.ResultText) });
+    const instance = toWholeNumber(photo.SurveyInstanceId);
+    if (kept && instance !== undefined)
+      await this.addresses
+        .keepUploadedPhoto(photo, { instance, position, picture, url: asText(photo.ResultText) })
+        .catch((e: unknown) => this.log.error(failureText(e), SERVICE_SPACED, 'keepUploadedPhoto'));
     return true;
-  }
-
-  /** Forgets the photos of a server instance once its answers are accepted. */
-  forget(serverId: unknown): void {
-    const prefix = `${asText(serverId)}|`;
-    for (const key of [...this.taken.keys()]) if (key.startsWith(prefix)) this.taken.delete(key);
   }
 
   /**

@@ -4,6 +4,7 @@ import { isErrorReply } from '@/common/service/server-reply';
 import type { UserContext, UserContextSource } from '@/common/service/user-context';
 import { asText, sameId, toWholeNumber } from '@/common/values';
 import { SERVICE_SPACED, failureText, forwardLogged } from './conventions';
+import type { AnswerRows } from './answers';
 import type { InstanceStore } from './instances';
 import type { ListQueries } from './lists';
 import { readOptionValues } from './outbox-online';
@@ -50,6 +51,14 @@ export type SubmissionRefusal = 'offline' | 'busy' | 'options' | 'no-user' | 'em
 
 /** What a trigger led to: a pass that ran to its end, or the reason none ran. */
 export type SubmissionResult = { started: true } | { started: false; reason: SubmissionRefusal };
+
+/**
+ * Instances on their way at once, across every pass. Each holds its answers, photos included, from
+ * its read to its answers request; a whole outbox of photo forms at once would fill the memory of the
+ * page and of the database worker, and the browser sends no more than a few requests to one server at
+ * a time anyway.
+ */
+export const ATTEMPTS_AT_ONCE = 16;
 
 /** A whole number above 0, the only kind of server id the device takes. */
 export function serverIdOf(value: unknown): number | undefined {
@@ -103,10 +112,12 @@ export interface SubmissionDeps {
   requests: SubmissionRequests;
   photos: PhotoUploader;
   instances: InstanceStore;
+  /** The stored answers of an instance, read when it is sent. */
+  answers: Pick<AnswerRows, 'getInstanceResults'>;
   lists: ListQueries;
-  /** The stored device record's `Uuid`, sent as `DeviceID`. */
+  /** The id the server knows this device by, sent as `DeviceID`. */
   deviceId: () => string | null;
-  /** The follow-up of an accepted finished instance. */
+  /** The follow-up of accepted finished instances, once after a burst of them. */
   afterAccepted: (username: string, sectorId: string, roleId: number) => void;
 }
 
@@ -115,6 +126,9 @@ interface Scope {
   sectorId: string;
   roleId: number;
 }
+
+/** Told when the attempt for an instance has ended: whether the store now holds the server's acceptance. */
+export type AttemptEndListener = (localId: number, accepted: boolean, mode: SubmissionMode) => void;
 
 /** An instance a pass is sending. */
 interface Claim {
@@ -139,8 +153,32 @@ export class Submission {
    */
   private readonly afterInProgress = new Map<number, Omit<Claim, 'id'>>();
   private running = 0;
+  /** The scopes whose accepted finished instances still wait for their follow-up, at a pass's end. */
+  private readonly followUps = new Map<string, Scope>();
+  /** Attempts waiting for one of the places of `ATTEMPTS_AT_ONCE`. */
+  private readonly waiting: (() => void)[] = [];
+  private attempting = 0;
+  private readonly endListeners = new Set<AttemptEndListener>();
 
   constructor(private readonly d: SubmissionDeps) {}
+
+  /**
+   * Listens for the end of each instance's attempt, so that a screen can show a long pass's progress
+   * without reading its list again; returns the way to stop listening.
+   */
+  onAttemptEnded(listener: AttemptEndListener): () => void {
+    this.endListeners.add(listener);
+    return () => this.endListeners.delete(listener);
+  }
+
+  private attemptEnded(localId: number, accepted: boolean, mode: SubmissionMode): void {
+    for (const listener of this.endListeners)
+      try {
+        listener(localId, accepted, mode);
+      } catch (e) {
+        this.d.log.error(failureText(e), SERVICE_SPACED, 'attemptEnded');
+      }
+  }
 
   /** Whether any pass is sending the instance right now. */
   isInFlight(localId: number): boolean {
@@ -265,10 +303,13 @@ export class Submission {
     }
     try {
       await Promise.all(
-        claimed.map(({ entry }) =>
-          this.attempt(entry, scope, showProgress, mode).catch((e: unknown) =>
-            this.d.log.error(failureText(e), SERVICE_SPACED, 'massSubmitOuboxForms'),
-          ),
+        claimed.map(({ entry, id }) =>
+          this.inTurn(() => this.attempt(entry, scope, showProgress, mode))
+            .catch((e: unknown) => {
+              this.d.log.error(failureText(e), SERVICE_SPACED, 'massSubmitOuboxForms');
+              return false;
+            })
+            .then((accepted) => this.attemptEnded(id, accepted, mode)),
         ),
       );
     } finally {
@@ -288,8 +329,34 @@ export class Submission {
         this.running -= 1;
         if (this.running === 0) this.d.scope.fields.isSubmittingForm = false;
       }
+      this.followUp();
     }
     return claimed.length;
+  }
+
+  /** Runs `work` once fewer than `ATTEMPTS_AT_ONCE` attempts are under way. */
+  private async inTurn<T>(work: () => Promise<T>): Promise<T> {
+    if (this.attempting >= ATTEMPTS_AT_ONCE) await new Promise<void>((go) => this.waiting.push(go));
+    else this.attempting += 1;
+    try {
+      return await work();
+    } finally {
+      // The place goes straight to the next in line, so the count stays as it is.
+      const next = this.waiting.shift();
+      if (next) next();
+      else this.attempting -= 1;
+    }
+  }
+
+  /**
+   * The follow-up of the accepted finished instances (the outbox count, an open outbox's reload, an
+   * immediate auto-delete), once at the end of the pass that sent them, however many they were: run
+   * after every instance, it read the whole outbox again for each of hundreds of instances.
+   */
+  private followUp(): void {
+    const due = [...this.followUps.values()];
+    this.followUps.clear();
+    for (const s of due) this.d.afterAccepted(s.username, s.sectorId, s.roleId);
   }
 
   /** The entries no pass is sending yet, each once with its id; they count as on their way from here. */
@@ -317,20 +384,22 @@ export class Submission {
   // ---- one instance ----
 
   /**
-   * One instance: everything that decides the path is read afresh from the store, since an earlier
-   * pass may have stored a server id or a new status after the entry was read.
+   * One instance: everything that decides the path and everything it sends is read afresh from the
+   * store, since an earlier pass may have stored a server id or a new status after the entry was
+   * read, and the lists carry no answers. Resolves whether the store now holds the acceptance.
    */
   private async attempt(
     entry: SubmissionEntry,
     scope: Scope,
     showProgress: boolean | undefined,
     mode: SubmissionMode,
-  ): Promise<void> {
+  ): Promise<boolean> {
     const { username, sectorId, roleId } = scope;
+    if (!(await this.stillSignedIn(scope))) return false;
     const res = await this.d.instances.getSurveyDetail(username, sectorId, roleId, entry.uniqueId);
-    if (res.rows.length === 0) return;
+    if (res.rows.length === 0) return false;
     const row = res.rows.item(0);
-    if (!MODES[mode].from.includes(asText(row.status))) return;
+    if (!MODES[mode].from.includes(asText(row.status))) return false;
     const fresh: SubmissionEntry = {
       ...entry,
       surveyInstanceId: row.survey_instance_id,
@@ -339,21 +408,26 @@ export class Submission {
       startDate: asText(row.start_date),
       endDate: asText(row.modified_date),
     };
+    if (!fresh.survey) fresh.survey = { SurveyId: row.survey_id };
 
     let serverId = serverIdOf(fresh.surveyInstanceId);
     let replyElements: ServerIdElement[] = [];
     if (serverId === undefined) {
       const got = await this.obtainServerId(fresh, scope, showProgress, mode);
-      if (!got) return;
+      if (!got) return false;
       serverId = got.serverId;
       replyElements = got.elements;
     }
     entry.surveyInstanceId = serverId;
 
-    const records = this.createSurveyResultItems(fresh, { SurveyInstanceID: serverId });
-    if (records.length === 0) return;
+    // A store that stopped saving under way stops the pass too: whatever the server took from here
+    // could not be recorded, and would be sent again.
+    if (this.d.scope.fields.storageFailure) return false;
+    const records = await this.recordsToSend(fresh, serverId, scope);
+    if (records.length === 0 || !(await this.stillSignedIn(scope))) return false;
     if (!(await this.d.photos.populateandUploadImages(records, replyElements, username, sectorId, roleId)))
-      return;
+      return false;
+    if (this.d.scope.fields.storageFailure || !(await this.stillSignedIn(scope))) return false;
 
     const reply =
       mode === 'finished'
@@ -361,7 +435,7 @@ export class Submission {
         : await this.submitInProgressForm(records, showProgress);
     if (!Array.isArray(reply) || reply.length === 0 || isErrorReply(reply)) {
       this.d.log.error('Failed to get submitAllForms - response is null', SERVICE_SPACED, 'submitAllForms');
-      return;
+      return false;
     }
     const mine = (reply as unknown[]).find(
       (r): r is { Success?: unknown } =>
@@ -369,13 +443,42 @@ export class Submission {
         typeof r === 'object' &&
         sameId((r as { SurveyInstanceId?: unknown }).SurveyInstanceId, serverId),
     );
-    if (!mine?.Success) return;
-    this.d.photos.forget(serverId);
+    if (!mine?.Success) return false;
     // A form finished while its in-progress copy was on its way stays in the outbox.
-    await this.d.instances
+    const stored = await this.d.instances
       .updateSurveyInstanceStatus(entry.uniqueId, MODES[mode].to, MODES[mode].from)
-      .catch((e: unknown) => this.d.log.error(failureText(e), SERVICE_SPACED, 'updateQuestionnaireStatus'));
-    if (mode === 'finished') this.d.afterAccepted(username, sectorId, roleId);
+      .catch((e: unknown) => {
+        this.d.log.error(failureText(e), SERVICE_SPACED, 'updateQuestionnaireStatus');
+        return false;
+      });
+    if (mode === 'finished') this.followUps.set(JSON.stringify([username, sectorId, roleId]), scope);
+    return stored;
+  }
+
+  /**
+   * Whether the user whose instances the pass sends is still the one signed in. A long pass outlives
+   * a sign-out: the requests of the next user carry that user's token, which must never carry
+   * another user's forms.
+   */
+  private async stillSignedIn(scope: Scope): Promise<boolean> {
+    try {
+      const ctx = await this.d.context.getUserSectorRoleDetails();
+      return asText(ctx?.username).toLowerCase() === scope.username.toLowerCase();
+    } catch {
+      return false;
+    }
+  }
+
+  /**
+   * The instance's answer records as stored now, with its server id. Nothing else keeps the rows
+   * read: once a photo's record holds its address, its picture can go from memory.
+   */
+  private async recordsToSend(entry: SubmissionEntry, serverId: number, scope: Scope): Promise<WireRecord[]> {
+    const stored = await this.d.answers.getInstanceResults(entry.uniqueId, scope.username, scope.roleId);
+    return this.createSurveyResultItems(
+      { ...entry, questionnaireResult: stored.rows.toArray() },
+      { SurveyInstanceID: serverId },
+    );
   }
 
   /** Path A: asks for the server id and stores it; nothing when the reply names none for the entry. */

@@ -96,7 +96,8 @@ export interface CategoryEntry {
 
 export interface InstanceListEntry {
   survey: SurveyHeader;
-  questionnaireResult: StoredAnswer[];
+  /** The stored answers; the lists leave them out, submission reads them when it sends. */
+  questionnaireResult?: StoredAnswer[];
   uniqueId: number;
   startDate: string;
   endDate: string;
@@ -105,7 +106,8 @@ export interface InstanceListEntry {
   locationId: number | null;
   type: string;
   locationDataSource: string | null;
-  location: string | null;
+  /** The location record's JSON text; read when the instance is sent, not by the lists. */
+  location?: string | null;
   status?: string;
   syncedDate?: string | null;
   masterDataValue?: string | null;
@@ -147,4 +149,6 @@ export interface InstanceRow {
   is_inProgressSynced: number | null;
   last_inProgress_syncd_date: string | null;
   master_data_value: string | null;
+  /** The photos the server took, as JSON: by answer key, the server instance, position, picture and address. */
+  uploaded_photos: string | null;
 }

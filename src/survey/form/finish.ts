@@ -3,7 +3,7 @@ import { failureText } from '@/survey/data/conventions';
 import type { SurveyItem } from '@/survey/data/types';
 import { isAnswered, isQuestion, isRequired } from './page-counts';
 import { firstRow } from './page-load';
-import { CTRL, FORM_CTRL, type SurveyCtrl } from './survey-controller';
+import { CTRL, FORM_CTRL, type FormScreen } from './form-screen';
 
 export const COMPLETE_TITLE = 'Complete form';
 export const COMPLETE_TEXT =
@@ -13,7 +13,7 @@ export const MANDATORY_TEXT =
 export const END_STATION_TEXT = 'You can not submit this survey, station are not properly configured.';
 
 /** No page is left: the form may be finished once every required question of its active pages is answered. */
-export async function endOfForm(ctrl: SurveyCtrl): Promise<void> {
+export async function endOfForm(ctrl: FormScreen): Promise<void> {
   const vm = ctrl.vm;
   const d = ctrl.d;
   if (ctrl.isClosed) return;
@@ -77,7 +77,7 @@ export async function endOfForm(ctrl: SurveyCtrl): Promise<void> {
 }
 
 /** The instance goes to the outbox; the outbox is sent through the one submission guard when allowed. */
-export async function completeForm(ctrl: SurveyCtrl, localInstanceId: number): Promise<void> {
+export async function completeForm(ctrl: FormScreen, localInstanceId: number): Promise<void> {
   const vm = ctrl.vm;
   const d = ctrl.d;
   const updated = await d.survey.updateQuestionnaireStatus(
@@ -95,12 +95,14 @@ export async function completeForm(ctrl: SurveyCtrl, localInstanceId: number): P
     return;
   }
   d.logger.info(`Updated form status to completed for survey${vm.surveyId}`, CTRL, 'completeForm');
+  // The instance is finished: nothing more is saved into it from this screen.
+  ctrl.session.end();
   // The default page opens at once; the submission goes on behind it.
   ctrl.track(submitFinished(ctrl));
-  void d.sync.redirectToDefaultPage();
+  if (!ctrl.isClosed) void d.sync.redirectToDefaultPage();
 }
 
-async function submitFinished(ctrl: SurveyCtrl): Promise<void> {
+async function submitFinished(ctrl: FormScreen): Promise<void> {
   const vm = ctrl.vm;
   const d = ctrl.d;
   try {
@@ -129,7 +131,7 @@ async function submitFinished(ctrl: SurveyCtrl): Promise<void> {
 }
 
 /** Refreshes the root assignment and outbox counts; failures are ignored. */
-export async function getOutboxCount(ctrl: SurveyCtrl): Promise<void> {
+export async function getOutboxCount(ctrl: FormScreen): Promise<void> {
   const vm = ctrl.vm;
   const fields = ctrl.d.scope.fields;
   const [assignments, outbox] = await Promise.all([
@@ -141,7 +143,7 @@ export async function getOutboxCount(ctrl: SurveyCtrl): Promise<void> {
 }
 
 /** Leaves a review: to the outbox when it was opened from there, else to the submitted list. */
-export function goToOutBox(ctrl: SurveyCtrl): Promise<void> {
+export function goToOutBox(ctrl: FormScreen): Promise<void> {
   return ctrl.d.state.go(ctrl.params.isOutbox !== undefined ? 'home.outbox' : 'home.submitted');
 }
 
@@ -167,13 +169,17 @@ export function keptCounts(
   return { answered, answeredRequired };
 }
 
-/** The reset icon: blanks the page's answers at the looping index (each grid row in grid mode). */
-export async function resetResultsOnCurrentPage(ctrl: SurveyCtrl): Promise<void> {
+/**
+ * The reset icon: blanks the page's answers at the looping index (each grid row in grid mode). Not while
+ * a move is under way; and a reset confirmed once another page is on show touches nothing.
+ */
+export async function resetResultsOnCurrentPage(ctrl: FormScreen): Promise<void> {
   const vm = ctrl.vm;
   const d = ctrl.d;
-  if (vm.isDisabled) return;
+  if (vm.isDisabled || ctrl.session.isMoving) return;
   const title = ctrl.params.type === 'form' ? 'Reset Form' : 'Reset Notification';
   const items = vm.surveyItemValue;
+  const page = vm.currentDisplayGroupData;
   const grid = vm.isLoopAsGrid === true;
   const lastItem = grid ? items[items.length - 1] : undefined;
   const keptLast = lastItem ? (JSON.parse(JSON.stringify(lastItem)) as SurveyItem) : undefined;
@@ -182,42 +188,48 @@ export async function resetResultsOnCurrentPage(ctrl: SurveyCtrl): Promise<void>
     cancelLabel: 'Cancel',
   });
   if (!sure) return;
-  const passes = grid ? Math.max(items[0]?.Result?.length ?? 0, 1) : 1;
-  const page = vm.currentDisplayGroupData;
-  for (let n = 0; n < passes; n++) {
-    const k = grid ? n : vm.currentLoopingIndex;
-    const kept = keptCounts(items, k);
-    try {
-      if (vm.uniqueValue > 0)
-        await d.survey.resetCurrentDisplayGroupInTOC(
-          vm.username,
-          vm.sectorId,
-          vm.roleId,
-          page.context_group_id,
-          page.display_group_id,
-          k,
-          vm.uniqueValue,
-          kept.answered,
-          kept.answeredRequired,
+  // After the saves queued meanwhile, and only on the page the reset was asked on.
+  await ctrl.session.run(async () => {
+    const samePage = vm.surveyItemValue === items && vm.currentDisplayGroupData === page;
+    if (!samePage || ctrl.isClosed || ctrl.session.isMoving) return;
+    const passes = grid ? Math.max(items[0]?.Result?.length ?? 0, 1) : 1;
+    for (let n = 0; n < passes; n++) {
+      const k = grid ? n : vm.currentLoopingIndex;
+      const kept = keptCounts(items, k);
+      try {
+        if (vm.uniqueValue > 0)
+          await d.survey.resetCurrentDisplayGroupInTOC(
+            vm.username,
+            vm.sectorId,
+            vm.roleId,
+            page.context_group_id,
+            page.display_group_id,
+            k,
+            vm.uniqueValue,
+            kept.answered,
+            kept.answeredRequired,
+          );
+      } catch (e) {
+        d.logger.error(
+          `Error in resetting the page's row ${failureText(e)}`,
+          FORM_CTRL,
+          'resetResultsOnCurrentPage',
         );
-    } catch (e) {
-      d.logger.error(
-        `Error in resetting the page's row ${failureText(e)}`,
-        FORM_CTRL,
-        'resetResultsOnCurrentPage',
-      );
+      }
+      await ctrl.setFormCompletedPercentage();
+      d.survey.resetResultsForSurveyItems(items, k, ctrl.params.isLocation);
     }
-    await ctrl.setFormCompletedPercentage();
-    d.survey.resetResultsForSurveyItems(items, k, ctrl.params.isLocation);
-  }
-  if (grid && keptLast) items[items.length - 1] = keptLast;
+    if (grid && keptLast) items[items.length - 1] = keptLast;
+  });
 }
 
+export const DELETE_FAILED = 'The form could not be deleted. Please try again.';
+
 /** The delete icon (and the end panel's Delete): the instance and everything stored for it go. */
-export async function deleteResult(ctrl: SurveyCtrl): Promise<void> {
+export async function deleteResult(ctrl: FormScreen): Promise<void> {
   const vm = ctrl.vm;
   const d = ctrl.d;
-  if (vm.isDisabled) return;
+  if (vm.isDisabled || ctrl.session.isMoving) return;
   const title = ctrl.params.type === 'form' ? 'Delete Form' : 'Delete Notification';
   const sure = await d.dialogs.confirm(title, 'Are you sure you want to delete this form?', {
     okLabel: 'Delete',
@@ -225,14 +237,25 @@ export async function deleteResult(ctrl: SurveyCtrl): Promise<void> {
   });
   if (!sure) return;
   // A save under way would write into the instance being deleted: it finishes first, and none follows.
-  ctrl.markDeleting();
-  await ctrl.idle();
-  await d.survey.deleteQuestionaireData(
-    vm.uniqueValue,
-    ctrl.params.formId,
-    ctrl.params.flag,
-    ctrl.params.type,
-  );
+  ctrl.session.end();
+  await ctrl.session.idle();
+  let left = false;
+  try {
+    left = await d.survey.deleteQuestionaireData(
+      vm.uniqueValue,
+      ctrl.params.formId,
+      ctrl.params.flag,
+      ctrl.params.type,
+    );
+  } catch (e) {
+    d.logger.error(`Error in deleting the form ${failureText(e)}`, FORM_CTRL, 'deleteResult');
+  }
+  if (!left) {
+    // The instance is still there, with the page on show: from here on it is saved as before.
+    ctrl.session.reopen();
+    await d.dialogs.alert('Error', DELETE_FAILED);
+    return;
+  }
   if (vm.uniqueValue !== -1) {
     await Promise.all([
       d.survey.deleteTOCObject(vm.username, vm.sectorId, vm.roleId, vm.uniqueValue).catch(() => false),

@@ -1,7 +1,7 @@
 import { asText, isTrueFlag, leadingInteger } from '@/common/values';
 import { createSurveyItemResultInstance } from '@/survey/data/answer-records';
 import type { LocationRecord, ResultOption, SurveyItem, SurveyItemResult } from '@/survey/data/types';
-import { CTRL, FORM_CTRL, type SurveyCtrl } from './survey-controller';
+import { CTRL, FORM_CTRL, type FormScreen } from './form-screen';
 
 /** Which rule a page load applies to the assignment-document option of MO and MR items. */
 export type DocumentRule = 'forward' | 'backward' | 'toc';
@@ -14,18 +14,18 @@ function hasText(value: unknown): boolean {
 }
 
 /** The first answer of the master item (or of the stored location standing in for it). */
-export function masterAnswer(ctrl: SurveyCtrl): SurveyItemResult | undefined {
+export function masterAnswer(ctrl: FormScreen): SurveyItemResult | undefined {
   return ctrl.vm.masterLocationValues?.Result?.[0] ?? undefined;
 }
 
 /** The master location value handed to the navigator: the first answer's text, once a master is known. */
-export function masterLocationText(ctrl: SurveyCtrl): unknown {
+export function masterLocationText(ctrl: FormScreen): unknown {
   const answer = masterAnswer(ctrl);
   return answer ? answer.ResultText : undefined;
 }
 
 /** Binds the master item of the page on show: its select shows and a stored answer chooses the location. */
-export function bindMasterLocationSurveyItem(ctrl: SurveyCtrl): void {
+export function bindMasterLocationSurveyItem(ctrl: FormScreen): void {
   const vm = ctrl.vm;
   const k = vm.currentLoopingIndex;
   for (const item of vm.surveyItemValue) {
@@ -56,7 +56,7 @@ export function bindMasterLocationSurveyItem(ctrl: SurveyCtrl): void {
 
 /** Preselects the location the form picker was opened for. */
 export function setSelectedOptionForSurveyItem(
-  ctrl: SurveyCtrl,
+  ctrl: FormScreen,
   item: SurveyItem,
   location: LocationRecord | undefined,
 ): void {
@@ -76,7 +76,7 @@ export function setSelectedOptionForSurveyItem(
 }
 
 /** The master select's change: the chosen option becomes the item's answer; it is stored with the page. */
-export function masterLocationValue(ctrl: SurveyCtrl, item: SurveyItem): void {
+export function masterLocationValue(ctrl: FormScreen, item: SurveyItem): void {
   const vm = ctrl.vm;
   const k = vm.currentLoopingIndex;
   ctrl.d.survey.initializeSurveyItemResult(item);
@@ -96,7 +96,7 @@ export function masterLocationValue(ctrl: SurveyCtrl, item: SurveyItem): void {
 
 /** Rewrites the options of the page's MO and MR items so that they offer the assignment's document. */
 export function forceDocumentOption(
-  ctrl: SurveyCtrl,
+  ctrl: FormScreen,
   items: readonly SurveyItem[],
   rule: DocumentRule,
 ): void {
@@ -118,7 +118,7 @@ export function forceDocumentOption(
  * A stored instance's location (and sub-location) stands in for the master item until a page holding
  * the item is loaded, so a form resumed on a later page filters its master-data selects.
  */
-export async function getLocationAndSublocationFilter(ctrl: SurveyCtrl): Promise<void> {
+export async function getLocationAndSublocationFilter(ctrl: FormScreen): Promise<void> {
   const vm = ctrl.vm;
   if (vm.masterLocationValues !== undefined) return;
   const text = await ctrl.d.survey.getSelectedLocationAndSublocation(
@@ -152,7 +152,7 @@ export async function getLocationAndSublocationFilter(ctrl: SurveyCtrl): Promise
 }
 
 /** Next, before the save: an MG answer with a filter key narrows the later master-data selects. */
-export function subSelectionFromGroups(ctrl: SurveyCtrl): void {
+export function subSelectionFromGroups(ctrl: FormScreen): void {
   const vm = ctrl.vm;
   if (vm.isLoopAsGrid === true) return;
   const k = vm.currentLoopingIndex;
@@ -165,7 +165,7 @@ export function subSelectionFromGroups(ctrl: SurveyCtrl): void {
 }
 
 /** A backward load with stored answers: the MG or MUSR answer's option names the sub-location. */
-export function subSelectionFromStoredGroups(ctrl: SurveyCtrl, items: readonly SurveyItem[]): void {
+export function subSelectionFromStoredGroups(ctrl: FormScreen, items: readonly SurveyItem[]): void {
   for (const item of items) {
     if (item.ItemTypeCode !== 'MG' && item.ItemTypeCode !== 'MUSR') continue;
     const first = item.Result?.[0];
@@ -179,7 +179,7 @@ export function subSelectionFromStoredGroups(ctrl: SurveyCtrl, items: readonly S
 }
 
 /** A sub-location was chosen: the instance's stored location becomes it (not waited for). */
-export function onSublocationChange(ctrl: SurveyCtrl, option: ResultOption): void {
+export function onSublocationChange(ctrl: FormScreen, option: ResultOption): void {
   const vm = ctrl.vm;
   void ctrl.d.survey.updateSubLocationDataInquestionnaire(
     vm.username,

@@ -4,33 +4,37 @@ import type { TocRow } from '@/survey/data/toc';
 import { subSelectionFromGroups } from './master-item';
 import { firstRow, isLastPage, logPage, parentIdOf } from './page-load';
 import { decidingOption, loops, opensBranch } from './page-counts';
-import { CTRL, type SurveyCtrl } from './survey-controller';
+import { CTRL, type FormScreen } from './form-screen';
 
 /** How long after Previous the drop-down's required flag is cleared (the page's selects settle first). */
 export const REQUIRED_FLAG_DELAY_MS = 1000;
 
-/** The Next button, and the automatic Next after a master list chose its only option. */
-export async function nextPage(ctrl: SurveyCtrl, flag?: unknown): Promise<void> {
+/**
+ * The Next button, and the automatic Next after a master list chose its only option: a move, so the
+ * page takes no input from the tap until the next page is drawn, and one Next at a time.
+ */
+export function nextPage(ctrl: FormScreen, _flag?: unknown): Promise<void> {
   const vm = ctrl.vm;
-  // One Next at a time: the page's save and load are under way until the next page is shown.
-  if (vm.disableNextButtonOnClick) return;
-  vm.showTOCFlag = true;
-  vm.isFromTOC = false;
-  ctrl.validity.clearLists('next');
-  logPage(ctrl, 'Current context group Data-', vm.currentDisplayGroupData, 'nextPage');
-  subSelectionFromGroups(ctrl);
-  if (!vm.isDisabled) {
-    vm.disableNextButtonOnClick = true;
-    await ctrl.saveQuestionaireResult('Next', flag);
-    return;
-  }
-  if (vm.isLoopAsGrid === true) vm.currentLoopingIndex = vm.rowIndex;
+  if (vm.disableNextButtonOnClick || !ctrl.session.canMove) return Promise.resolve();
+  // Next stays blocked until the next page is shown.
   vm.disableNextButtonOnClick = true;
-  await ctrl.serial(() => nextDecision(ctrl).catch((e: unknown) => ctrl.moveFailed(e)));
+  return ctrl.session.move(async () => {
+    vm.showTOCFlag = true;
+    vm.isFromTOC = false;
+    ctrl.validity.clearLists('next');
+    logPage(ctrl, 'Current context group Data-', vm.currentDisplayGroupData, 'nextPage');
+    subSelectionFromGroups(ctrl);
+    if (!vm.isDisabled) {
+      await ctrl.runPageSave('Next');
+      return;
+    }
+    if (vm.isLoopAsGrid === true) vm.currentLoopingIndex = vm.rowIndex;
+    await nextDecision(ctrl).catch((e: unknown) => ctrl.moveFailed(e));
+  });
 }
 
 /** Next's choice, once the page is saved (at once in review): a branch, another loop pass, or onwards. */
-export async function nextDecision(ctrl: SurveyCtrl): Promise<void> {
+export async function nextDecision(ctrl: FormScreen): Promise<void> {
   const vm = ctrl.vm;
   const page = vm.currentDisplayGroupData;
   vm.showLocation = true;
@@ -88,27 +92,29 @@ export async function nextDecision(ctrl: SurveyCtrl): Promise<void> {
   );
 }
 
-/** The Previous button, also on the end panel. */
-export async function previousPage(ctrl: SurveyCtrl): Promise<void> {
+/** The Previous button, also on the end panel: a move, one at a time, like Next. */
+export function previousPage(ctrl: FormScreen): Promise<void> {
   const vm = ctrl.vm;
   const lists = ctrl.validity.lists;
-  vm.showTOCFlag = true;
-  vm.isFromTOC = false;
-  lists.isFileUploadRequiredInvalid = false;
-  lists.listOfDropDown = [];
-  lists.listOfRequiredFileUpload = [];
-  if (vm.isLoopAsGrid === true) vm.currentLoopingIndex = 0;
-  vm.isLoopAsGrid = undefined;
-  logPage(ctrl, 'Previous current context group Data-', vm.currentDisplayGroupData, 'previousPage');
-  ctrl.later(() => (lists.isRequiredInvalid = false), REQUIRED_FLAG_DELAY_MS);
-  if (!vm.isDisabled) {
-    await ctrl.saveQuestionaireResult('Previous');
-    return;
-  }
-  await ctrl.serial(() => reviewPreviousDecision(ctrl).catch((e: unknown) => ctrl.moveFailed(e)));
+  return ctrl.session.move(async () => {
+    vm.showTOCFlag = true;
+    vm.isFromTOC = false;
+    lists.isFileUploadRequiredInvalid = false;
+    lists.listOfDropDown = [];
+    lists.listOfRequiredFileUpload = [];
+    if (vm.isLoopAsGrid === true) vm.currentLoopingIndex = 0;
+    vm.isLoopAsGrid = undefined;
+    logPage(ctrl, 'Previous current context group Data-', vm.currentDisplayGroupData, 'previousPage');
+    ctrl.later(() => (lists.isRequiredInvalid = false), REQUIRED_FLAG_DELAY_MS);
+    if (!vm.isDisabled) {
+      await ctrl.runPageSave('Previous');
+      return;
+    }
+    await reviewPreviousDecision(ctrl).catch((e: unknown) => ctrl.moveFailed(e));
+  });
 }
 
-async function currentParentLevel(ctrl: SurveyCtrl, uniqueId: unknown): Promise<TocRow | undefined> {
+async function currentParentLevel(ctrl: FormScreen, uniqueId: unknown): Promise<TocRow | undefined> {
   const vm = ctrl.vm;
   return firstRow(
     await ctrl.d.survey.getCurrentParentLevel(vm.username, vm.sectorId, vm.roleId, vm.uniqueValue, uniqueId),
@@ -116,7 +122,7 @@ async function currentParentLevel(ctrl: SurveyCtrl, uniqueId: unknown): Promise<
 }
 
 /** The page before this one on the path walked: the previous loop pass, or the row chain back. */
-export async function editablePreviousDecision(ctrl: SurveyCtrl): Promise<void> {
+export async function editablePreviousDecision(ctrl: FormScreen): Promise<void> {
   const vm = ctrl.vm;
   const page = vm.currentDisplayGroupData;
   ctrl.d.scrollTop?.();
@@ -171,7 +177,7 @@ export async function editablePreviousDecision(ctrl: SurveyCtrl): Promise<void> 
 }
 
 /** Review: the previous loop pass, or the page whose row this page's row names as its level parent. */
-export async function reviewPreviousDecision(ctrl: SurveyCtrl): Promise<void> {
+export async function reviewPreviousDecision(ctrl: FormScreen): Promise<void> {
   const vm = ctrl.vm;
   const page = vm.currentDisplayGroupData;
   ctrl.d.scrollTop?.();
@@ -196,11 +202,11 @@ export async function reviewPreviousDecision(ctrl: SurveyCtrl): Promise<void> {
 }
 
 /** Nothing to go back to: the page stays on show. */
-function previousStopped(ctrl: SurveyCtrl): void {
+function previousStopped(ctrl: FormScreen): void {
   ctrl.restoreLayout();
 }
 
-function previousFailed(ctrl: SurveyCtrl, e: unknown): void {
+function previousFailed(ctrl: FormScreen, e: unknown): void {
   ctrl.d.logger.error(`Error in getting the previous page ${failureText(e)}`, CTRL, 'previousPage');
   ctrl.restoreLayout();
 }

@@ -9,7 +9,7 @@ import {
   masterLocationText,
   subSelectionFromStoredGroups,
 } from './master-item';
-import { CTRL, type SurveyCtrl } from './survey-controller';
+import { CTRL, type FormScreen } from './form-screen';
 
 /** Where a forward load moves on from (the navigator's arguments after user, sector and role). */
 export interface ForwardFrom {
@@ -39,7 +39,7 @@ export function parentIdOf(value: unknown): number | undefined {
   return value === null || value === undefined || value === 'null' ? undefined : leadingInteger(value);
 }
 
-function parseJson<T>(ctrl: SurveyCtrl, text: unknown, fallback: T, what: string): T {
+function parseJson<T>(ctrl: FormScreen, text: unknown, fallback: T, what: string): T {
   if (typeof text !== 'string') return (text as T | undefined) ?? fallback;
   try {
     return JSON.parse(text) as T;
@@ -49,7 +49,7 @@ function parseJson<T>(ctrl: SurveyCtrl, text: unknown, fallback: T, what: string
   }
 }
 
-function pageLine(ctrl: SurveyCtrl, title: string, row: Partial<PageRow>, loopingIndex: number): string {
+function pageLine(ctrl: FormScreen, title: string, row: Partial<PageRow>, loopingIndex: number): string {
   const vm = ctrl.vm;
   const fields: [string, unknown][] = [
     ['userName-', vm.username],
@@ -66,12 +66,12 @@ function pageLine(ctrl: SurveyCtrl, title: string, row: Partial<PageRow>, loopin
 }
 
 /** The debug line of a page move, with the fields of the page it names. */
-export function logPage(ctrl: SurveyCtrl, title: string, row: Partial<PageRow>, op = 'pageLoad'): void {
+export function logPage(ctrl: FormScreen, title: string, row: Partial<PageRow>, op = 'pageLoad'): void {
   ctrl.d.logger.debug(pageLine(ctrl, title, row, ctrl.vm.currentLoopingIndex), CTRL, op);
 }
 
 /** The page's own stored answers, read by instance and question; nothing before the instance exists. */
-async function pageAnswers(ctrl: SurveyCtrl, items: readonly SurveyItem[]): Promise<ResultSet<StoredAnswer>> {
+async function pageAnswers(ctrl: FormScreen, items: readonly SurveyItem[]): Promise<ResultSet<StoredAnswer>> {
   const id = ctrl.vm.uniqueValue;
   return ctrl.d.survey.getPageSurveyItemResults(
     id > 0 ? id : -1,
@@ -79,7 +79,7 @@ async function pageAnswers(ctrl: SurveyCtrl, items: readonly SurveyItem[]): Prom
   );
 }
 
-async function readVisited(ctrl: SurveyCtrl, row: Partial<PageRow>, loopingIndex: number): Promise<boolean> {
+async function readVisited(ctrl: FormScreen, row: Partial<PageRow>, loopingIndex: number): Promise<boolean> {
   const vm = ctrl.vm;
   if (vm.uniqueValue < 1) return false;
   try {
@@ -99,7 +99,8 @@ async function readVisited(ctrl: SurveyCtrl, row: Partial<PageRow>, loopingIndex
   }
 }
 
-function takeRow(ctrl: SurveyCtrl, row: PageRow): SurveyItem[] {
+function takeRow(ctrl: FormScreen, row: PageRow): SurveyItem[] {
+  ctrl.pageLeaving();
   ctrl.vm.currentDisplayGroupData = row;
   return parseJson<SurveyItem[]>(ctrl, row.survey_item, [], 'questions');
 }
@@ -108,30 +109,34 @@ function takeRow(ctrl: SurveyCtrl, row: PageRow): SurveyItem[] {
  * Puts the page's items on show. The looping index is set before the items, and the layouts stay
  * hidden until the grid status is known, so no control is drawn at the index of the page before.
  */
-async function showPage(ctrl: SurveyCtrl, items: SurveyItem[], loopingIndex: number): Promise<void> {
+async function showPage(ctrl: FormScreen, items: SurveyItem[], loopingIndex: number): Promise<void> {
   const vm = ctrl.vm;
   setCurrentMembers(ctrl, loopingIndex);
+  // A control may decide as it is drawn (a master list with one option moves on): the page is drawn
+  // open, Next enabled.
+  vm.disableNextButtonOnClick = false;
+  ctrl.pageShowing();
   vm.surveyItemValue = items;
   await ctrl.getCurrentDisplayGroupGridStatus();
-  vm.disableNextButtonOnClick = false;
   ctrl.d.loading.hide();
   bindMasterLocationSurveyItem(ctrl);
+  await ctrl.pageDrawn();
 }
 
-export function setCurrentMembers(ctrl: SurveyCtrl, loopingIndex: number): void {
+export function setCurrentMembers(ctrl: FormScreen, loopingIndex: number): void {
   ctrl.vm.currentLoopingIndex = loopingIndex < 0 ? 0 : loopingIndex;
 }
 
-export function setFinishText(ctrl: SurveyCtrl): void {
+export function setFinishText(ctrl: FormScreen): void {
   ctrl.vm.nextTitle = isLastPage(ctrl.vm.currentDisplayGroupData) ? 'Finish' : 'Next';
 }
 
-function firstPageAtStart(ctrl: SurveyCtrl, row: Partial<PageRow>): boolean {
+function firstPageAtStart(ctrl: FormScreen, row: Partial<PageRow>): boolean {
   return leadingInteger(row.unique_id) === 0 && ctrl.vm.currentLoopingIndex === 0;
 }
 
 /** The forward load: the navigator's next page from the position given, or the end of the form. */
-export async function forwardLoad(ctrl: SurveyCtrl, from: ForwardFrom): Promise<void> {
+export async function forwardLoad(ctrl: FormScreen, from: ForwardFrom): Promise<void> {
   const vm = ctrl.vm;
   const d = ctrl.d;
   d.loading.show();
@@ -237,7 +242,7 @@ export async function forwardLoad(ctrl: SurveyCtrl, from: ForwardFrom): Promise<
 }
 
 /** The backward load: the page at the unique id, or the nearest shown page below it. */
-export async function backwardLoad(ctrl: SurveyCtrl, uniqueId: unknown, surveyId: unknown): Promise<void> {
+export async function backwardLoad(ctrl: FormScreen, uniqueId: unknown, surveyId: unknown): Promise<void> {
   const vm = ctrl.vm;
   const d = ctrl.d;
   d.loading.show();
@@ -308,19 +313,19 @@ export async function backwardLoad(ctrl: SurveyCtrl, uniqueId: unknown, surveyId
 }
 
 /** A failed load leaves the page before it on show: its layout is drawn again. */
-export function restoreLayout(ctrl: SurveyCtrl): void {
+export function restoreLayout(ctrl: FormScreen): void {
   if (ctrl.vm.isLoopAsGrid === undefined) void ctrl.getCurrentDisplayGroupGridStatus();
 }
 
 /** The page before stays on show and Next can be pressed again. */
-function loadFailed(ctrl: SurveyCtrl): void {
+function loadFailed(ctrl: FormScreen): void {
   ctrl.d.loading.hide();
   ctrl.vm.disableNextButtonOnClick = false;
   restoreLayout(ctrl);
 }
 
 /** The page chosen in the table of contents, once the save before the jump has run. */
-export async function tocLoad(ctrl: SurveyCtrl, res: ResultSet<PageRow> | undefined): Promise<void> {
+export async function tocLoad(ctrl: FormScreen, res: ResultSet<PageRow> | undefined): Promise<void> {
   const vm = ctrl.vm;
   const d = ctrl.d;
   const row = firstRow(res);
@@ -358,7 +363,7 @@ export async function tocLoad(ctrl: SurveyCtrl, res: ResultSet<PageRow> | undefi
 }
 
 /** The breadcrumb: the stored hierarchy on a tablet, the page title (and pass) on a phone. */
-export async function getBreadCrumb(ctrl: SurveyCtrl): Promise<void> {
+export async function getBreadCrumb(ctrl: FormScreen): Promise<void> {
   const vm = ctrl.vm;
   const row = vm.currentDisplayGroupData;
   const title = asText(row.context_group_title);

@@ -1,33 +1,17 @@
+import { isStorageFailure } from '@/common/service/db-service';
 import { asText, isTrueFlag, leadingInteger } from '@/common/values';
+import { getCurrentSurveyItemResult } from '@/survey/data/answer-records';
 import { SaveError } from '@/survey/data/answer-save';
 import { failureText } from '@/survey/data/conventions';
 import type { PageRow } from '@/survey/data/toc-chains';
 import type { ResultOption, SurveyItem, SurveyItemResult } from '@/survey/data/types';
+import { FORM_CTRL, type FormScreen, type SaveMode, type SaveRun } from './form-screen';
+import { updateTocWithFilledQuestionCount } from './grid-mode';
 import { masterLocationText } from './master-item';
 import { answerCounts, decidingOption, loops, opensBranch } from './page-counts';
 import { firstRow, tocLoad } from './page-load';
-import { FORM_CTRL, type SaveMode, type SurveyCtrl } from './survey-controller';
 
 export const SAVE_FAILED = 'Error in saving results';
-
-/**
- * The one queue of a form screen: page saves and the page loads they lead to run one after another,
- * so a `save` event arriving during a button's save waits for it, and a form is never created twice.
- */
-export class ScreenQueue {
-  private tail: Promise<unknown> = Promise.resolve();
-
-  run<T>(work: () => Promise<T>): Promise<T> {
-    const next = this.tail.then(work, work);
-    this.tail = next.catch(() => undefined);
-    return next;
-  }
-
-  /** Settles once everything queued so far has. */
-  idle(): Promise<void> {
-    return this.tail.then(() => undefined);
-  }
-}
 
 /** Before counting: every item has a list, and an empty slot takes the same slot of the copy. */
 function fillFromCopies(items: readonly SurveyItem[]): void {
@@ -45,77 +29,110 @@ function isLoopingPage(row: Partial<PageRow>): boolean {
   return isTrueFlag(row.is_looping);
 }
 
-/** A save or write failed: the page stays with its answers, the user is told, and Next works again. */
-function saveFailed(ctrl: SurveyCtrl, message: string, e: unknown): void {
+/**
+ * A save or write failed: the page stays with its answers and the user is told. A move's failure lets
+ * Next work again; a save behind the user says so once, not at every retry.
+ */
+function saveFailed(ctrl: FormScreen, kind: SaveRun, message: string, e: unknown): void {
   ctrl.d.logger.error(`${message} ${failureText(e)}`, FORM_CTRL, 'saveQuestionaireResult');
+  if (kind === 'background' && !ctrl.session.backgroundFailed()) return;
   ctrl.d.loading.hide();
-  ctrl.vm.disableNextButtonOnClick = false;
-  ctrl.restoreLayout();
+  if (kind === 'move' || kind === 'rows') {
+    ctrl.vm.disableNextButtonOnClick = false;
+    ctrl.restoreLayout();
+  }
+  // The device's storage failed: the app's own message says so, and a second one would hide it.
+  if (isStorageFailure(e) || ctrl.d.scope.fields.storageFailure !== undefined) return;
   void ctrl.d.dialogs.alert('Error', SAVE_FAILED);
 }
 
 /**
- * The page save's chain: store the answers (creating the instance on the first save), then the last
- * visited page, the visited mark and the table-of-contents row, then dispatch. Run it only through the
- * screen's queue (`SurveyCtrl.saveQuestionaireResult`) or from inside a chain already running.
+ * The records a save stores are rewritten by it (their result index, the text form of a copy): done
+ * here, before the store, so that the rewriting is not taken for a change of the user's.
  */
-export async function savePage(
-  ctrl: SurveyCtrl,
-  valuePage: SaveMode,
-  saveAndSync: boolean,
-  isSave: boolean,
-  stateUrl: string | undefined,
-): Promise<void> {
+function normalise(items: readonly SurveyItem[]): void {
+  fillFromCopies(items);
+  getCurrentSurveyItemResult(items);
+}
+
+/**
+ * Stores the page's answers, creating the instance on the first save; a move or an exit stores again
+ * what changed while it stored. Resolves with the instance id, or undefined when the store failed
+ * (the failure is handled).
+ */
+async function storeAnswers(ctrl: FormScreen, kind: SaveRun): Promise<number | undefined> {
   const vm = ctrl.vm;
   const d = ctrl.d;
-  if (vm.isDisabled) return;
+  const session = ctrl.session;
+  const page = vm.currentDisplayGroupData;
+  for (let round = 1; ; round++) {
+    const mark = session.storing(() => normalise(vm.surveyItemValue));
+    let stored: unknown;
+    try {
+      stored = await d.survey.saveQuestionaireResult(
+        vm.username,
+        vm.sectorId,
+        vm.roleId,
+        vm.surveyId,
+        ctrl.params.formId,
+        ctrl.params.flag,
+        vm.locationValue,
+        vm.locationId,
+        ctrl.params.type,
+        vm.uniqueValue,
+        vm.surveyItemValue,
+        vm.assignmentId,
+        page.context_group_id,
+        page.display_group_id,
+        vm.currentLoopingIndex,
+        vm.loopAsGridSaveAllOnce,
+        vm.options.length,
+      );
+    } catch (e) {
+      // The instance exists even when some of its first answers failed: the retry must not make another.
+      if (e instanceof SaveError && e.localInstanceId !== undefined) takeInstance(ctrl, e.localInstanceId);
+      saveFailed(ctrl, kind, SAVE_FAILED, e);
+      return undefined;
+    }
+    const id = leadingInteger(stored);
+    if (id === undefined || id < 1) return undefined;
+    takeInstance(ctrl, id);
+    session.stored(mark);
+    const again = kind !== 'background' && session.changedSince(mark) && round < session.storeRounds;
+    if (!again) return id;
+  }
+}
+
+/** The instance id the store answered with; from the first one on, the address names the instance. */
+function takeInstance(ctrl: FormScreen, id: number): void {
+  const created = ctrl.vm.uniqueValue < 1;
+  ctrl.vm.uniqueValue = id;
+  if (created || ctrl.addressStale) ctrl.addressInstance();
+}
+
+/**
+ * The page save's chain: store the answers (creating the instance on the first save), then the last
+ * visited page, the visited mark and the table-of-contents row, then dispatch. Resolves true when all of
+ * it is stored. Run it only through the screen's queue or from inside work running in it.
+ */
+export async function savePage(ctrl: FormScreen, valuePage: SaveMode, kind: SaveRun): Promise<boolean> {
+  const vm = ctrl.vm;
+  const d = ctrl.d;
+  if (vm.isDisabled) return true;
   const page = vm.currentDisplayGroupData;
   const gridView = isTrueFlag(page.loop_as_grid) && !vm.isPhone && vm.isGridView ? 1 : 0;
-  let stored: unknown;
-  try {
-    stored = await d.survey.saveQuestionaireResult(
-      vm.username,
-      vm.sectorId,
-      vm.roleId,
-      vm.surveyId,
-      ctrl.params.formId,
-      ctrl.params.flag,
-      vm.locationValue,
-      vm.locationId,
-      ctrl.params.type,
-      vm.uniqueValue,
-      vm.surveyItemValue,
-      vm.assignmentId,
-      page.context_group_id,
-      page.display_group_id,
-      vm.currentLoopingIndex,
-      vm.loopAsGridSaveAllOnce,
-      vm.options.length,
-    );
-  } catch (e) {
-    // The instance exists even when some of its first answers failed: the retry must not make another.
-    if (e instanceof SaveError && e.localInstanceId !== undefined) {
-      if (vm.uniqueValue < 1) addressInstance(ctrl, e.localInstanceId, false);
-      vm.uniqueValue = e.localInstanceId;
-    }
-    saveFailed(ctrl, SAVE_FAILED, e);
-    return;
-  }
-  // Leaving the screen: the answers are stored, so the target opens now and the chain goes on behind.
-  if (valuePage === '' && isSave && stateUrl) void d.state.go(stateUrl);
-  if (saveAndSync) void d.state.go('syncPage');
-  const id = leadingInteger(stored);
-  if (id === undefined || id < 1) return;
-  if (vm.uniqueValue < 1) addressInstance(ctrl, id, valuePage === '' && (isSave || saveAndSync));
+  const id = await storeAnswers(ctrl, kind);
+  if (id === undefined) return false;
+  if ((kind === 'exit' || kind === 'background') && vm.isLoopAsGrid === true)
+    return gridPageStored(ctrl, kind);
 
   let resultOptionId: unknown;
   try {
     await ctrl.afterGridSave(gridView, valuePage);
-    vm.uniqueValue = id;
     const breadcrumHierarchy = await parentLevels(ctrl);
     const items = vm.surveyItemValue;
     const k = vm.currentLoopingIndex;
-    fillFromCopies(items);
+    ctrl.session.quietly(() => fillFromCopies(items));
     const counts = answerCounts(items, k);
     resultOptionId = decidingOption(items, k)?.ResultOptionId ?? -1;
     await d.survey.inprogressSurveyLastVisitedPage(
@@ -162,23 +179,40 @@ export async function savePage(
       vm.options.length,
     );
   } catch (e) {
-    saveFailed(ctrl, 'Error in inserting TOC details', e);
-    return;
+    saveFailed(ctrl, kind, 'Error in inserting TOC details', e);
+    return false;
   }
-  await dispatch(ctrl, valuePage, isSave, stateUrl);
+  return dispatch(ctrl, valuePage, kind);
 }
 
 /**
- * The instance exists from its first save on: the screen's address becomes the one that resumes it,
- * so a reload (or a return to the screen) reopens this instance instead of starting another.
+ * A grid's page saved without a move: its answers are stored; every row's counts and the last
+ * visited page follow. The rows' own chain (the grid's build) is left alone, and the page on show
+ * does not move to another row.
  */
-function addressInstance(ctrl: SurveyCtrl, id: number, leaving: boolean): void {
-  if (leaving || ctrl.isClosed || ctrl.d.scope.fields.currentState !== 'home.form-edit') return;
-  ctrl.d.state.replaceParams({ ...ctrl.params, formId: String(id), flag: 'false' });
+async function gridPageStored(ctrl: FormScreen, kind: SaveRun): Promise<boolean> {
+  const vm = ctrl.vm;
+  const d = ctrl.d;
+  try {
+    await updateTocWithFilledQuestionCount(vm, d.survey);
+    await d.survey.inprogressSurveyLastVisitedPage(
+      vm.username,
+      vm.sectorId,
+      vm.roleId,
+      vm.uniqueValue,
+      vm.currentDisplayGroupData.unique_id,
+      vm.currentLoopingIndex,
+    );
+  } catch (e) {
+    saveFailed(ctrl, kind, 'Error in inserting TOC details', e);
+    return false;
+  }
+  await setFormCompletedPercentage(ctrl);
+  return true;
 }
 
 /** The level parents of a new table-of-contents row, and its breadcrumb text. */
-async function parentLevels(ctrl: SurveyCtrl): Promise<string> {
+async function parentLevels(ctrl: FormScreen): Promise<string> {
   const vm = ctrl.vm;
   const page = vm.currentDisplayGroupData;
   if (vm.isFromTOC) return '';
@@ -202,21 +236,20 @@ async function parentLevels(ctrl: SurveyCtrl): Promise<string> {
   return leadingInteger(page.unique_id) === 0 ? asText(page.context_group_title) : '';
 }
 
-/** After the row is written: a branch, a further loop pass, or straight to the dispatcher. */
-async function dispatch(
-  ctrl: SurveyCtrl,
-  valuePage: SaveMode,
-  isSave: boolean,
-  stateUrl: string | undefined,
-): Promise<void> {
+/**
+ * After the row is written: a branch, a further loop pass, or straight to the dispatcher. Resolves
+ * true once the rows are written (the move that follows handles its own failures).
+ */
+async function dispatch(ctrl: FormScreen, valuePage: SaveMode, kind: SaveRun): Promise<boolean> {
   const vm = ctrl.vm;
   const d = ctrl.d;
   const page = vm.currentDisplayGroupData;
+  const isSave = kind === 'exit';
   if (vm.loopAsGridSaveAllOnce && valuePage === 'Next' && vm.isLoopAsGrid === true) {
     vm.currentLoopingIndex = vm.options.length - 1;
     await ctrl.afterGridSaveAll();
-    await ctrl.identifyNextEvent(valuePage, isSave, stateUrl);
-    return;
+    await ctrl.identifyNextEvent(valuePage, isSave, undefined);
+    return true;
   }
   const option = decidingOption(vm.surveyItemValue, vm.currentLoopingIndex);
   try {
@@ -232,8 +265,8 @@ async function dispatch(
         vm.uniqueValue,
         vm.currentLoopingIndex,
       );
-      await ctrl.saveChildToTOC(child, valuePage, isSave, 'branching', stateUrl);
-      return;
+      await ctrl.saveChildToTOC(child, valuePage, isSave, 'branching', undefined);
+      return true;
     }
     if (option && loops(option)) {
       const child = await d.survey.getLoopingContextGroupData(
@@ -243,19 +276,20 @@ async function dispatch(
         page.context_group_id,
         vm.surveyId,
       );
-      await ctrl.saveChildToTOC(child, valuePage, isSave, 'looping', stateUrl);
-      return;
+      await ctrl.saveChildToTOC(child, valuePage, isSave, 'looping', undefined);
+      return true;
     }
   } catch (e) {
-    saveFailed(ctrl, 'Error in inserting TOC details', e);
-    return;
+    saveFailed(ctrl, kind, 'Error in inserting TOC details', e);
+    return false;
   }
-  await ctrl.identifyNextEvent(valuePage, isSave, stateUrl);
+  await ctrl.identifyNextEvent(valuePage, isSave, undefined);
+  return true;
 }
 
 /** The dispatcher: what the save was for. A `save` event's target opened already, right after the store. */
 export async function identifyNextEvent(
-  ctrl: SurveyCtrl,
+  ctrl: FormScreen,
   valuePage: SaveMode,
   _isSave: boolean,
   _stateUrl: string | undefined,
@@ -301,7 +335,7 @@ function sameIdText(a: unknown, b: unknown): boolean {
 }
 
 /** The root completion percentages; a total of 0 shows 0. */
-export async function setFormCompletedPercentage(ctrl: SurveyCtrl): Promise<void> {
+export async function setFormCompletedPercentage(ctrl: FormScreen): Promise<void> {
   const vm = ctrl.vm;
   const fields = ctrl.d.scope.fields;
   if (vm.uniqueValue < 1) return;
@@ -331,7 +365,7 @@ function percent(part: number | null | undefined, whole: number | null | undefin
 
 /** The loop grid built its rows: every row is saved. */
 export function onSaveRows(
-  ctrl: SurveyCtrl,
+  ctrl: FormScreen,
   arg: { selectedOptions: ResultOption[]; loopAsGridSaveAllOnce: boolean },
 ): Promise<void> {
   const vm = ctrl.vm;
@@ -341,5 +375,5 @@ export function onSaveRows(
   vm.options = arg.selectedOptions;
   vm.loopAsGridSaveAllOnce = arg.loopAsGridSaveAllOnce;
   ctrl.d.loading.hide();
-  return ctrl.saveQuestionaireResult('savePage');
+  return ctrl.session.run(() => ctrl.runPageSave('savePage', 'rows'));
 }

@@ -1,17 +1,11 @@
-import { reactive } from 'vue';
-import type { AppScope } from '@/app-scope';
+import { nextTick, reactive } from 'vue';
 import { PageValidity, type ScreenHooks } from '@/common/directives/control-contract';
-import type { Dialogs } from '@/common/service/dialogs';
-import type { LoadingService } from '@/common/service/loading-service';
-import type { Logger } from '@/common/service/logger';
-import type { StateService } from '@/common/service/state-service';
+import type { ResultSet } from '@/common/service/db-service';
+import type { LeaveTarget } from '@/common/service/state-service';
 import { asText, leadingInteger } from '@/common/values';
-import type { Platform } from '@/platform/types';
 import { failureText } from '@/survey/data/conventions';
 import type { PageRow } from '@/survey/data/toc-chains';
-import type { ResultOption, SurveyHeader, SurveyItem, SurveyItemResult } from '@/survey/data/types';
-import type { SurveyService } from '@/survey/survey-service';
-import type { SyncService } from '@/sync/sync-service';
+import type { SurveyItem, SurveyItemResult } from '@/survey/data/types';
 import {
   completeForm,
   deleteResult,
@@ -20,6 +14,25 @@ import {
   goToOutBox,
   resetResultsOnCurrentPage,
 } from './finish';
+import {
+  CTRL,
+  FORM_CTRL,
+  initialViewModel,
+  type FormScreen,
+  type SaveMode,
+  type SaveRun,
+  type SurveyCtrlDeps,
+  type SurveyParams,
+  type SurveyViewModel,
+} from './form-screen';
+import {
+  checkGridValidation,
+  getCurrentDisplayGroupGridStatus,
+  nextGridRow,
+  recordGridView,
+  toggleLoopView,
+  updateTocWithFilledQuestionCount,
+} from './grid-mode';
 import {
   getLocationAndSublocationFilter,
   masterLocationValue,
@@ -42,212 +55,54 @@ import {
   setFinishText,
   tocLoad,
 } from './page-load';
-import {
-  checkGridValidation,
-  getCurrentDisplayGroupGridStatus,
-  nextGridRow,
-  recordGridView,
-  toggleLoopView,
-  updateTocWithFilledQuestionCount,
-  type GridViewChoice,
-} from './grid-mode';
+import { identifyNextEvent, onSaveRows, savePage, setFormCompletedPercentage } from './page-save';
+import { PageSession } from './page-session';
 import { TocRows } from './toc-rows';
-import { TocTree, goToContextGroup, type TocEntry, type TocTarget } from './toc-tree';
-import {
-  ScreenQueue,
-  identifyNextEvent,
-  onSaveRows,
-  savePage,
-  setFormCompletedPercentage,
-} from './page-save';
+import { TocTree, goToContextGroup, type TocTarget } from './toc-tree';
 
-export const CTRL = 'survey-controller';
-export const FORM_CTRL = 'form-controller';
-
-/** The state parameters of `home.form-edit`, as text (absent when the opener did not give them). */
-export interface SurveyParams {
-  formId?: string;
-  flag?: string;
-  isDisabled?: string;
-  currentFormName?: string;
-  isLocation?: string;
-  isOutbox?: string;
-  type?: string;
-  assignmentId?: string;
-  docNumber?: string;
-  docType?: string;
-  [name: string]: string | undefined;
-}
-
-/** Before a page with the real master item is loaded, a stored instance's location stands in for it. */
-export type MasterLocation = SurveyItem | { Result: SurveyItemResult[]; ItemTypeCode?: undefined };
-
-export type SaveMode = 'Next' | 'Previous' | 'TOC' | 'savePage' | '';
-
-/**
- * The one view model of the form screen, bound by the page as `survey`. The page-wide lists and flags
- * the controls share (`listOfDropDown`, `isRequiredInvalid`, `listOfRequiredFileUpload`,
- * `isFileUploadRequiredInvalid`) live in the controller's `validity.lists`, which the page provides
- * to its controls.
- */
-export interface SurveyViewModel {
-  username: string;
-  sectorId: string;
-  roleId: number;
-  surveyId: number;
-  /** The local instance id; -1 until the first page save creates the instance. */
-  uniqueValue: number;
-  assignmentId: number;
-  isDisabled: boolean;
-  isPhone: boolean;
-  isForm_Active: boolean;
-  currentDisplayGroupData: Partial<PageRow>;
-  surveyItemValue: SurveyItem[];
-  currentLoopingIndex: number;
-  surveyContent: SurveyHeader | undefined;
-  // master item and location
-  masterLocationValues: MasterLocation | undefined;
-  masterSubSelection: unknown;
-  locationValue: string;
-  locationId: unknown;
-  showLocation: boolean;
-  showServiceOrder: boolean;
-  // page state
-  breadcrumb: string;
-  nextTitle: 'Next' | 'Finish';
-  disablePreviousButton: boolean;
-  disableNextButtonOnClick: boolean;
-  visited: boolean;
-  // page-save bookkeeping and the table-of-contents button
-  isFromTOC: boolean;
-  previousParentLevel: string;
-  rootParentLevel: string;
-  showTOCFlag: boolean;
-  // the page chosen in the table of contents
-  contextGroupId: number;
-  displayGroupId: number;
-  uniqueId: number;
-  tocLoopingIndex: number;
-  tocLevelParent: string;
-  tocRootLevelParent: string;
-  tocList: TocEntry[];
-  /** The table-of-contents popover is open. */
-  isTOCOpen: boolean;
-  // loop-as-grid mode; `isLoopAsGrid` is unset while a page loads
-  isLoopAsGrid: boolean | undefined;
-  isGridView: boolean;
-  displayGroupGridViews: GridViewChoice[];
-  rowIndex: number;
-  options: ResultOption[];
-  loopAsGridSaveAllOnce: boolean;
-  isGridDirty: boolean;
-  // branch and loop rows of the table of contents
-  activateAllChilds: unknown;
-  processedActivateAllChilds: unknown[];
-  childUniqueId: unknown;
-  lastActivatedChildsUniqueId: unknown;
-  lastLevelParent: unknown;
-  helpTxt: string;
-}
-
-export function initialViewModel(): SurveyViewModel {
-  return {
-    username: '',
-    sectorId: '',
-    roleId: 0,
-    surveyId: 0,
-    uniqueValue: -1,
-    assignmentId: Number.NaN,
-    isDisabled: false,
-    isPhone: false,
-    isForm_Active: true,
-    currentDisplayGroupData: {},
-    surveyItemValue: [],
-    currentLoopingIndex: 0,
-    surveyContent: undefined,
-    masterLocationValues: undefined,
-    masterSubSelection: undefined,
-    locationValue: '',
-    locationId: undefined,
-    showLocation: false,
-    showServiceOrder: false,
-    breadcrumb: '',
-    nextTitle: 'Next',
-    disablePreviousButton: false,
-    disableNextButtonOnClick: false,
-    visited: false,
-    isFromTOC: false,
-    previousParentLevel: '',
-    rootParentLevel: '',
-    showTOCFlag: false,
-    contextGroupId: 0,
-    displayGroupId: 0,
-    uniqueId: 0,
-    tocLoopingIndex: 0,
-    tocLevelParent: '',
-    tocRootLevelParent: '',
-    tocList: [],
-    isTOCOpen: false,
-    isLoopAsGrid: false,
-    isGridView: true,
-    displayGroupGridViews: [],
-    rowIndex: 0,
-    options: [],
-    loopAsGridSaveAllOnce: false,
-    isGridDirty: false,
-    activateAllChilds: -1,
-    processedActivateAllChilds: [],
-    childUniqueId: -1,
-    lastActivatedChildsUniqueId: -1,
-    lastLevelParent: -1,
-    helpTxt: '',
-  };
-}
-
-export interface SurveyCtrlDeps {
-  survey: SurveyService;
-  sync: Pick<SyncService, 'redirectToDefaultPage' | 'getAssignmentCount'>;
-  scope: AppScope;
-  state: Pick<StateService, 'go' | 'replaceParams'>;
-  dialogs: Dialogs;
-  loading: Pick<LoadingService, 'show' | 'hide' | 'showProcessingItem'>;
-  logger: Pick<Logger, 'debug' | 'info' | 'warn' | 'error'>;
-  platform: Pick<Platform, 'hasDeviceBridge' | 'orientation'>;
-  /** The state parameters of the screen, as text. */
-  params: SurveyParams;
-  /** Scrolls the page back to its top (the page gives it; nothing under test). */
-  scrollTop?: () => void;
-}
+export { CTRL, FORM_CTRL, initialViewModel };
+export type { SaveMode, SurveyCtrlDeps, SurveyParams, SurveyViewModel };
 
 /**
  * The form screen: one page of one form instance at a time. The flow is split by concern (page load,
  * page save, navigation, finishing, the table of contents, the grid) behind this one class, which
  * holds the view model and the screen's listeners.
  */
-export class SurveyCtrl {
+export class SurveyCtrl implements FormScreen {
   readonly vm: SurveyViewModel = reactive(initialViewModel());
   /** The Next gate of the page: the controls on show and the page-wide lists. */
   readonly validity = new PageValidity();
-  /** Page saves, and the loads they lead to, one after another. */
-  private readonly queue = new ScreenQueue();
+  /** The open page's answers and their changes, the lock of a move, and the one save queue. */
+  readonly session: PageSession;
   private readonly offs: (() => void)[] = [];
   /** Work that goes on after the screen has closed (a finished form's submission). */
   private readonly background = new Set<Promise<unknown>>();
   private closed = false;
-  /** The instance has been deleted from this screen: there is nothing left to save. */
-  private deleting = false;
+  /** The page being loaded is the stored instance's last visited one, as it is stored. */
+  private resuming = false;
+  /** The instance exists but the address could not name it yet; the next save tries again. */
+  private addressPending = false;
 
   constructor(readonly d: SurveyCtrlDeps) {
     const fields = d.scope.fields;
     fields.endSurvey = false;
     fields.isSubLocationEnd = false;
     d.logger.debug(`Start of controller with parameter ${asText(d.params)}`, CTRL, 'constructor');
+    this.session = new PageSession({
+      items: () => this.vm.surveyItemValue,
+      canSave: () => this.hasPageToSave(),
+      save: (kind) => savePage(this, '', kind),
+      setLocked: (locked) => void (this.vm.isPageLocked = locked),
+      schedule: d.schedule ?? defaultSchedule,
+    });
     this.offs.push(
       d.scope.on('save', (target) => this.onSave(target)),
       d.scope.on('saveAndSync', () => this.onSaveAndSync()),
       d.scope.on('saveRows', (arg) => void onSaveRows(this, arg)),
       d.scope.on('sublocationChange', (option) => onSublocationChange(this, option)),
       d.scope.on('masterDropDownOneResult', () => this.onMasterDropDownOneResult()),
+      d.scope.on('pageHidden', () => void this.session.flush('background')),
+      d.state.onLeave((to) => this.onLeave(to)),
     );
   }
 
@@ -255,14 +110,15 @@ export class SurveyCtrl {
     return this.d.params;
   }
 
-  /** From now on a `save` or `saveAndSync` only opens its target: the instance is being deleted. */
-  markDeleting(): void {
-    this.deleting = true;
-  }
-
-  /** Whether the screen holds a page to save when it is left. */
+  /**
+   * Whether the screen holds a page to save when it is left. Once the device's storage has failed
+   * nothing can be saved, as the app has told the user: leaving must not wait for a save that cannot be.
+   */
   private hasPageToSave(): boolean {
-    return this.d.scope.fields.locationSelected && !this.vm.isDisabled && !this.deleting;
+    const fields = this.d.scope.fields;
+    return (
+      fields.locationSelected && !this.vm.isDisabled && !this.closed && fields.storageFailure === undefined
+    );
   }
 
   /** Whether the screen has been left; work already started still completes. */
@@ -320,15 +176,15 @@ export class SurveyCtrl {
       void this.setFormCompletedPercentage();
       vm.showTOCFlag = true;
       starts.push(
-        this.serial(() => (vm.isDisabled ? this.loadFirstPage() : this.resume())).catch((e: unknown) =>
-          this.logStart(e),
-        ),
+        this.session
+          .run(() => (vm.isDisabled ? this.loadFirstPage() : this.resume()))
+          .catch((e: unknown) => this.logStart(e)),
       );
       starts.push(getLocationAndSublocationFilter(this).catch((e: unknown) => this.logStart(e)));
     } else {
       fields.locationSelected = false;
       vm.surveyId = leadingInteger(p.formId) ?? 0;
-      starts.push(this.serial(() => this.loadFirstPage()).catch((e: unknown) => this.logStart(e)));
+      starts.push(this.session.run(() => this.loadFirstPage()).catch((e: unknown) => this.logStart(e)));
     }
     starts.push(this.checkDeletedForm().catch((e: unknown) => this.logStart(e)));
     await Promise.all(starts);
@@ -381,7 +237,9 @@ export class SurveyCtrl {
     const page = leadingInteger(last?.last_visited_page) ?? 0;
     vm.currentLoopingIndex = leadingInteger(last?.loopingIndex) ?? 0;
     if (page > 0) fields.locationSelected = true;
+    this.resuming = true;
     await this.getPreviousDisplayGroupData(vm.username, vm.sectorId, vm.roleId, page, vm.surveyId);
+    this.resuming = false;
     try {
       const detail = await this.d.survey.getSurveyDetail(vm.username, vm.sectorId, vm.roleId, vm.uniqueValue);
       const isEnd = detail.rows.length > 0 ? detail.rows.item(0).is_end : undefined;
@@ -405,6 +263,7 @@ export class SurveyCtrl {
     this.closed = true;
     this.vm.isTOCOpen = false;
     this.closeTOC();
+    this.session.dispose();
     for (const off of this.offs.splice(0)) off();
     if (this.d.platform.hasDeviceBridge && this.d.scope.fields.deviceType === 'tablet')
       void this.d.platform.orientation.unlock();
@@ -412,18 +271,25 @@ export class SurveyCtrl {
 
   // ---- events ----
 
+  /**
+   * The menu, sign-out and the time-out: the move to the target saves the page first (the screen's
+   * leave hook); sign-out and the time-out name this screen, which stays, so its page is saved here.
+   */
   private onSave(target: string): void {
     const d = this.d;
     if (d.platform.hasDeviceBridge && d.scope.fields.deviceType === 'tablet')
       void d.platform.orientation.unlock();
-    if (this.hasPageToSave()) void this.saveQuestionaireResult('', undefined, false, true, target);
-    else void d.state.go(target);
+    void this.saveQuestionaireResult('', undefined, false, true, target);
   }
 
-  /** Without a location there is nothing to save (and no instance could be made): the sync page opens. */
+  /** The sync page opens once the page is saved; without a location there is nothing to save. */
   private onSaveAndSync(): void {
-    if (this.hasPageToSave()) void this.saveQuestionaireResult('', undefined, true, false, undefined);
-    else void this.d.state.go('syncPage');
+    void this.saveQuestionaireResult('', undefined, true, false, undefined);
+  }
+
+  /** Every way off the screen (the app's moves, Back and forward, a typed address) saves the page first. */
+  private onLeave(_to: LeaveTarget): Promise<boolean> {
+    return this.session.flush();
   }
 
   private onMasterDropDownOneResult(): void {
@@ -443,7 +309,7 @@ export class SurveyCtrl {
       deletePhotoRow: (row: SurveyItemResult) => {
         const localId = this.vm.uniqueValue;
         if (this.vm.isDisabled || !(localId > 0)) return;
-        return this.serial(() =>
+        return this.session.run(() =>
           d.survey.deleteSurveyItemResult(
             row.SurveyItemID,
             row.LoopingIndex ?? 0,
@@ -454,21 +320,18 @@ export class SurveyCtrl {
       },
       showProcessingItem: () => d.loading.showProcessingItem(),
       hideProcessing: () => d.loading.hide(),
-      go: (state) => void d.state.go(state),
+      go: (state) => {
+        if (!this.closed) void d.state.go(state);
+      },
       messageBox: (text) => void d.dialogs.alert('', text),
     };
   }
 
   // ---- the queue ----
 
-  /** Runs work after every save and load queued before it. */
-  serial<T>(work: () => Promise<T>): Promise<T> {
-    return this.queue.run(work);
-  }
-
   /** Settles once every save and load queued so far has. */
   idle(): Promise<void> {
-    return this.queue.idle();
+    return this.session.idle();
   }
 
   /** Keeps work that outlives the screen, so that it can be waited for. */
@@ -559,19 +422,64 @@ export class SurveyCtrl {
     restoreLayout(this);
   }
 
+  /** A page is about to replace the one on show. */
+  pageLeaving(): void {
+    this.session.pageLeaving();
+  }
+
+  /** The next page's items go on show: the move's lock goes, so that the page is drawn open. */
+  pageShowing(): void {
+    this.session.pageDrawing();
+  }
+
+  /** The page is drawn (its controls have taken their answers): what changes from here on is the user's. */
+  async pageDrawn(): Promise<void> {
+    const resumed = this.resuming;
+    await nextTick();
+    this.session.pageShown(resumed);
+  }
+
   // ---- page save, Next and Previous ----
 
-  /** The page save, through the screen's one queue; resolves once its chain and the load it led to settle. */
-  saveQuestionaireResult(
+  /**
+   * The page save. With mode '' it is the save before the screen is left for `stateUrl` (or the sync
+   * page): the move there saves the page first, through the screen's leave hook; a move to this very
+   * screen (sign-out, the time-out) saves it here. 'savePage' saves the grid's rows; a move's modes
+   * run through `nextPage`, `previousPage` and `goToContextGroup`, which lock the page.
+   */
+  async saveQuestionaireResult(
     valuePage: SaveMode,
     _flag?: unknown,
     saveAndSync = false,
     isSave = false,
     stateUrl?: string,
   ): Promise<void> {
-    return this.serial(() =>
-      savePage(this, valuePage, saveAndSync, isSave, stateUrl).catch((e: unknown) => this.moveFailed(e)),
-    );
+    if (valuePage === '') {
+      const target = saveAndSync ? 'syncPage' : isSave ? stateUrl : undefined;
+      if (target !== undefined && target !== 'home.form-edit') await this.d.state.go(target);
+      else await this.session.flush();
+      return;
+    }
+    const kind: SaveRun = valuePage === 'savePage' ? 'rows' : 'move';
+    await this.session.run(() => this.runPageSave(valuePage, kind));
+  }
+
+  /** The instance exists: the address becomes the one that resumes it, once it can be rewritten. */
+  addressInstance(): void {
+    const id = this.vm.uniqueValue;
+    if (id < 1) return;
+    // Also when the screen is being left: its history entry is what Back opens. The state service
+    // refuses while Back or forward is under way, when the entry on show is no longer this screen's.
+    if (this.closed || this.d.scope.fields.currentState !== 'home.form-edit') {
+      this.addressPending = true;
+      return;
+    }
+    this.addressPending = !this.d.state.replaceParams({ ...this.params, formId: String(id), flag: 'false' });
+  }
+
+  /** The instance was made but its address is still the new form's. */
+  get addressStale(): boolean {
+    return this.addressPending;
   }
 
   /** A page move that broke down after the answers were stored: the page stays and can be left again. */
@@ -582,9 +490,13 @@ export class SurveyCtrl {
     this.restoreLayout();
   }
 
-  /** The page save's chain without the queue: only from a chain that is running already (the grid's next row). */
-  runPageSave(valuePage: SaveMode, saveAndSync = false, isSave = false, stateUrl?: string): Promise<void> {
-    return savePage(this, valuePage, saveAndSync, isSave, stateUrl);
+  /** The page save's chain without the queue: only from work that runs in it already. */
+  async runPageSave(valuePage: SaveMode, kind: SaveRun = 'move'): Promise<void> {
+    try {
+      await savePage(this, valuePage, kind);
+    } catch (e) {
+      this.moveFailed(e);
+    }
   }
 
   /** What runs once a page save has stored everything, by the save's mode. */
@@ -678,16 +590,13 @@ export class SurveyCtrl {
    * then runs `identifyNextEvent` exactly once; on a grid, the next grid row's save instead.
    */
   async saveChildToTOC(
-    childDataResponse: unknown,
+    childDataResponse: ResultSet<PageRow> | undefined,
     valuePage: SaveMode,
     isSave: boolean,
     fromWhere: 'branching' | 'looping',
     stateUrl: string | undefined,
   ): Promise<void> {
-    const outcome = await this.tocRows.saveChildToTOC(
-      childDataResponse as Parameters<TocRows['saveChildToTOC']>[0],
-      fromWhere,
-    );
+    const outcome = await this.tocRows.saveChildToTOC(childDataResponse, fromWhere);
     // A jump made from a grid opens the chosen page; the grid's own rows are saved when it is built.
     if (outcome === 'next' || valuePage === 'TOC') return this.identifyNextEvent(valuePage, isSave, stateUrl);
     if (outcome === 'gridDone' || !nextGridRow(this.vm)) {
@@ -696,7 +605,7 @@ export class SurveyCtrl {
     }
     this.d.loading.showProcessingItem();
     // Already inside the running save: the next row's save is part of its chain, not a new queue entry.
-    return savePage(this, 'savePage', false, isSave, stateUrl);
+    await savePage(this, 'savePage', 'rows');
   }
 
   /**
@@ -743,25 +652,28 @@ export class SurveyCtrl {
     this.vm.isTOCOpen = false;
   }
 
-  /** A tap on a table-of-contents entry. */
+  /** A tap on a table-of-contents entry: a move, which locks the page at once. */
   goToContextGroup(...target: TocTarget): Promise<void> {
-    return goToContextGroup(
-      {
-        vm: this.vm,
-        validity: this.validity,
-        scopeFields: this.d.scope.fields,
-        closeTOC: () => this.closeTOC(),
-        saveQuestionaireResult: (mode) => this.saveQuestionaireResult(mode),
-        identifyNextEvent: (mode, isSave, stateUrl) =>
-          this.serial(() => this.identifyNextEvent(mode, isSave, stateUrl)),
-        scrollTop: this.d.scrollTop,
-      },
-      ...target,
+    return this.session.move(() =>
+      goToContextGroup(
+        {
+          vm: this.vm,
+          validity: this.validity,
+          scopeFields: this.d.scope.fields,
+          closeTOC: () => this.closeTOC(),
+          saveQuestionaireResult: (mode) => this.runPageSave(mode),
+          identifyNextEvent: (mode, isSave, stateUrl) =>
+            this.identifyNextEvent(mode, isSave, stateUrl).catch((e: unknown) => this.moveFailed(e)),
+          scrollTop: this.d.scrollTop,
+        },
+        ...target,
+      ),
     );
   }
 
-  /** The grid-view icon of a looping page. */
+  /** The grid-view icon of a looping page; nothing while a move is under way. */
   toggleLoopView(mode: 'gridView' | 'loopView'): Promise<void> {
+    if (this.session.isMoving) return Promise.resolve();
     return toggleLoopView(
       {
         vm: this.vm,
@@ -792,4 +704,9 @@ export class SurveyCtrl {
   checkGridValidation(items: readonly SurveyItem[]): boolean {
     return checkGridValidation(items);
   }
+}
+
+function defaultSchedule(work: () => void, ms: number): () => void {
+  const timer = setTimeout(work, ms);
+  return () => clearTimeout(timer);
 }

@@ -4,6 +4,7 @@ import type { SurveyService } from '@/survey/survey-service';
 import type { AssignmentListEntry, InstanceListEntry, LocationRecord } from '@/survey/data/types';
 import {
   LoadTurns,
+  LoadingMark,
   matchesSearch,
   scopeOf,
   switchTab,
@@ -40,6 +41,8 @@ export interface AssignmentViewModel {
   pendingTab: boolean;
   tabclicked: AssignmentTab;
   syncButtonDisabled: boolean;
+  /** A read of the lists is under way. */
+  loading: boolean;
 }
 
 export interface AssignmentCtrlDeps extends ListDeps {
@@ -74,8 +77,10 @@ export class AssignmentCtrl {
     pendingTab: false,
     tabclicked: 'allAssignment',
     syncButtonDisabled: false,
+    loading: true,
   });
   private readonly turns = new LoadTurns();
+  private readonly loadingMark = new LoadingMark((on) => (this.vm.loading = on));
   private readonly off: (() => void)[] = [];
 
   constructor(private readonly d: AssignmentCtrlDeps) {}
@@ -102,10 +107,13 @@ export class AssignmentCtrl {
     this.vm.pendingTab = tab === 'pendingAssignment';
   }
 
-  async load(): Promise<void> {
+  load(): Promise<void> {
     this.vm.tabclicked = 'allAssignment';
     this.show('allAssignment');
-    const current = this.turns.next();
+    return this.loadingMark.during(() => this.read(this.turns.next()));
+  }
+
+  private async read(current: () => boolean): Promise<void> {
     const ctx = await this.d.survey.getUserSectorRoleDetails();
     if (!ctx) return;
     const { username, sectorId, roleId } = scopeOf(ctx);

@@ -1,9 +1,9 @@
-import { reactive } from 'vue';
+import { markRaw, reactive } from 'vue';
 import { isErrorReply } from '@/common/service/server-reply';
 import { errorText } from '@/common/values';
 import type { SurveyService } from '@/survey/survey-service';
 import type { CategoryEntry, FormListEntry, InstanceListEntry, SurveyHeader } from '@/survey/data/types';
-import { LoadTurns, matchesSearch, scopeOf, type ListDeps } from './list-common';
+import { LoadTurns, LoadingMark, matchesSearch, scopeOf, type ListDeps } from './list-common';
 
 const SRC = ' form-controller ';
 
@@ -19,6 +19,9 @@ export interface FormViewModel {
   allCategoryListContent: CategorySection[];
   allInprogressContent: InstanceListEntry[] | undefined;
   noInprogressContent: boolean;
+  /** A read of the forms, or of the instances in progress, is under way. */
+  formsLoading: boolean;
+  inProgressLoading: boolean;
 }
 
 export interface FormCtrlDeps extends ListDeps {
@@ -66,16 +69,25 @@ export class FormCtrl {
     allCategoryListContent: [],
     allInprogressContent: undefined,
     noInprogressContent: true,
+    formsLoading: true,
+    inProgressLoading: true,
   });
   private readonly formTurns = new LoadTurns();
+  private readonly formsMark = new LoadingMark((on) => (this.vm.formsLoading = on));
+  private readonly inProgressMark = new LoadingMark((on) => (this.vm.inProgressLoading = on));
 
   constructor(private readonly d: FormCtrlDeps) {}
 
   async init(): Promise<void> {
-    const ctx = await this.d.survey.getUserSectorRoleDetails();
+    const ctx = await this.formsMark.during(() =>
+      this.inProgressMark.during(() => this.d.survey.getUserSectorRoleDetails()),
+    );
     if (!ctx) return;
     Object.assign(this.vm, scopeOf(ctx));
-    await Promise.all([this.loadForms(), this.loadInProgress()]);
+    await Promise.all([
+      this.formsMark.during(() => this.loadForms()),
+      this.inProgressMark.during(() => this.loadInProgress()),
+    ]);
   }
 
   private async loadForms(): Promise<void> {
@@ -108,7 +120,8 @@ export class FormCtrl {
       );
       return;
     }
-    this.vm.allInprogressContent = list;
+    // Shown as read and never changed here: thousands of entries need no reactive copies of their own.
+    this.vm.allInprogressContent = markRaw(list);
     this.vm.noInprogressContent = list.length === 0;
   }
 
@@ -148,7 +161,7 @@ export class FormCtrl {
       if (!record || typeof record !== 'object' || !('Header' in record)) return;
       await this.d.survey.syncSurvey(username, sectorId, roleId, header.SurveyId, record);
       this.vm.allCategoryListContent = [];
-      await this.loadForms();
+      await this.formsMark.during(() => this.loadForms());
     } catch (e) {
       this.d.logger.error(`Error while syncing survey. ${errorText(e)}`, SRC, 'syncForm');
     }

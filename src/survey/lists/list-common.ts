@@ -81,12 +81,17 @@ export class LoadTurns {
 
 /**
  * A read that may be asked for again while it runs: never two at once, and a request made during a run
- * is served by one more run after it, however many came meanwhile.
+ * is served by one more run after it, however many came meanwhile. With `settle`, a run starts only
+ * once it has resolved, so that the requests of one moment (an event and the end of the work that
+ * sent it) are served by one run.
  */
 export class CoalescedRun {
   private running: Promise<void> | undefined;
   private again = false;
-  constructor(private readonly work: () => Promise<unknown>) {}
+  constructor(
+    private readonly work: () => Promise<unknown>,
+    private readonly settle?: () => Promise<void>,
+  ) {}
 
   /** Resolves when the run that serves this request has ended. */
   request(): Promise<void> {
@@ -96,6 +101,7 @@ export class CoalescedRun {
     }
     this.running = (async () => {
       try {
+        if (this.settle) await this.settle();
         do {
           this.again = false;
           await this.work().catch(() => undefined);
@@ -105,6 +111,29 @@ export class CoalescedRun {
       }
     })();
     return this.running;
+  }
+}
+
+/** The next turn of the event loop: what the current one still does is done by then. */
+export const nextTurn = (): Promise<void> => new Promise((go) => setTimeout(go, 0));
+
+/**
+ * Tells a screen whether any of its reads is under way, so that it shows it is loading rather than
+ * an empty list.
+ */
+export class LoadingMark {
+  private underWay = 0;
+  constructor(private readonly show: (loading: boolean) => void) {}
+
+  async during<T>(read: () => Promise<T>): Promise<T> {
+    this.underWay += 1;
+    this.show(true);
+    try {
+      return await read();
+    } finally {
+      this.underWay -= 1;
+      if (this.underWay === 0) this.show(false);
+    }
   }
 }
 

@@ -2,10 +2,14 @@ import { reactive } from 'vue';
 import { asText } from '@/common/values';
 import type { LoadingService } from '@/common/service/loading-service';
 import type { SurveyService } from '@/survey/survey-service';
+import type { SubmissionMode } from '@/survey/data/submission';
 import type { InstanceListEntry } from '@/survey/data/types';
 import {
+  CoalescedRun,
   LoadTurns,
+  LoadingMark,
   matchesSearch,
+  nextTurn,
   scopeOf,
   switchTab,
   tabCount,
@@ -86,13 +90,15 @@ export interface OutboxViewModel extends TypeTabState<OutboxTab>, ScopeKeys {
   outboxContent: InstanceListEntry[] | undefined;
   /** When true the submit-all icon is disabled. */
   syncButtonEnabled: boolean;
+  /** A read of the list is under way. */
+  loading: boolean;
 }
 
 export interface OutBoxCtrlDeps extends ListDeps {
   survey: Pick<
     SurveyService,
     'getUserSectorRoleDetails' | 'getAllOutboxForms' | 'getIndividualCount' | 'startSubmission'
-  > & { submission: Pick<SurveyService['submission'], 'isInFlight'> };
+  > & { submission: Pick<SurveyService['submission'], 'isInFlight' | 'onAttemptEnded'> };
   loading: Pick<LoadingService, 'hide'>;
 }
 
@@ -111,8 +117,12 @@ export class OutBoxCtrl {
     tabclicked: 'allOutbox',
     locationHeader: 'Location/DocType',
     syncButtonEnabled: true,
+    loading: true,
   });
   private readonly turns = new LoadTurns();
+  private readonly loadingMark = new LoadingMark((on) => (this.vm.loading = on));
+  /** Reloads asked for by events and by this screen's own sends: one read for the requests of a moment. */
+  private readonly reload = new CoalescedRun(() => this.load(), nextTurn);
   private readonly off: (() => void)[] = [];
   private ready = false;
   /** A send-all of this screen is between its tap and the data layer taking the submission flag. */
@@ -125,13 +135,14 @@ export class OutBoxCtrl {
       this.d.scope.on('reLoadOutbox', () => {
         this.vm.syncButtonEnabled = true;
         this.d.loading.hide();
-        void this.load();
+        void this.reload.request();
       }),
       this.d.scope.on('switchToOutbox', (tab: unknown) => {
         if (tab === 'formsOutbox' || tab === 'assignmentOutbox') this.SelectedTabChanged(tab);
       }),
+      this.d.survey.submission.onAttemptEnded((id, accepted, mode) => this.attemptEnded(id, accepted, mode)),
     );
-    const ctx = await this.d.survey.getUserSectorRoleDetails();
+    const ctx = await this.loadingMark.during(() => this.d.survey.getUserSectorRoleDetails());
     if (!ctx) return;
     Object.assign(this.vm, scopeOf(ctx));
     this.ready = true;
@@ -146,7 +157,18 @@ export class OutBoxCtrl {
     if (!this.ready) return;
     const current = this.turns.next();
     await Promise.all([
-      this.d.survey.getAllOutboxForms(this.vm.username, this.vm.sectorId, this.vm.roleId).then((list) => {
+      this.loadingMark.during(() => this.readList(current)),
+      readTypeCounts(this.d.survey, this.d.logger, this.vm, this.vm, 'Completed', {
+        forms: 'Error while fetching forms count for outbox from local db. ',
+        assignments: 'Error while fetching notifications count for outbox from local db. ',
+      }),
+    ]);
+  }
+
+  private readList(current: () => boolean): Promise<void> {
+    return this.d.survey
+      .getAllOutboxForms(this.vm.username, this.vm.sectorId, this.vm.roleId)
+      .then((list) => {
         if (!current()) return;
         if (list === undefined) {
           this.d.logger.error(
@@ -161,12 +183,23 @@ export class OutBoxCtrl {
           if (this.d.survey.submission.isInFlight(entry.uniqueId)) entry.syncInProgress = true;
         this.vm.outboxContent = list;
         this.vm.syncButtonEnabled = list.length === 0;
-      }),
-      readTypeCounts(this.d.survey, this.d.logger, this.vm, this.vm, 'Completed', {
-        forms: 'Error while fetching forms count for outbox from local db. ',
-        assignments: 'Error while fetching notifications count for outbox from local db. ',
-      }),
-    ]);
+      });
+  }
+
+  /**
+   * A long pass shows its progress as it goes: a row's spinner stops when its attempt ends, and an
+   * instance the server took leaves the list at once. The list is read again only after the burst.
+   */
+  private attemptEnded(id: number, accepted: boolean, mode: SubmissionMode): void {
+    const list = this.vm.outboxContent;
+    const at = list?.findIndex((e) => e.uniqueId === id) ?? -1;
+    const entry = at >= 0 ? list?.[at] : undefined;
+    if (!list || !entry) return;
+    entry.syncInProgress = false;
+    if (!accepted || mode !== 'finished') return;
+    list.splice(at, 1);
+    if (entry.type === 'assignment') this.vm.assignmentCount = Math.max(0, this.vm.assignmentCount - 1);
+    else if (entry.type === 'form') this.vm.formCount = Math.max(0, this.vm.formCount - 1);
   }
 
   SelectedTabChanged(tab: OutboxTab): void {
@@ -203,7 +236,7 @@ export class OutBoxCtrl {
     } finally {
       this.sendingAll = false;
       this.vm.syncButtonEnabled = false;
-      await this.load();
+      await this.reload.request();
     }
   }
 
@@ -211,7 +244,7 @@ export class OutBoxCtrl {
   async syncSurvey(entry: InstanceListEntry): Promise<void> {
     if (entry.syncInProgress === true || this.d.scope.fields.isSubmittingForm || this.sendingAll) return;
     const result = await this.d.survey.startSubmission({ kind: 'sendOne', entry });
-    if (result.started) await this.load();
+    if (result.started) await this.reload.request();
   }
 
   /** Opens an entry read-only. */

@@ -8,6 +8,7 @@ import type { InstanceListEntry } from '@/survey/data/types';
 import {
   CoalescedRun,
   LoadTurns,
+  LoadingMark,
   isWebAddress,
   scopeOf,
   switchTab,
@@ -52,6 +53,8 @@ export interface SubmittedViewModel extends TypeTabState<SubmittedTab>, ScopeKey
   email: EmailPopup;
   /** The summary document screen: the document's local address once downloaded. */
   documentUrl: string | undefined;
+  /** A read of the list is under way. */
+  loading: boolean;
 }
 
 export interface SubmittedCtrlDeps extends ListDeps {
@@ -127,8 +130,10 @@ export class SubmittedCtrl {
     disableEmailButton: false,
     email: { open: false, address: '', suggestions: [], error: false, errorText: '' },
     documentUrl: undefined,
+    loading: true,
   });
   private readonly turns = new LoadTurns();
+  private readonly loadingMark = new LoadingMark((on) => (this.vm.loading = on));
   private readonly off: (() => void)[] = [];
   private remembered: string[] = [];
   private closePopup: ((sent: boolean) => void) | undefined;
@@ -148,6 +153,7 @@ export class SubmittedCtrl {
 
   async init(): Promise<void> {
     if (this.d.summaryInstanceId !== undefined) {
+      this.vm.loading = false;
       this.openSummaryDocument(this.d.summaryInstanceId);
       return;
     }
@@ -158,7 +164,7 @@ export class SubmittedCtrl {
       this.d.scope.on('sendAllEmails', () => void this.sendMail()),
       this.d.scope.on('deleteAllEmails', () => void this.deleteAll()),
     );
-    const ctx = await this.d.survey.getUserSectorRoleDetails();
+    const ctx = await this.loadingMark.during(() => this.d.survey.getUserSectorRoleDetails());
     if (!ctx) return;
     Object.assign(this.vm, scopeOf(ctx));
     await this.load();
@@ -173,9 +179,11 @@ export class SubmittedCtrl {
   /** The list, each entry's label from the server, and the two counts. */
   async load(): Promise<void> {
     await Promise.all([
-      this.readList().then((list) => {
-        if (list) this.fetchLabels(list);
-      }),
+      this.loadingMark
+        .during(() => this.readList())
+        .then((list) => {
+          if (list) this.fetchLabels(list);
+        }),
       readTypeCounts(this.d.survey, this.d.logger, this.vm, this.vm, 'Submitted', {
         forms: 'Error while fetching forms count for submitted from local db. ',
         assignments: 'Error while fetching notifications count for submitted from local db. ',

@@ -72,9 +72,17 @@ export function assessSlots(
   return { ok: true };
 }
 
+/**
+ * Whether the journal was begun on a database that had no page yet. SQLite writes the header with that
+ * page count at once but its magic (and record count) only when it first syncs the journal, before
+ * any page of the main file is written: a first start cut off in between leaves a header whose first
+ * twelve bytes are zero, which SQLite itself then ignores.
+ */
 function journalOfEmptyDatabase(head: Uint8Array): boolean {
   if (head.length < JOURNAL_SIZE_BEFORE_AT + 4) return false;
-  if (!JOURNAL_MAGIC.every((b, i) => head[i] === b)) return false;
+  const synced = JOURNAL_MAGIC.every((b, i) => head[i] === b);
+  const notYetSynced = head.subarray(0, JOURNAL_MAGIC.length + 4).every((b) => b === 0);
+  if (!synced && !notYetSynced) return false;
   return new DataView(head.buffer, head.byteOffset).getUint32(JOURNAL_SIZE_BEFORE_AT) === 0;
 }
 
