@@ -222,16 +222,10 @@ async function onSlots(
 }
 
 /**
- * Starts the app once so that a store and its marker exist, closes it, and edits the files from a
- * page that does not run the app; resolves with that page and the files as the edit left them.
+ * Waits until the start-up has created the store and written its marker: the sign-in form shows
+ * before the database is open.
  */
-async function damageStore(
-  page: Page,
-  context: BrowserContext,
-  edit: 'journal-beside' | 'truncate-main' | 'free-main',
-): Promise<{ plain: Page; damaged: Awaited<ReturnType<typeof onSlots>> }> {
-  await page.goto('./');
-  await expect(page).toHaveURL(/#\/login$/);
+async function storeWritten(page: Page): Promise<void> {
   await expect
     .poll(() =>
       page.evaluate(async () =>
@@ -242,6 +236,20 @@ async function damageStore(
       ),
     )
     .toBe(true);
+}
+
+/**
+ * Starts the app once so that a store and its marker exist, closes it, and edits the files from a
+ * page that does not run the app; resolves with that page and the files as the edit left them.
+ */
+async function damageStore(
+  page: Page,
+  context: BrowserContext,
+  edit: 'journal-beside' | 'truncate-main' | 'free-main',
+): Promise<{ plain: Page; damaged: Awaited<ReturnType<typeof onSlots>> }> {
+  await page.goto('./');
+  await expect(page).toHaveURL(/#\/login$/);
+  await storeWritten(page);
   await page.close();
   const plain = await context.newPage();
   await plain.goto('./__fake/requests');
@@ -327,6 +335,7 @@ test.describe('opening the files of a first start whose tab was killed', () => {
   }) => {
     await page.goto('./');
     await expect(page).toHaveURL(/#\/login$/);
+    await storeWritten(page);
     await page.close();
     const plain = await context.newPage();
     await plain.goto('./__fake/requests');
