@@ -183,3 +183,47 @@ test.describe('start-up', () => {
     });
   });
 });
+
+test.describe('when the app itself cannot be loaded', () => {
+  // Without the offline shell every part comes from the network, as on a first visit.
+  test.use({ serviceWorkers: 'block' });
+
+  test('a part missing after a new deploy shows a message with a reload, not a blank page', async ({
+    page,
+    context,
+  }) => {
+    await context.route('**/assets/boot-*.js', (route) => route.fulfill({ status: 404, body: 'gone' }));
+    await page.goto('./');
+    await expect(page.getByTestId('startup-message')).toContainText('Veltrom could not be loaded');
+    await context.unroute('**/assets/boot-*.js');
+    await page.getByRole('button', { name: 'Reload' }).click();
+    await expect(page).toHaveURL(/#\/login$/);
+    await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
+  });
+
+  test('a database worker that cannot be loaded stops at the message; the sign-in form sends nothing', async ({
+    page,
+    context,
+    server,
+  }) => {
+    await context.route('**/assets/db-worker-*.js', (route) => route.fulfill({ status: 404, body: 'gone' }));
+    await page.goto('./');
+    await expect(page.getByTestId('startup-message')).toContainText('could not open the work stored', {
+      timeout: 10000,
+    });
+    await expect(page.getByRole('button', { name: 'Login' })).toHaveCount(0);
+    expect((await server.requests()).some((r) => r.path.endsWith('/token'))).toBe(false);
+  });
+
+  test('a browser that lets the site keep no data gets a message that says so', async ({ page }) => {
+    await page.addInitScript(() =>
+      Object.defineProperty(window, 'localStorage', {
+        get() {
+          throw new DOMException('The site may not keep data', 'SecurityError');
+        },
+      }),
+    );
+    await page.goto('./');
+    await expect(page.getByTestId('startup-message')).toContainText('cannot keep its data in this browser');
+  });
+});

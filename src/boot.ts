@@ -16,28 +16,7 @@ import { DbOpenError } from './common/service/db/protocol';
 import { createBrowserPlatform } from './platform/browser';
 import { installSurvey } from './survey/survey';
 import { signInAtOnce, type EarlyStart } from './early-start';
-
-function showMessage(title: string, heading: string, ...lines: string[]): void {
-  document.title = title;
-  const root = document.getElementById('app') ?? document.body;
-  root.innerHTML = '';
-  const box = document.createElement('div');
-  box.className = 'startup-message';
-  box.dataset.testid = 'startup-message';
-  box.style.flexDirection = 'column';
-  const h1 = document.createElement('h1');
-  h1.textContent = heading;
-  h1.style.lineHeight = '1.3';
-  h1.style.margin = '0 0 12px';
-  box.appendChild(h1);
-  for (const line of lines) {
-    const p = document.createElement('p');
-    p.style.maxWidth = '36rem';
-    p.textContent = line;
-    box.appendChild(p);
-  }
-  root.appendChild(box);
-}
+import { showMessage } from './startup-message';
 
 function showErrorPage(): void {
   showMessage('', 'Your browser does not support this application.');
@@ -51,22 +30,19 @@ const OTHER_TAB =
  * empty one, which would hide the stored work or write over it.
  */
 function showOpenFailure(e: unknown): void {
-  if (e instanceof DbOpenError && e.reason === 'locked') showMessage('Veltrom', OTHER_TAB);
+  if (e instanceof DbOpenError && e.reason === 'locked')
+    showMessage('Veltrom', OTHER_TAB, [], { reload: true });
   else if (e instanceof DbOpenError && e.reason === 'unsupported') showErrorPage();
   else if (e instanceof DbOpenError && e.reason === 'damaged')
-    showMessage(
-      'Veltrom',
-      'Your stored work is kept, but Veltrom cannot open it.',
+    showMessage('Veltrom', 'Your stored work is kept, but Veltrom cannot open it.', [
       'The files of the work stored on this device are incomplete, so the app stopped before changing anything.',
       "Do not clear this browser's data for this site. Contact your support team: the stored work can be recovered from these files.",
-    );
+    ]);
   else
-    showMessage(
-      'Veltrom',
-      'Veltrom could not open the work stored on this device.',
+    showMessage('Veltrom', 'Veltrom could not open the work stored on this device.', [
       'Your stored work is kept. Free some storage space on this device, then reload this page.',
       'If this message comes back, contact your support team.',
-    );
+    ]);
 }
 
 /** Builds and starts the app on the page, with what the start did before the app was loaded. */
@@ -151,7 +127,7 @@ export function boot(early: EarlyStart): void {
     if (!held) {
       worker.terminate();
       stop();
-      showMessage('Veltrom', OTHER_TAB);
+      showMessage('Veltrom', OTHER_TAB, [], { reload: true });
       return;
     }
     const startup = runApp({ ...container, win: window });

@@ -69,7 +69,9 @@ export function startEarly(): EarlyStart {
     type: 'module',
   });
   const tabLock = holdTabLock();
-  const backend = openingOnceHeld(new WorkerBackend(() => worker), DB_NAME, tabLock);
+  const inner = new WorkerBackend(() => worker);
+  inner.connect();
+  const backend = openingOnceHeld(inner, DB_NAME, tabLock);
   return { tabLock, worker, backend };
 }
 

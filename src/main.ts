@@ -5,6 +5,7 @@ import 'quasar/dist/quasar.css';
 import './theme/theme.css';
 import { StorageService } from './common/service/storage-service';
 import { nobodySignedIn, startEarly } from './early-start';
+import { showLoadFailure, showStartFailure } from './startup-message';
 
 const early = startEarly();
 // Where nobody is signed in, the sign-in form is drawn first, before anything waits. Any other start
@@ -19,4 +20,20 @@ function signInFirst(): boolean {
   }
 }
 const first = signInFirst() ? Promise.resolve() : early.tabLock;
-void first.then(() => import('./boot')).then(({ boot }) => boot(early));
+// A page left blank helps nobody: the app that does not arrive, or does not start, says so.
+void first
+  .then(() => import('./boot'))
+  .then(
+    ({ boot }) => {
+      try {
+        boot(early);
+      } catch (e) {
+        console.error(e);
+        showStartFailure();
+      }
+    },
+    (e: unknown) => {
+      console.error(e);
+      showLoadFailure();
+    },
+  );

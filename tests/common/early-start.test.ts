@@ -1,7 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryHistory } from 'vue-router';
 import { createAppRouter } from '@/app.config';
-import { DB_NAME, openingOnceHeld, signInAtOnce } from '@/early-start';
+import { DB_NAME, openingOnceHeld, signInAtOnce, startEarly } from '@/early-start';
 import type { DbBackend } from '@/common/service/db/protocol';
 import { MemoryKeyValue, StorageService } from '@/common/service/storage-service';
 
@@ -58,5 +58,45 @@ describe('the open asked for before the app is built', () => {
     const backend = openingOnceHeld(inner, DB_NAME, Promise.resolve(false));
     await expect(backend.open(DB_NAME)).rejects.toMatchObject({ reason: 'locked' });
     expect(inner.opens).toEqual([]);
+  });
+});
+
+describe('a database worker that fails to load', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('fails the open even when it failed before the open was asked for', async () => {
+    // A worker whose script cannot be fetched: its error event comes at once, and only the handler
+    // in place at that moment hears it.
+    class FailingWorker {
+      onerror: ((ev: { message: string; preventDefault(): void }) => void) | null = null;
+      onmessage = null;
+      onmessageerror = null;
+      constructor() {
+        queueMicrotask(() =>
+          this.onerror?.({ message: 'worker script not found', preventDefault: () => {} }),
+        );
+      }
+      postMessage(): void {}
+      terminate(): void {}
+    }
+    vi.stubGlobal('Worker', FailingWorker);
+    vi.stubGlobal('navigator', {
+      storage: { getDirectory: () => Promise.resolve({}) },
+      // The lock's answer comes after the worker's failure.
+      locks: {
+        request: (_n: string, _o: unknown, cb: (lock: object) => unknown) =>
+          void setTimeout(() => cb({}), 10),
+      },
+    });
+    const early = startEarly();
+    expect(await early.tabLock).toBe(true);
+    const opened = await Promise.race([
+      early.backend!.open(DB_NAME).then(
+        () => 'open',
+        (e: unknown) => (e as { reason?: string }).reason,
+      ),
+      new Promise((resolve) => setTimeout(() => resolve('no answer'), 500)),
+    ]);
+    expect(opened).toBe('failed');
   });
 });
