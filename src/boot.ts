@@ -16,7 +16,7 @@ import { DbOpenError } from './common/service/db/protocol';
 import { createBrowserPlatform } from './platform/browser';
 import { installSurvey } from './survey/survey';
 import { signInAtOnce, type EarlyStart } from './early-start';
-import { showMessage } from './startup-message';
+import { showMessage } from './common/startup-message';
 
 function showErrorPage(): void {
   showMessage('', 'Your browser does not support this application.');

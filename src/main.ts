@@ -5,7 +5,7 @@ import 'quasar/dist/quasar.css';
 import './theme/theme.css';
 import { StorageService } from './common/service/storage-service';
 import { nobodySignedIn, startEarly } from './early-start';
-import { showLoadFailure, showStartFailure } from './startup-message';
+import { showLoadFailure, showStartFailure } from './common/startup-message';
 
 const early = startEarly();
 // Where nobody is signed in, the sign-in form is drawn first, before anything waits. Any other start
