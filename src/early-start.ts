@@ -21,10 +21,14 @@ function holdTabLock(): Promise<boolean> {
   const locks = (navigator as Navigator & { locks?: LockManager }).locks;
   if (!locks) return Promise.resolve(true);
   return new Promise((resolve) => {
-    void locks.request('veltrom-database', { ifAvailable: true }, (lock) => {
-      resolve(lock !== null);
-      return lock ? new Promise<void>(() => undefined) : undefined;
-    });
+    locks
+      .request('veltrom-database', { ifAvailable: true }, (lock) => {
+        resolve(lock !== null);
+        return lock ? new Promise<void>(() => undefined) : undefined;
+      })
+      // Refused to this page (a browser that denies it site data): as without the API, the files'
+      // own exclusive handles still keep a second opener out.
+      .catch(() => resolve(true));
   });
 }
 

@@ -61,10 +61,32 @@ describe('the open asked for before the app is built', () => {
   });
 });
 
-describe('a database worker that fails to load', () => {
+describe('the start before the app is loaded, where the browser falls short', () => {
   afterEach(() => vi.unstubAllGlobals());
 
-  it('fails the open even when it failed before the open was asked for', async () => {
+  it('a browser that refuses the Locks API to this page still starts, as one without it does', async () => {
+    vi.stubGlobal(
+      'Worker',
+      class {
+        onerror = null;
+        onmessage = null;
+        onmessageerror = null;
+        postMessage(): void {}
+        terminate(): void {}
+      },
+    );
+    vi.stubGlobal('navigator', {
+      storage: { getDirectory: () => Promise.resolve({}) },
+      locks: { request: () => Promise.reject(new DOMException('denied', 'SecurityError')) },
+    });
+    const held = await Promise.race([
+      startEarly().tabLock,
+      new Promise((resolve) => setTimeout(() => resolve('no answer'), 200)),
+    ]);
+    expect(held).toBe(true);
+  });
+
+  it('a database worker that fails to load fails the open, even before the open was asked for', async () => {
     // A worker whose script cannot be fetched: its error event comes at once, and only the handler
     // in place at that moment hears it.
     class FailingWorker {
@@ -85,7 +107,7 @@ describe('a database worker that fails to load', () => {
       // The lock's answer comes after the worker's failure.
       locks: {
         request: (_n: string, _o: unknown, cb: (lock: object) => unknown) =>
-          void setTimeout(() => cb({}), 10),
+          new Promise((resolve) => setTimeout(() => resolve(cb({})), 10)),
       },
     });
     const early = startEarly();
