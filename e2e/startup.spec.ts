@@ -213,6 +213,9 @@ test.describe('when the app itself cannot be loaded', () => {
     });
     await expect(page.getByRole('button', { name: 'Login' })).toHaveCount(0);
     expect((await server.requests()).some((r) => r.path.endsWith('/token'))).toBe(false);
+    await context.unroute('**/assets/db-worker-*.js');
+    await page.getByRole('button', { name: 'Reload' }).click();
+    await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
   });
 
   test('a browser that lets the site keep no data gets a message that says so', async ({ page }) => {

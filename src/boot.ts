@@ -39,10 +39,15 @@ function showOpenFailure(e: unknown): void {
       "Do not clear this browser's data for this site. Contact your support team: the stored work can be recovered from these files.",
     ]);
   else
-    showMessage('Veltrom', 'Veltrom could not open the work stored on this device.', [
-      'Your stored work is kept. Free some storage space on this device, then reload this page.',
-      'If this message comes back, contact your support team.',
-    ]);
+    showMessage(
+      'Veltrom',
+      'Veltrom could not open the work stored on this device.',
+      [
+        'Your stored work is kept. Free some storage space on this device, then reload this page.',
+        'If this message comes back, contact your support team.',
+      ],
+      { reload: true },
+    );
 }
 
 /** Builds and starts the app on the page, with what the start did before the app was loaded. */
