@@ -1,4 +1,4 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { quasar, transformAssetUrls } from '@quasar/vite-plugin';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -11,11 +11,40 @@ const LIBRARY_PARTS: [string, RegExp][] = [
   ['signature-pad', /node_modules[\\/]signature_pad[\\/]/],
 ];
 
+/**
+ * The page's entry only starts the database and then imports the app (src/boot.ts): the page asks for
+ * the app's part and its styles at once, beside the entry, instead of once the entry has run.
+ */
+function preloadApp(): Plugin {
+  return {
+    name: 'veltrom-preload-app',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const boot = Object.values(ctx.bundle ?? {}).find(
+          (c) => c.type === 'chunk' && c.facadeModuleId?.endsWith('/src/boot.ts'),
+        );
+        if (!boot || boot.type !== 'chunk') return [];
+        const css = [...(boot.viteMetadata?.importedCss ?? [])];
+        return [
+          { tag: 'link', attrs: { rel: 'modulepreload', crossorigin: '', href: `./${boot.fileName}` } },
+          ...css.map((href) => ({
+            tag: 'link',
+            attrs: { rel: 'stylesheet', crossorigin: '', href: `./${href}` },
+          })),
+        ].map((tag) => ({ ...tag, injectTo: 'head' as const }));
+      },
+    },
+  };
+}
+
 export default defineConfig({
   base: './',
   plugins: [
     vue({ template: { transformAssetUrls } }),
     quasar(),
+    preloadApp(),
     // The offline shell: every built file is precached, so the app starts without a network from the
     // second visit on. A new version installs in the background and the page reloads into it once.
     VitePWA({

@@ -1,4 +1,4 @@
-import { test, expect, withDiagnostics } from './fixtures';
+import { test, expect, DEMO_AUDITOR, withDiagnostics } from './fixtures';
 
 type Db = {
   executeQuery(
@@ -141,5 +141,92 @@ test.describe('start-up', () => {
     const second = await context.newPage();
     await second.goto('./');
     await expect(second.getByTestId('startup-message')).toContainText('already open in another tab');
+  });
+
+  test.describe('while the stored database is still opening', () => {
+    // The engine's WebAssembly is held back on its way, so the open takes seconds; without the
+    // offline shell every request goes to the network.
+    test.use({ serviceWorkers: 'block' });
+
+    test('the sign-in form shows; a sign-in sent meanwhile waits for the open and then goes on', async ({
+      page,
+      context,
+      server,
+    }) => {
+      await context.route('**/*.wasm', async (route) => {
+        await new Promise((r) => setTimeout(r, 3000));
+        await route.continue();
+      });
+      await withDiagnostics(page);
+      await page.goto('./');
+      await expect(page).toHaveURL(/#\/login$/);
+      await page.getByLabel('User name').fill(DEMO_AUDITOR.username);
+      await page.getByLabel('Password', { exact: true }).fill(DEMO_AUDITOR.password);
+      const openYet = await page.evaluate(() =>
+        Promise.race([
+          (window as unknown as { __veltrom: { db: { whenOpen(): Promise<void> } } }).__veltrom.db
+            .whenOpen()
+            .then(
+              () => true,
+              () => false,
+            ),
+          new Promise<boolean>((resolve) => setTimeout(() => resolve(false), 100)),
+        ]),
+      );
+      expect(openYet).toBe(false);
+      await page.getByTestId('login-submit').click();
+      await page.waitForTimeout(500);
+      const grants = async () => (await server.requests()).filter((r) => r.path.endsWith('/token')).length;
+      expect(await grants()).toBe(0);
+      await expect(page).toHaveURL(/#\/(syncPage|home\/)/, { timeout: 30000 });
+      expect(await grants()).toBe(1);
+    });
+  });
+});
+
+test.describe('when the app itself cannot be loaded', () => {
+  // Without the offline shell every part comes from the network, as on a first visit.
+  test.use({ serviceWorkers: 'block' });
+
+  test('a part missing after a new deploy shows a message with a reload, not a blank page', async ({
+    page,
+    context,
+  }) => {
+    await context.route('**/assets/boot-*.js', (route) => route.fulfill({ status: 404, body: 'gone' }));
+    await page.goto('./');
+    await expect(page.getByTestId('startup-message')).toContainText('Veltrom could not be loaded');
+    await context.unroute('**/assets/boot-*.js');
+    await page.getByRole('button', { name: 'Reload' }).click();
+    await expect(page).toHaveURL(/#\/login$/);
+    await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
+  });
+
+  test('a database worker that cannot be loaded stops at the message; the sign-in form sends nothing', async ({
+    page,
+    context,
+    server,
+  }) => {
+    await context.route('**/assets/db-worker-*.js', (route) => route.fulfill({ status: 404, body: 'gone' }));
+    await page.goto('./');
+    await expect(page.getByTestId('startup-message')).toContainText('could not open the work stored', {
+      timeout: 10000,
+    });
+    await expect(page.getByRole('button', { name: 'Login' })).toHaveCount(0);
+    expect((await server.requests()).some((r) => r.path.endsWith('/token'))).toBe(false);
+    await context.unroute('**/assets/db-worker-*.js');
+    await page.getByRole('button', { name: 'Reload' }).click();
+    await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
+  });
+
+  test('a browser that lets the site keep no data gets a message that says so', async ({ page }) => {
+    await page.addInitScript(() =>
+      Object.defineProperty(window, 'localStorage', {
+        get() {
+          throw new DOMException('The site may not keep data', 'SecurityError');
+        },
+      }),
+    );
+    await page.goto('./');
+    await expect(page.getByTestId('startup-message')).toContainText('cannot keep its data in this browser');
   });
 });

@@ -1,5 +1,5 @@
-import type { Page, Worker } from '@playwright/test';
-import { test, expect, dbRows, openAndSignIn, withDiagnostics } from './fixtures';
+import type { BrowserContext, Page, Worker } from '@playwright/test';
+import { test, expect, dbRows, DEMO_AUDITOR, openAndSignIn, withDiagnostics } from './fixtures';
 import { chooseLocation, newFormAddress, resumeAddress } from './form-steps';
 
 type Db = {
@@ -221,6 +221,41 @@ async function onSlots(
   }, edit);
 }
 
+/**
+ * Waits until the start-up has created the store and written its marker: the sign-in form shows
+ * before the database is open.
+ */
+async function storeWritten(page: Page): Promise<void> {
+  await expect
+    .poll(() =>
+      page.evaluate(async () =>
+        (await navigator.storage.getDirectory()).getFileHandle('veltrom-store.json').then(
+          () => true,
+          () => false,
+        ),
+      ),
+    )
+    .toBe(true);
+}
+
+/**
+ * Starts the app once so that a store and its marker exist, closes it, and edits the files from a
+ * page that does not run the app; resolves with that page and the files as the edit left them.
+ */
+async function damageStore(
+  page: Page,
+  context: BrowserContext,
+  edit: 'journal-beside' | 'truncate-main' | 'free-main',
+): Promise<{ plain: Page; damaged: Awaited<ReturnType<typeof onSlots>> }> {
+  await page.goto('./');
+  await expect(page).toHaveURL(/#\/login$/);
+  await storeWritten(page);
+  await page.close();
+  const plain = await context.newPage();
+  await plain.goto('./__fake/requests');
+  return { plain, damaged: await onSlots(plain, edit) };
+}
+
 test.describe('opening a stored database that is not whole', () => {
   test.beforeEach(async ({ page }) => withDiagnostics(page));
 
@@ -233,23 +268,7 @@ test.describe('opening a stored database that is not whole', () => {
       page,
       context,
     }) => {
-      await page.goto('./');
-      await expect(page).toHaveURL(/#\/login$/);
-      await expect
-        .poll(() =>
-          page.evaluate(async () =>
-            (await navigator.storage.getDirectory()).getFileHandle('veltrom-store.json').then(
-              () => true,
-              () => false,
-            ),
-          ),
-        )
-        .toBe(true);
-      await page.close();
-
-      const plain = await context.newPage();
-      await plain.goto('./__fake/requests');
-      const damaged = await onSlots(plain, edit);
+      const { plain, damaged } = await damageStore(page, context, edit);
 
       const app = await context.newPage();
       await app.goto('./');
@@ -273,6 +292,40 @@ test.describe('opening a stored database that is not whole', () => {
   }
 });
 
+test.describe('a store that is not whole, while it is being opened', () => {
+  // The engine's WebAssembly is held back on its way, so the sign-in form is there long before the
+  // stored files are read; without the offline shell every request goes to the network.
+  test.use({ serviceWorkers: 'block' });
+  test.beforeEach(async ({ page }) => withDiagnostics(page));
+
+  test('the sign-in form shown meanwhile sends nothing and gives way to the message', async ({
+    page,
+    context,
+    server,
+  }) => {
+    const { plain, damaged } = await damageStore(page, context, 'truncate-main');
+
+    await context.route('**/*.wasm', async (route) => {
+      await new Promise((r) => setTimeout(r, 3000));
+      await route.continue();
+    });
+    await server.clearRequests();
+    const app = await context.newPage();
+    await app.goto('./');
+    await app.getByLabel('User name').fill(DEMO_AUDITOR.username);
+    await app.getByLabel('Password', { exact: true }).fill(DEMO_AUDITOR.password);
+    await app.getByTestId('login-submit').click();
+    await expect(app.getByTestId('startup-message')).toContainText('Your stored work is kept', {
+      timeout: 30000,
+    });
+    await expect(app.getByRole('button', { name: 'Login' })).toHaveCount(0);
+    expect(app.url()).not.toContain('#/login');
+    expect((await server.requests()).some((r) => r.path.endsWith('/token'))).toBe(false);
+    await app.close();
+    expect(await onSlots(plain, 'list')).toEqual(damaged);
+  });
+});
+
 test.describe('opening the files of a first start whose tab was killed', () => {
   test.beforeEach(async ({ page }) => withDiagnostics(page));
 
@@ -282,6 +335,7 @@ test.describe('opening the files of a first start whose tab was killed', () => {
   }) => {
     await page.goto('./');
     await expect(page).toHaveURL(/#\/login$/);
+    await storeWritten(page);
     await page.close();
     const plain = await context.newPage();
     await plain.goto('./__fake/requests');

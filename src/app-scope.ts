@@ -113,6 +113,11 @@ export interface ScopeOperations {
   autoDelete?: () => void;
   /** Starts the background master-data check unless it already runs (start-up only). */
   startMasterDataCheck?: () => void;
+  /**
+   * Settles once the database is open and migrated and the landing has chosen the first screen; never
+   * when the database cannot be opened (boot).
+   */
+  whenStarted?: () => Promise<void>;
 }
 
 export function defaultFields(): ScopeFields {

@@ -7,6 +7,7 @@ import {
   type RouterHistory,
 } from 'vue-router';
 import NestedOutlet from './common/pages/nested-outlet.vue';
+import LoginPage from './login/login-page.vue';
 import { ADMIN_PAGES } from './admin/admin-pages';
 import { SETTINGS_PAGES } from './settings/settings-pages';
 
@@ -30,7 +31,8 @@ export interface StateDef {
 /** The page of every state; a parent without its own page draws its children's outlet. */
 export const statePages = new Map<string, StatePage>([
   ['home', () => import('./home/home-page.vue')],
-  ['login', () => import('./login/login-page.vue')],
+  // Part of the core: the sign-in form can show while the stored database is still opening.
+  ['login', LoginPage],
   ['syncPage', () => import('./sync/sync-page.vue')],
   ['wizard', () => import('./wizard/wizard-page.vue')],
   ['home.form-edit', () => import('./survey/form/form-page.vue')],

@@ -65,6 +65,8 @@ export interface Startup {
    * would write into a database that is not the stored one).
    */
   ready: Promise<void>;
+  /** Settles once, after `ready`, the landing has chosen the first screen. */
+  landed: Promise<void>;
 }
 
 function openFailureOf(e: unknown): StorageFailure {
@@ -145,6 +147,8 @@ export function runApp(d: StartupDeps): Startup {
 
   let readyResolve: () => void = () => undefined;
   const ready = new Promise<void>((resolve) => (readyResolve = resolve));
+  let landedResolve: () => void = () => undefined;
+  const landed = new Promise<void>((resolve) => (landedResolve = resolve));
 
   const platformReady = (): void => {
     f.isAndroid = platform.name === 'android';
@@ -176,7 +180,10 @@ export function runApp(d: StartupDeps): Startup {
     hooks.checkAccessTokenForExpiry();
     // A reload keeps the project's colours: they come from the stored sector, not only from a sync.
     void ready.then(() => hooks.setTheme());
-    void ready.then(() => hooks.validateAccessToken()).catch((e: unknown) => logger.error(e, SRC, 'landing'));
+    void ready
+      .then(() => hooks.validateAccessToken())
+      .catch((e: unknown) => logger.error(e, SRC, 'landing'))
+      .then(landedResolve);
 
     f.isSubmittingForm = false;
     f.assignmentCount = 0;
@@ -190,7 +197,7 @@ export function runApp(d: StartupDeps): Startup {
     }
     f.deviceOS = platform.name === 'android' ? 'android' : 'ios';
     hooks.checkOsVersion(platform.name === 'android' ? 'Android' : 'iOS');
-    void instanceCountWarning(d);
+    void instanceCountWarning(d, landed);
     logger.debug(JSON.stringify(platform.device), SRC, 'ready');
     setDeviceType(d);
     f.currentFormName = '';
@@ -210,7 +217,7 @@ export function runApp(d: StartupDeps): Startup {
   if (platform.hasDeviceBridge) platform.lifecycle.onBridgeReady(platformReady);
   else platformReady();
 
-  return { ready };
+  return { ready, landed };
 }
 
 function readDeviceId(d: StartupDeps): void {
@@ -254,12 +261,23 @@ function askAppVersion(d: StartupDeps): void {
     .catch(() => undefined);
 }
 
-async function instanceCountWarning(d: StartupDeps): Promise<void> {
+/** Resolves when the page has nothing more urgent to do (or after a second at most). */
+function whenIdle(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 1000 });
+    else setTimeout(resolve, 0);
+  });
+}
+
+async function instanceCountWarning(d: StartupDeps, landed: Promise<void>): Promise<void> {
   const res = await d.survey.getSurveyInstanceCount();
   const rows = (res as { rows?: { length: number; item(i: number): { instanceCount?: unknown } } }).rows;
   if (!rows || rows.length === 0) return;
   const count = Number(rows.item(0).instanceCount);
   if (!(count > INSTANCE_WARNING_LIMIT)) return;
+  // The popup comes over the first screen: building it on a slow phone would hold that screen back.
+  await landed;
+  await whenIdle();
   await d.dialogs.alert(
     'Survey Instance Warning',
     `Survey Instances currently stored on device: ${count} Please delete items from the <b>Submitted</b> and <b>In Progress</b> pages to make space and avoid App interruption.`,

@@ -1,162 +1,39 @@
-/// <reference types="vite-plugin-pwa/client" />
-import { createApp } from 'vue';
-import { registerSW } from 'virtual:pwa-register';
-import { createWebHashHistory, type Router } from 'vue-router';
-import { BottomSheet, Dialog, Loading, Notify, Quasar } from 'quasar';
+// The page's entry: it starts the database's open at once and then loads the app, which is built
+// while the database opens.
 import '@quasar/extras/material-icons/material-icons.css';
 import 'quasar/dist/quasar.css';
 import './theme/theme.css';
-import App from './App.vue';
-import { runApp } from './app.run';
-import { CONTAINER, createContainer } from './container';
-import { installKeyFilters } from './common/key-filters';
-import { CONTROL_HOST } from './common/directives/control-contract';
-import { installLinkRule } from './common/service/link-rule';
-import { openUrl } from './common/open-url';
-import { reloadWhenQuiet } from './common/new-version';
-import { QuasarDialogs } from './common/service/dialogs';
-import { DbOpenError } from './common/service/db/protocol';
-import { WorkerBackend } from './common/service/db/worker-backend';
-import { createBrowserPlatform } from './platform/browser';
-import { installSurvey } from './survey/survey';
+import { StorageService } from './common/service/storage-service';
+import { nobodySignedIn, startEarly } from './early-start';
+import { showLoadFailure, showStartFailure } from './common/startup-message';
 
-function supportsApp(): boolean {
-  return typeof Worker !== 'undefined' && typeof navigator.storage?.getDirectory === 'function';
-}
-
-function showMessage(title: string, heading: string, ...lines: string[]): void {
-  document.title = title;
-  const root = document.getElementById('app') ?? document.body;
-  root.innerHTML = '';
-  const box = document.createElement('div');
-  box.className = 'startup-message';
-  box.dataset.testid = 'startup-message';
-  box.style.flexDirection = 'column';
-  const h1 = document.createElement('h1');
-  h1.textContent = heading;
-  h1.style.lineHeight = '1.3';
-  h1.style.margin = '0 0 12px';
-  box.appendChild(h1);
-  for (const line of lines) {
-    const p = document.createElement('p');
-    p.style.maxWidth = '36rem';
-    p.textContent = line;
-    box.appendChild(p);
-  }
-  root.appendChild(box);
-}
-
-function showErrorPage(): void {
-  showMessage('', 'Your browser does not support this application.');
-}
-
-const OTHER_TAB =
-  'Veltrom is already open in another tab or window of this browser. Close it there, then reload this page.';
-
-/**
- * The app stops at this page when the stored database cannot be opened: it never starts afresh on an
- * empty one, which would hide the stored work or write over it.
- */
-function showOpenFailure(e: unknown): void {
-  if (e instanceof DbOpenError && e.reason === 'locked') showMessage('Veltrom', OTHER_TAB);
-  else if (e instanceof DbOpenError && e.reason === 'unsupported') showErrorPage();
-  else if (e instanceof DbOpenError && e.reason === 'damaged')
-    showMessage(
-      'Veltrom',
-      'Your stored work is kept, but Veltrom cannot open it.',
-      'The files of the work stored on this device are incomplete, so the app stopped before changing anything.',
-      "Do not clear this browser's data for this site. Contact your support team: the stored work can be recovered from these files.",
-    );
-  else
-    showMessage(
-      'Veltrom',
-      'Veltrom could not open the work stored on this device.',
-      'Your stored work is kept. Free some storage space on this device, then reload this page.',
-      'If this message comes back, contact your support team.',
-    );
-}
-
-/** One tab at a time owns the database: the lock is held for as long as this page lives. */
-function holdTabLock(): Promise<boolean> {
-  const locks = (navigator as Navigator & { locks?: LockManager }).locks;
-  if (!locks) return Promise.resolve(true);
-  return new Promise((resolve) => {
-    void locks.request('veltrom-database', { ifAvailable: true }, (lock) => {
-      resolve(lock !== null);
-      return lock ? new Promise<void>(() => undefined) : undefined;
-    });
-  });
-}
-
-async function boot(): Promise<void> {
-  // The offline shell. A new version found at start installs in the background and takes over with
-  // one reload, held back while a screen holds unfinished work; the screen being left is saved on
-  // unload, so the landing opens it again.
-  const shell: { router?: Router } = {};
-  const reload = () => window.location.reload();
-  if ('serviceWorker' in navigator)
-    registerSW({
-      immediate: true,
-      onNeedReload: () => (shell.router ? reloadWhenQuiet(shell.router, reload) : reload()),
-    });
-  if (!supportsApp()) {
-    showErrorPage();
-    return;
-  }
-  installKeyFilters(document);
-  installLinkRule(document);
-  if (!(await holdTabLock())) {
-    showMessage('Veltrom', OTHER_TAB);
-    return;
-  }
-  const platform = createBrowserPlatform(window);
-  const container = createContainer({
-    platform,
-    backend: new WorkerBackend(
-      () => new Worker(new URL('./common/service/db/db-worker.ts', import.meta.url), { type: 'module' }),
-    ),
-    keyValue: window.localStorage,
-    dialogs: new QuasarDialogs(),
-    history: createWebHashHistory(),
-  });
-  window.openUrl = (url: string) => void openUrl(platform, url);
-  // Diagnostics hook for the browser tests and benchmarks; off unless switched on for this origin.
-  if (localStorage.getItem('veltrom.diagnostics') === 'on')
-    (window as Window & { __veltrom?: unknown }).__veltrom = container;
-
-  const startup = runApp({ ...container, win: window });
-  // Nothing is drawn before the stored database is open: without it no screen may start.
+const early = startEarly();
+// Where nobody is signed in, the sign-in form is drawn first, before anything waits. Any other start
+// evaluates the app (preloaded meanwhile) once the open has been asked for: a long evaluation first
+// would hold back the lock's answer, and with it the open.
+function signInFirst(): boolean {
   try {
-    await container.db.whenOpen();
-  } catch (e) {
-    showOpenFailure(e);
-    return;
-  }
-  // No screen may query the database before it is open and migrated.
-  container.router.beforeEach(async () => {
-    await startup.ready;
-  });
-  container.installStateGuard();
-  shell.router = container.router;
-
-  const app = createApp(App);
-  app.use(Quasar, { plugins: { BottomSheet, Dialog, Loading, Notify } });
-  installSurvey(app);
-  app.provide(CONTAINER, container);
-  app.provide(CONTROL_HOST, {
-    scope: container.scope,
-    platform: container.platform,
-    dialogs: container.dialogs,
-    logger: container.logger,
-  });
-  app.use(container.router);
-  app.mount('#app');
-}
-
-declare global {
-  interface Window {
-    openUrl?: (url: string) => void;
+    return nobodySignedIn(new StorageService(window.localStorage));
+  } catch {
+    // A store that cannot be read tells nothing: the app is loaded at once.
+    return true;
   }
 }
-
-void boot();
+const first = signInFirst() ? Promise.resolve() : early.tabLock;
+// A page left blank helps nobody: the app that does not arrive, or does not start, says so.
+void first
+  .then(() => import('./boot'))
+  .then(
+    ({ boot }) => {
+      try {
+        boot(early);
+      } catch (e) {
+        console.error(e);
+        showStartFailure();
+      }
+    },
+    (e: unknown) => {
+      console.error(e);
+      showLoadFailure();
+    },
+  );

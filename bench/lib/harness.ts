@@ -55,10 +55,17 @@ export async function openApp(opts: HarnessOptions = {}): Promise<Harness> {
   await page.addInitScript(() => localStorage.setItem('veltrom.diagnostics', 'on'));
   await page.goto(baseUrl);
   await page.waitForFunction(() => (window as unknown as { __veltrom?: unknown }).__veltrom !== undefined);
-  // Let the start-up (database creation, migrations and the landing) finish before measuring.
-  await page.evaluate(() =>
-    (window as unknown as { __veltrom: { db: { whenOpen(): Promise<void> } } }).__veltrom.db.whenOpen(),
-  );
+  // Let the start-up (database creation, migrations and the landing) finish before measuring: the
+  // sign-in form can show before it has.
+  await page.evaluate(async () => {
+    const c = (
+      window as unknown as {
+        __veltrom: { db: { whenOpen(): Promise<void> }; scope: { ops: { whenStarted?(): Promise<void> } } };
+      }
+    ).__veltrom;
+    await c.db.whenOpen();
+    await c.scope.ops.whenStarted?.();
+  });
   await page.waitForURL(/#\/[A-Za-z]/);
   return {
     browser,

@@ -168,6 +168,11 @@ try {
     ['store of the baseline (fixed)', baseline.store],
     ['baseline total, ms', baseline.download + baseline.write],
     ['ratio total / baseline', total / (baseline.download + baseline.write)],
+    // The meter then runs on from where it stands to 100, one step every 100 ms, before the landing.
+    [
+      'ratio all stages / baseline (without the last run of the meter)',
+      stagesDone / (baseline.download + baseline.write),
+    ],
     [
       'rows stored (assignments, forms, definitions, pages, history)',
       `${counts.assignments}, ${counts.forms}, ${counts.definitions}, ${counts.pages}, ${counts.history}`,

@@ -2,6 +2,7 @@ import { defineAsyncComponent, h, type Component } from 'vue';
 import type { Router } from 'vue-router';
 import type { Dialogs } from './service/dialogs';
 import type { KeyValueBackend } from './service/storage-service';
+import { showLoadFailure } from './startup-message';
 
 /**
  * Whether an error is a part of the app that could not be fetched: asked for offline before the
@@ -20,6 +21,8 @@ export interface PageLoadRecovery {
   reloadAt(address: string): void;
   /** Kept across that reload: the address it was made for. */
   memory: KeyValueBackend;
+  /** Replaces the page with the message that the app could not be loaded, and a reload. */
+  showLoadFailure?: () => void;
 }
 
 const RELOADED_FOR = 'veltrom.reloadedFor';
@@ -30,10 +33,18 @@ const RELOADED_FOR = 'veltrom.reloadedFor';
  * Offline, or when the fresh start fails there too, the user is told.
  */
 export function recoverFailedPageLoads(router: Router, d: PageLoadRecovery): void {
+  const stopAtMessage = d.showLoadFailure ?? showLoadFailure;
   router.onError((error, to) => {
     if (!isLoadFailure(error)) return;
     const address = router.resolve(to).href;
+    // The first screen of the start: an alert would stand over a blank page with nothing to go back
+    // to, so the page says what happened and offers the reload.
+    const nothingShown = router.currentRoute.value.matched.length === 0;
     if (!d.isOnline()) {
+      if (nothingShown) {
+        stopAtMessage();
+        return;
+      }
       void d.dialogs.alert(
         'Offline',
         'This screen is not stored on this device yet. Connect to the network and open it again.',
@@ -46,6 +57,10 @@ export function recoverFailedPageLoads(router: Router, d: PageLoadRecovery): voi
       return;
     }
     d.memory.removeItem(RELOADED_FOR);
+    if (nothingShown) {
+      stopAtMessage();
+      return;
+    }
     void d.dialogs.alert('Error', 'This screen could not be loaded. Try again in a moment.');
   });
   router.afterEach((to, _from, failure) => {

@@ -10,7 +10,7 @@ const Page = { render: () => null };
 const NOT_FETCHED = new TypeError('Failed to fetch dynamically imported module: http://x/assets/b-1.js');
 
 /** A screen `b` whose part of the build fails to load as long as `broken` holds. */
-async function rig(online: boolean, memory = new Map<string, string>()) {
+async function rig(online: boolean, memory = new Map<string, string>(), firstScreen = true) {
   const load: { broken: boolean; error: Error } = { broken: true, error: NOT_FETCHED };
   const router = createRouter({
     history: createMemoryHistory(),
@@ -25,7 +25,9 @@ async function rig(online: boolean, memory = new Map<string, string>()) {
   });
   const dialogs = new FakeDialogs();
   const reloads: string[] = [];
+  const messages: string[] = [];
   recoverFailedPageLoads(router, {
+    showLoadFailure: () => messages.push('could not be loaded'),
     dialogs,
     isOnline: () => online,
     reloadAt: (address) => reloads.push(address),
@@ -35,10 +37,10 @@ async function rig(online: boolean, memory = new Map<string, string>()) {
       removeItem: (k) => void memory.delete(k),
     },
   });
-  await router.push('/a');
+  if (firstScreen) await router.push('/a');
   const go = () => router.push({ name: 'b', params: { id: '7' } }).catch(() => undefined);
   const alerts = () => dialogs.shown.map((d) => [d.title, d.text]);
-  return { router, load, go, reloads, alerts, memory };
+  return { router, load, go, reloads, alerts, memory, messages };
 }
 
 describe('a screen whose part of the app cannot be loaded', () => {
@@ -77,6 +79,22 @@ describe('a screen whose part of the app cannot be loaded', () => {
     expect(r.alerts()).toEqual([
       ['Offline', 'This screen is not stored on this device yet. Connect to the network and open it again.'],
     ]);
+  });
+
+  it('as the first screen of the start: the page says so with a reload instead of an alert over nothing', async () => {
+    const memory = new Map<string, string>();
+    const online = await rig(true, memory, false);
+    await online.go();
+    expect(online.reloads).toEqual(['/b/7']);
+    const again = await rig(true, memory, false);
+    await again.go();
+    const offline = await rig(false, new Map(), false);
+    await offline.go();
+    for (const r of [again, offline]) {
+      expect(r.messages).toEqual(['could not be loaded']);
+      expect(r.alerts()).toEqual([]);
+      expect(r.reloads).toEqual([]);
+    }
   });
 
   it.each([

@@ -231,6 +231,21 @@ describe('the sign-in screen', () => {
     expect(logs.some((l) => l.message.includes('secret-pw'))).toBe(false);
   });
 
+  it('a sign-in sent before the start-up has opened the database waits for it, its button busy', async () => {
+    const { app, ctrl } = await screen();
+    let open: () => void = () => undefined;
+    const started = new Promise<void>((resolve) => (open = resolve));
+    app.c.scope.ops.whenStarted = () => started;
+    const pending = ctrl.autheticateUser();
+    await new Promise((r) => setTimeout(r, 20));
+    expect(app.http.seen).toEqual([]);
+    expect(ctrl.vm.buttonClicked).toBe(true);
+    open();
+    await pending;
+    expect(app.http.seen.some((r) => r.url === `${API}token`)).toBe(true);
+    expect(app.c.storage.getItem('isLogOut')).toBe(false);
+  });
+
   it('a successful sign-in stores isLogOut false, forgets the password and leaves the background check to the next start', async () => {
     const { app, ctrl } = await screen();
     let started = 0;

@@ -78,9 +78,23 @@ export function runStartupMigrations(d: MigrationDeps): Promise<void> {
     );
   }
 
+  // Whether the legacy table holds anything: it is empty after the first start of this version, and
+  // the move, a transaction that holds every other statement back, then has nothing to do.
+  const legacyRows = db.executeQuery('SELECT 1 FROM user_questionnaire_result LIMIT 1').then(
+    (res) => res.rows.length > 0,
+    () => true,
+  );
   // The move writes columns that the steps above may still be adding, so it waits for them.
   const columnsDone = Promise.all(steps);
-  step(columnsDone.then(() => db.ensureDataIntegrity()).then(() => db.clearLegacyData()));
+  step(
+    columnsDone
+      .then(() => legacyRows)
+      .then(async (any) => {
+        if (!any) return;
+        await db.ensureDataIntegrity();
+        await db.clearLegacyData();
+      }),
+  );
   step(migrations.createTableForDisplayGroupVisited());
 
   return Promise.all(steps).then(() => undefined);

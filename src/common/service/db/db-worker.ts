@@ -23,6 +23,18 @@ let engine: SqlEngine | undefined;
 /** The marker as it was at the last open, or as last written. */
 let marker: StoreMarker | undefined;
 
+/**
+ * The engine loads as soon as the worker starts, while the page is still building the app; nothing
+ * here touches the files, which only `open` does. A load that fails is tried again by the next open.
+ */
+const initEngine = sqlite3InitModule as unknown as (opts: Record<string, unknown>) => Promise<Sqlite3Static>;
+function loadEngine(): Promise<Sqlite3Static> {
+  const loading = initEngine({ print: () => undefined, printErr: () => undefined });
+  loading.catch(() => undefined);
+  return loading;
+}
+let engineLoading: Promise<Sqlite3Static> | undefined = loadEngine();
+
 function messageOf(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
@@ -100,9 +112,11 @@ async function open(name: string): Promise<OpenReply> {
     return openFailure('unsupported', 'no origin-private file system');
   }
   try {
-    sqlite3 ??= await (
-      sqlite3InitModule as unknown as (opts: Record<string, unknown>) => Promise<Sqlite3Static>
-    )({ print: () => undefined, printErr: () => undefined });
+    if (!sqlite3) {
+      const loading = engineLoading ?? loadEngine();
+      engineLoading = undefined;
+      sqlite3 = await loading;
+    }
     const taken = await takeFiles(sqlite3, name);
     if ('type' in taken) return taken;
     pool = taken;

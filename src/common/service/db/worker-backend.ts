@@ -40,6 +40,14 @@ export class WorkerBackend implements DbBackend {
 
   constructor(private readonly createWorker: () => Worker) {}
 
+  /**
+   * Takes the worker at once, before any request: a worker that fails to load reports it only to the
+   * handler in place at that moment, and every request then gets that failure.
+   */
+  connect(): void {
+    this.worker ??= this.start();
+  }
+
   async open(name: string): Promise<void> {
     this.worker ??= this.start();
     const reply = await this.request({ type: 'open', name });
