@@ -3,6 +3,7 @@ import { FakeDialogs } from '@/common/service/dialogs';
 import { AssignmentCtrl } from '@/survey/lists/assignments-controller';
 import { FormCtrl } from '@/survey/lists/forms-controller';
 import { OutBoxCtrl } from '@/survey/lists/outbox-controller';
+import { OutboxStates, sendNotice } from '@/survey/lists/outbox-states';
 import { SubmittedCtrl } from '@/survey/lists/submitted-controller';
 import type { PendingWindow } from '@/survey/lists/list-common';
 import { pdfAddress } from '@/survey/lists/lists';
@@ -89,6 +90,17 @@ function sendingServer(accept: (first: Record<string, unknown>) => boolean | Pro
 
 function deps(h: Harness, dialogs = new FakeDialogs()) {
   return { scope: h.scope, state: h.state, dialogs, logger: h.log, survey: h.service };
+}
+
+/** The outbox screen as the app builds it, with the app's one record of how each send went. */
+function outboxScreen(h: Harness, dialogs = new FakeDialogs(), survey = h.service) {
+  const states = new OutboxStates({
+    submission: survey.submission,
+    dialogs,
+    scope: h.scope,
+    schedule: (work) => void setTimeout(work, 0),
+  });
+  return new OutBoxCtrl({ ...deps(h, dialogs), survey, states, loading: { hide: () => undefined } });
 }
 
 describe('forms and in-progress lists', () => {
@@ -323,7 +335,7 @@ describe('outbox', () => {
     const form = await instance(h, 'Completed', 'form');
     const notice = await instance(h, 'Completed', 'assignment', { formId: OTHER_FORM, assignmentId: 7 });
     await instance(h, 'Submitted', 'form');
-    const outbox = new OutBoxCtrl({ ...deps(h), loading: { hide: () => undefined } });
+    const outbox = outboxScreen(h);
     await outbox.init();
     expect([outbox.rows.length, outbox.vm.formCount, outbox.vm.assignmentCount]).toEqual([2, 1, 1]);
     expect(outbox.vm.syncButtonEnabled).toBe(false);
@@ -362,7 +374,7 @@ describe('outbox', () => {
     await storeFixtureForm(h);
     await instance(h, 'Completed', 'form');
     const dialogs = new FakeDialogs();
-    const outbox = new OutBoxCtrl({ ...deps(h, dialogs), loading: { hide: () => undefined } });
+    const outbox = outboxScreen(h, dialogs);
     await outbox.init();
 
     h.scope.fields.isSubmittingForm = true;
@@ -395,7 +407,7 @@ describe('outbox', () => {
     }
     h.scope.fields.isOnline = true;
     h.scope.fields.currentState = 'home.outbox';
-    const outbox = new OutBoxCtrl({ ...deps(h), loading: { hide: () => undefined } });
+    const outbox = outboxScreen(h);
     await outbox.init();
     const [a, b] = outbox.rows;
     const first = outbox.syncSurvey(a!);
@@ -415,7 +427,7 @@ describe('outbox', () => {
 
   it('an empty outbox shows 0, a disabled send-all icon and no rows', async () => {
     const h = await surveyHarness();
-    const outbox = new OutBoxCtrl({ ...deps(h), loading: { hide: () => undefined } });
+    const outbox = outboxScreen(h);
     await outbox.init();
     expect([outbox.rows, outbox.vm.syncButtonEnabled, outbox.vm.formCount]).toEqual([[], true, 0]);
   });
@@ -749,7 +761,7 @@ describe('while a list loads', () => {
       'outbox',
       'getAllOutboxForms',
       (h: Harness, survey: Harness['service']) => {
-        const ctrl = new OutBoxCtrl({ ...deps(h), survey, loading: { hide: () => undefined } });
+        const ctrl = outboxScreen(h, undefined, survey);
         return { ctrl, loading: () => ctrl.vm.loading };
       },
     ],
@@ -798,7 +810,7 @@ describe('sending the whole outbox', () => {
     const reads = vi.spyOn(h.service, 'getAllOutboxForms');
     const reloads = vi.fn();
     h.scope.on('reLoadOutbox', reloads);
-    const outbox = new OutBoxCtrl({ ...deps(h), loading: { hide: () => undefined } });
+    const outbox = outboxScreen(h);
     await outbox.init();
     expect(reads).toHaveBeenCalledTimes(1);
     await outbox.submitOutboxForms();
@@ -829,7 +841,7 @@ describe('sending the whole outbox', () => {
     h.scope.fields.isOnline = true;
     h.scope.fields.currentState = 'home.outbox';
     const reads = vi.spyOn(h.service, 'getAllOutboxForms');
-    const outbox = new OutBoxCtrl({ ...deps(h), loading: { hide: () => undefined } });
+    const outbox = outboxScreen(h);
     await outbox.init();
     expect([outbox.vm.formCount, outbox.vm.assignmentCount]).toEqual([2, 1]);
     const sending = outbox.submitOutboxForms();
@@ -848,5 +860,124 @@ describe('sending the whole outbox', () => {
     expect(outbox.rows.map((e) => e.uniqueId)).toEqual([ids[1]]);
     expect(reads).toHaveBeenCalledTimes(2);
     outbox.dispose();
+  });
+});
+
+describe('what the outbox says of each send', () => {
+  it('each row says whether it waits for a connection, is on its way, failed and why, or was refused', async () => {
+    let connected = false;
+    let refuse = false;
+    const gate: { hold?: Promise<void> } = {};
+    const h = await surveyHarness({
+      answer: async (call) => {
+        if (!connected) throw new Error('No Response');
+        return sendingServer(async () => {
+          await gate.hold;
+          return !refuse;
+        })(call);
+      },
+    });
+    await storeFixtureForm(h);
+    const ids: number[] = [];
+    for (const text of ['a', 'b', 'c']) {
+      const id = await instance(h, 'Completed', 'form');
+      await h.service.resource.insertSurveyItemResult(1002, 0, '', text, id, 0);
+      ids.push(id);
+    }
+    const dialogs = new FakeDialogs();
+    h.scope.fields.isOnline = false;
+    h.scope.fields.currentState = 'home.outbox';
+    const outbox = outboxScreen(h, dialogs);
+    await outbox.init();
+    const states = () => outbox.rows.map((e) => [e.uniqueId, outbox.rowState(e).text]);
+    expect(states()).toEqual(ids.map((id) => [id, 'Waiting for a connection']));
+
+    // A single send offline is tried all the same, and fails for want of a connection.
+    await outbox.syncSurvey(outbox.rows[0]!);
+    await settle();
+    expect(dialogs.notices.at(-1)).toEqual({
+      key: 'outbox',
+      kind: 'problem',
+      text: 'A form was not sent: no connection. It stays in the outbox.',
+    });
+    h.scope.fields.isOnline = true;
+    expect(states()).toEqual([
+      [ids[0], 'Not sent: no connection'],
+      [ids[1], 'Not sent yet'],
+      [ids[2], 'Not sent yet'],
+    ]);
+
+    connected = true;
+    refuse = true;
+    await outbox.syncSurvey(outbox.rows[1]!);
+    refuse = false;
+    let release: () => void = () => undefined;
+    gate.hold = new Promise<void>((go) => (release = go));
+    const third = outbox.syncSurvey(outbox.rows[2]!);
+    await vi.waitFor(() => expect(outbox.rowState(outbox.rows[2]!).kind).toBe('sending'));
+    h.scope.fields.isOnline = false;
+    // The server's refusal stands whatever the connection; the one on its way says so.
+    expect(states()).toEqual([
+      [ids[0], 'Waiting for a connection'],
+      [ids[1], 'Not accepted by the server'],
+      [ids[2], 'Sending…'],
+    ]);
+    h.scope.fields.isOnline = true;
+    release();
+    await third;
+    await settle();
+    expect(states()).toEqual([
+      [ids[0], 'Not sent: no connection'],
+      [ids[1], 'Not accepted by the server'],
+    ]);
+    expect(dialogs.notices.map((n) => n.text).slice(-2)).toEqual([
+      'A form was not sent: the server did not accept it. It stays in the outbox.',
+      'Form sent.',
+    ]);
+
+    // Sent at last: the row goes, and nothing of its failures is kept.
+    await outbox.syncSurvey(outbox.rows[0]!);
+    await settle();
+    expect(states()).toEqual([[ids[1], 'Not accepted by the server']]);
+    outbox.dispose();
+  });
+
+  it('a send-all says in one notice what its burst did', async () => {
+    const h = await surveyHarness({ answer: sendingServer((first) => first.ResultText !== 'b') });
+    await storeFixtureForm(h);
+    for (const text of ['a', 'b', 'c']) {
+      const id = await instance(h, 'Completed', 'form');
+      await h.service.resource.insertSurveyItemResult(1002, 0, '', text, id, 0);
+    }
+    const dialogs = new FakeDialogs();
+    h.scope.fields.isOnline = true;
+    const outbox = outboxScreen(h, dialogs);
+    await outbox.init();
+    await outbox.submitOutboxForms();
+    await settle();
+    expect(dialogs.notices).toEqual([
+      {
+        key: 'outbox',
+        kind: 'problem',
+        text: '2 forms sent. A form was not sent: the server did not accept it. It stays in the outbox.',
+      },
+    ]);
+    outbox.dispose();
+  });
+
+  it.each<[number, ('offline' | 'no-answer' | 'refused' | 'photos' | 'unknown')[], string | undefined]>([
+    [0, [], undefined],
+    [1, [], 'Form sent.'],
+    [4, [], '4 forms sent.'],
+    [0, ['photos'], 'A form was not sent: a photo could not be uploaded. It stays in the outbox.'],
+    [
+      0,
+      ['no-answer', 'no-answer'],
+      '2 forms were not sent: the server did not answer. They stay in the outbox.',
+    ],
+    [0, ['offline', 'refused'], '2 forms were not sent. They stay in the outbox.'],
+    [0, ['unknown'], 'A form was not sent. It stays in the outbox.'],
+  ])('%i sent and failures %j: %s', (sent, failures, text) => {
+    expect(sendNotice(sent, failures)?.text).toBe(text);
   });
 });

@@ -1,5 +1,5 @@
 import { nextTick } from 'vue';
-import { Dialog, type DialogChainObject } from 'quasar';
+import { Dialog, Notify, type DialogChainObject, type QNotifyCreateOptions } from 'quasar';
 import DOMPurify from 'dompurify';
 
 export interface AlertOptions {
@@ -14,8 +14,23 @@ export interface ConfirmOptions {
   html?: boolean;
 }
 
-/** Modal alerts and confirms. Controllers use this facade so they run without a browser in tests. */
+/** How a notice looks: something done, something waiting, something that went wrong, or work going on. */
+export type NoticeKind = 'done' | 'waiting' | 'problem' | 'working';
+
+/** A short line that says what happened; it blocks nothing and goes by itself. */
+export interface Notice {
+  text: string;
+  kind: NoticeKind;
+  /** A notice with the key of one on show takes its place, so that one matter keeps one line. */
+  key?: string;
+}
+
+/**
+ * Modal alerts and confirms, and notices that block nothing. Controllers use this facade so they run
+ * without a browser in tests.
+ */
 export interface Dialogs {
+  notify(notice: Notice): void;
   alert(title: string, text: string, options?: AlertOptions): Promise<void>;
   confirm(title: string, text: string, options?: ConfirmOptions): Promise<boolean>;
   /**
@@ -74,8 +89,48 @@ export function sanitizeHtml(html: string): string {
   });
 }
 
+/** Light text on a dark ground reads at every size and in every project's colours. */
+const NOTICE_LOOK: Record<NoticeKind, QNotifyCreateOptions> = {
+  done: { icon: 'check_circle', iconColor: 'green-3', timeout: 4000 },
+  waiting: { icon: 'cloud_off', iconColor: 'amber-3', timeout: 6000 },
+  problem: { icon: 'error_outline', iconColor: 'red-3', timeout: 7000 },
+  working: { spinner: true, timeout: 8000 },
+};
+
 export class QuasarDialogs implements Dialogs {
   private readonly popups = new OpenPopups();
+  /** The notices on show that have a key, each with the way to change it. */
+  private readonly notices = new Map<string, (props?: QNotifyCreateOptions) => void>();
+
+  notify(notice: Notice): void {
+    const { key } = notice;
+    const props: QNotifyCreateOptions = {
+      message: notice.text,
+      color: 'grey-10',
+      textColor: 'white',
+      position: 'bottom',
+      group: false,
+      classes: 'app-notice',
+      attrs: { role: 'status', 'data-testid': 'notice', 'data-kind': notice.kind },
+      // It goes by itself; a tap on its close icon takes it away at once.
+      actions: [{ icon: 'close', color: 'white', round: true, dense: true, 'aria-label': 'Dismiss' }],
+      icon: undefined,
+      spinner: false,
+      ...NOTICE_LOOK[notice.kind],
+    };
+    const shown = key === undefined ? undefined : this.notices.get(key);
+    if (shown) {
+      shown(props);
+      return;
+    }
+    const change = Notify.create({
+      ...props,
+      onDismiss: () => {
+        if (key !== undefined && this.notices.get(key) === change) this.notices.delete(key);
+      },
+    });
+    if (key !== undefined) this.notices.set(key, change);
+  }
 
   track(close: () => void): () => void {
     return this.popups.track(close);
@@ -128,6 +183,12 @@ export class QuasarDialogs implements Dialogs {
 /** Records what was shown; answers confirms from a queue (true when empty). */
 export class FakeDialogs implements Dialogs {
   readonly shown: { kind: 'alert' | 'confirm'; title: string; text: string }[] = [];
+  /** Every notice, in order; one with the key of an earlier one stands in its place on screen. */
+  readonly notices: Notice[] = [];
+
+  notify(notice: Notice): void {
+    this.notices.push(notice);
+  }
   readonly answers: boolean[] = [];
   /** How often every popup was closed at once. */
   closed = 0;

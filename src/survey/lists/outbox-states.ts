@@ -1,0 +1,110 @@
+import { reactive } from 'vue';
+import type { AppScope } from '@/app-scope';
+import type { Dialogs, Notice } from '@/common/service/dialogs';
+import type { SendFailure, Submission, SubmissionMode } from '@/survey/data/submission';
+import type { InstanceListEntry } from '@/survey/data/types';
+
+/** The key of every notice about sending the outbox: each new one takes the place of the one on show. */
+export const OUTBOX_NOTICE = 'outbox';
+
+/** Ends of attempts this close together make one notice. */
+export const BURST_MS = 300;
+
+/** Why a form was not sent, as a row and a notice say it. */
+const WHY: Record<SendFailure, string> = {
+  offline: 'no connection',
+  'no-answer': 'the server did not answer',
+  refused: 'the server did not accept it',
+  photos: 'a photo could not be uploaded',
+};
+
+export type RowStateKind = 'sending' | 'waiting' | 'refused' | 'failed' | 'unsent';
+
+export interface RowState {
+  kind: RowStateKind;
+  text: string;
+}
+
+/** What the last attempt of this run did for an instance that is still in the outbox. */
+type LastFailure = SendFailure | 'unknown';
+
+/**
+ * The one notice for a burst of ends: how many forms the server took, how many it did not and why,
+ * when every one of them failed for the same reason.
+ */
+export function sendNotice(sent: number, failures: readonly LastFailure[]): Notice | undefined {
+  const parts: string[] = [];
+  if (sent > 0) parts.push(sent === 1 ? 'Form sent.' : `${sent} forms sent.`);
+  const failed = failures.length;
+  if (failed > 0) {
+    const first = failures[0];
+    const same = first !== undefined && first !== 'unknown' && failures.every((f) => f === first);
+    const why = same ? `: ${WHY[first]}` : '';
+    parts.push(
+      failed === 1
+        ? `A form was not sent${why}. It stays in the outbox.`
+        : `${failed} forms were not sent${why}. They stay in the outbox.`,
+    );
+  }
+  if (parts.length === 0) return undefined;
+  return { key: OUTBOX_NOTICE, kind: failed > 0 ? 'problem' : 'done', text: parts.join(' ') };
+}
+
+export interface OutboxStatesDeps {
+  submission: Pick<Submission, 'onAttemptEnded'>;
+  dialogs: Pick<Dialogs, 'notify'>;
+  scope: AppScope;
+  /** Runs the burst's notice after a delay; `setTimeout` when absent. */
+  schedule?: (work: () => void, ms: number) => void;
+}
+
+/**
+ * What the app knows of each outbox instance's sending, kept for the app's run whatever screen is
+ * on show: the reason the last attempt failed, until one succeeds. Each burst of finished sends is
+ * told in one notice. A form counts as sent only once the store holds the server's acceptance.
+ */
+export class OutboxStates {
+  private readonly failures = reactive(new Map<number, LastFailure>());
+  private burst: { sent: number; failures: LastFailure[] } | undefined;
+  private readonly off: () => void;
+
+  constructor(private readonly d: OutboxStatesDeps) {
+    this.off = d.submission.onAttemptEnded((id, accepted, mode, failure) =>
+      this.ended(id, accepted, mode, failure),
+    );
+  }
+
+  dispose(): void {
+    this.off();
+  }
+
+  private ended(id: number, accepted: boolean, mode: SubmissionMode, failure: SendFailure | undefined): void {
+    // An in-progress copy that goes or fails leaves the outbox as it was.
+    if (mode !== 'finished') return;
+    if (accepted) this.failures.delete(id);
+    else this.failures.set(id, failure ?? 'unknown');
+    if (!this.burst) {
+      this.burst = { sent: 0, failures: [] };
+      (this.d.schedule ?? ((work, ms) => void setTimeout(work, ms)))(() => this.tell(), BURST_MS);
+    }
+    if (accepted) this.burst.sent += 1;
+    else this.burst.failures.push(failure ?? 'unknown');
+  }
+
+  private tell(): void {
+    const burst = this.burst;
+    this.burst = undefined;
+    const notice = burst && sendNotice(burst.sent, burst.failures);
+    if (notice) this.d.dialogs.notify(notice);
+  }
+
+  /** The state a row of the outbox shows. */
+  rowState(entry: Pick<InstanceListEntry, 'uniqueId' | 'syncInProgress'>): RowState {
+    if (entry.syncInProgress === true) return { kind: 'sending', text: 'Sending…' };
+    const last = this.failures.get(entry.uniqueId);
+    if (last === 'refused') return { kind: 'refused', text: 'Not accepted by the server' };
+    if (this.d.scope.fields.isOnline !== true) return { kind: 'waiting', text: 'Waiting for a connection' };
+    if (last === undefined) return { kind: 'unsent', text: 'Not sent yet' };
+    return { kind: 'failed', text: last === 'unknown' ? 'Not sent' : `Not sent: ${WHY[last]}` };
+  }
+}
