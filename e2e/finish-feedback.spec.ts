@@ -35,7 +35,10 @@ for (const viewport of [
       context,
     }, testInfo) => {
       const shot = (name: string) =>
-        page.screenshot({ path: testInfo.outputPath(`feedback-${name}-${size}.png`), animations: 'disabled' });
+        page.screenshot({
+          path: testInfo.outputPath(`feedback-${name}-${size}.png`),
+          animations: 'disabled',
+        });
       await openAndSignIn(page);
       await expect(page).toHaveURL(/#\/home\/forms$/, { timeout: 30000 });
 

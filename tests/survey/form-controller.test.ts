@@ -480,15 +480,18 @@ describe('finishing', () => {
     [false, 'ON', 'Always', 'waiting', 'Saved to the outbox. It will be sent when you are online.'],
     [true, 'ON', 'Never', 'done', 'Saved to the outbox. Send it from the Outbox.'],
     [false, 'OFF', 'Always', 'done', 'Saved to the outbox. Send it from the Outbox.'],
-  ])('online %s, auto sync %s, auto submit %s: a %s notice on the next screen', async (online, sync, submit, kind, text) => {
-    const h = await endsAfterLoop(false, { auto_sync: sync, auto_submit: submit });
-    h.scope.fields.isOnline = online;
-    const s = await toTheEnd(h, true);
-    expect(await status(h)).toEqual(['Completed']);
-    expect(s.defaultPages).toBe(1);
-    // The server took nothing here: what the finish says never claims the form was sent.
-    expect(s.dialogs.notices).toEqual([{ key: 'outbox', kind, text }]);
-  });
+  ])(
+    'online %s, auto sync %s, auto submit %s: a %s notice on the next screen',
+    async (online, sync, submit, kind, text) => {
+      const h = await endsAfterLoop(false, { auto_sync: sync, auto_submit: submit });
+      h.scope.fields.isOnline = online;
+      const s = await toTheEnd(h, true);
+      expect(await status(h)).toEqual(['Completed']);
+      expect(s.defaultPages).toBe(1);
+      // The server took nothing here: what the finish says never claims the form was sent.
+      expect(s.dialogs.notices).toEqual([{ key: 'outbox', kind, text }]);
+    },
+  );
 
   it('a Finish whose save is under way when the screen closes stores the page and asks nothing after', async () => {
     const h = await endsAfterLoop();
