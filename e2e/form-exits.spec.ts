@@ -71,6 +71,24 @@ test.describe('the form screen at phone size keeps every answer', () => {
     await expect(question(page, 210102).getByRole('textbox')).toHaveValue('Morgan Lee');
   });
 
+  test('the side menu, then Back: the form comes back on its page with its answers', async ({ page }) => {
+    await toClosedStoreNotes(page);
+    await question(page, 210121).getByRole('textbox').fill('Refit');
+    await page.getByTestId('home-menu-button').click();
+    await page.getByTestId('menu-inprogress').click();
+    await expect(page).toHaveURL(/#\/home\/inprogress$/);
+    await page.goBack();
+    await expect(page).toHaveURL(/#\/home\/formEdit\/\d+\?.*flag=false/);
+    await expect(breadcrumb(page)).toContainText('Closed store notes');
+    await expect(question(page, 210121).getByRole('textbox')).toHaveValue('Refit');
+    const made = await dbRows(
+      page,
+      'SELECT 1 FROM user_survey_instances WHERE survey_id = ? AND survey_instance_id IS NULL',
+      [STORE_WALK],
+    );
+    expect(made).toHaveLength(1);
+  });
+
   test('a reload on a loop pass keeps it: the instance reopens on that pass with its answers', async ({
     page,
   }) => {

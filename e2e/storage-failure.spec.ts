@@ -344,13 +344,9 @@ test.describe('a device that runs out of space', () => {
     await expect(message).toContainText(
       'Nothing more can be saved until space is freed and the app is reloaded',
     );
-    // The form screen's own word on the failed save, if it has one, is closed first: it opened last.
-    for (const ok of await page
-      .locator('.q-dialog')
-      .filter({ hasText: 'Error' })
-      .getByRole('button', { name: 'OK' })
-      .all())
-      await ok.click();
+    // The storage message is the only word on it: no alert of the form's own opens over it.
+    await page.waitForTimeout(500);
+    await expect(page.locator('.q-dialog').filter({ hasText: 'Error in saving results' })).toHaveCount(0);
     await page.getByTestId('storage-failure-ok').click();
     await expect(page.getByTestId('storage-failure-strip')).toContainText(
       'Nothing can be saved on this device',

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { watch } from 'vue';
+import { MemoryBackend } from '@/common/service/db/memory-backend';
 import { FakeDialogs } from '@/common/service/dialogs';
 import { BACKGROUND_SAVE_MS } from '@/survey/form/page-session';
 import {
@@ -17,6 +18,9 @@ import {
   type Screen,
 } from './form-screen';
 import { rowsOf, type Harness } from './helpers';
+import { freshDb } from '../helpers/db';
+import { FaultVfs } from '../helpers/fault-vfs';
+import { migrate } from '../helpers/migrated-db';
 
 const stored = (h: Harness, id: number) =>
   rowsOf<{ t: unknown; k: number }>(
@@ -89,6 +93,26 @@ describe('every way off an editable page saves it first', () => {
     expect(await stored(h, 2101)).toEqual([{ t: 'shutters down', k: 0 }]);
     expect((await instances(h)).length).toBe(1);
   });
+
+  it.each([
+    { way: 'the side menu', leave: (h: Harness) => h.scope.emit('save', 'home.forms') },
+    { way: 'sign-out', leave: (h: Harness) => h.scope.emit('save', 'home.form-edit') },
+  ])(
+    'a new form left through $way before its first save names its instance in the address it leaves',
+    async ({ leave }) => {
+      const h = await setUp();
+      const s = await open(h, NEW_FORM);
+      chooseLocation(s.ctrl, 12);
+      answer(s.ctrl, 1002, { ResultText: 'typed' });
+      leave(h);
+      await settle(h, s.ctrl);
+      const [made] = await instances(h);
+      // Back (or staying, after sign-out is cancelled) opens the stored instance, not a blank new form.
+      expect(h.state.replacedParams).toEqual([
+        { ...NEW_FORM, formId: String(made?.local_surveyinstance_id), flag: 'false' },
+      ]);
+    },
+  );
 
   it('a page reached and left unchanged is still recorded, so the form resumes there', async () => {
     const h = await setUp();
@@ -292,5 +316,31 @@ describe('a delete that fails', () => {
     await settle(h, s.ctrl);
     expect(await stored(h, 2101)).toEqual([{ t: 'shutters down', k: 0 }]);
     expect(visits(h)).toEqual(['home.forms']);
+  });
+});
+
+describe('a device that runs out of space while a page is saved', () => {
+  it('says so through the storage message alone, and the user can still leave the screen', async () => {
+    const vfs = await FaultVfs.install('form-exits-faults');
+    const db = await freshDb(
+      new MemoryBackend('/form-exits.db', { vfs: vfs.name, takeFsError: vfs.takeError }),
+    );
+    await migrate(db);
+    const h = await setUp(undefined, db);
+    // As the app does at start: the database's first refused write stops every save.
+    db.onStorageFailure((f) => (h.scope.fields.storageFailure ??= { code: f.code, message: f.message }));
+    const s = await typedOnPage2(h);
+    vfs.arm({ file: 'journal', nth: 1, kind: 'quota' });
+    await next(h, s);
+    expect(h.scope.fields.storageFailure).toBeDefined();
+    expect([page(s), s.ctrl.vm.isPageLocked]).toEqual([2, false]);
+    // The storage message (the app's own) says the change was not saved; the form adds no alert.
+    expect(s.dialogs.shown).toEqual([]);
+    // Nothing can be saved any more: the menu, Back and the hidden tab do not try, and let the user go.
+    h.scope.emit('pageHidden');
+    await h.state.go('home.forms');
+    await settle(h, s.ctrl);
+    expect(visits(h)).toEqual(['home.forms']);
+    expect(s.dialogs.shown).toEqual([]);
   });
 });

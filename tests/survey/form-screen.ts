@@ -1,4 +1,5 @@
 /** Opening and driving the form screen against the real engine in memory, as its page does. */
+import type { DBService } from '@/common/service/db-service';
 import { FakeDialogs } from '@/common/service/dialogs';
 import { FakeLoading, LoadingService } from '@/common/service/loading-service';
 import type { SurveyItem, SurveyRecord } from '@/survey/data/types';
@@ -50,8 +51,8 @@ export interface Screen {
 }
 
 /** The fixture form stored for the fixture user, changed first when a test needs it so. */
-export async function setUp(change?: (form: SurveyRecord) => void): Promise<Harness> {
-  const h = await surveyHarness();
+export async function setUp(change?: (form: SurveyRecord) => void, db?: DBService): Promise<Harness> {
+  const h = await surveyHarness(db ? { db } : {});
   if (change) {
     const form = fixtureForm();
     change(form);

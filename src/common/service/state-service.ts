@@ -138,8 +138,12 @@ export class RouterStateService implements StateService {
     if (typeof current.name !== 'string' || typeof window === 'undefined') return false;
     // Back and forward move the history before the guards run: its entry is then another screen's.
     if (this.router.options.history.location !== current.fullPath) return false;
-    const href = this.router.resolve(this.locationOf(current.name, params)).href;
-    window.history.replaceState(window.history.state, '', href);
+    const target = this.router.resolve(this.locationOf(current.name, params));
+    // The router writes its entry's `current` back into the address when it next pushes: it must be
+    // the rewritten one, or Back would open the screen with its old parameters.
+    const entry: unknown = window.history.state;
+    const kept = entry !== null && typeof entry === 'object' ? entry : {};
+    window.history.replaceState({ ...kept, current: target.fullPath }, '', target.href);
     this.replaced = { fullPath: current.fullPath, params: toText(params) };
     return true;
   }

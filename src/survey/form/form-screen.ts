@@ -246,7 +246,7 @@ export interface FormScreen {
   /** The page save's chain without the queue, for work already running in it. */
   runPageSave(valuePage: SaveMode, kind?: SaveRun): Promise<void>;
   /** The instance exists: the address names it, once it can be rewritten. */
-  addressInstance(kind: SaveRun): void;
+  addressInstance(): void;
   /** The instance exists but the address does not name it yet. */
   readonly addressStale: boolean;
   /** A page is about to replace the one on show. */

@@ -1,3 +1,4 @@
+import { isStorageFailure } from '@/common/service/db-service';
 import { asText, isTrueFlag, leadingInteger } from '@/common/values';
 import { getCurrentSurveyItemResult } from '@/survey/data/answer-records';
 import { SaveError } from '@/survey/data/answer-save';
@@ -40,6 +41,8 @@ function saveFailed(ctrl: FormScreen, kind: SaveRun, message: string, e: unknown
     ctrl.vm.disableNextButtonOnClick = false;
     ctrl.restoreLayout();
   }
+  // The device's storage failed: the app's own message says so, and a second one would hide it.
+  if (isStorageFailure(e) || ctrl.d.scope.fields.storageFailure !== undefined) return;
   void ctrl.d.dialogs.alert('Error', SAVE_FAILED);
 }
 
@@ -87,14 +90,13 @@ async function storeAnswers(ctrl: FormScreen, kind: SaveRun): Promise<number | u
       );
     } catch (e) {
       // The instance exists even when some of its first answers failed: the retry must not make another.
-      if (e instanceof SaveError && e.localInstanceId !== undefined)
-        takeInstance(ctrl, e.localInstanceId, kind);
+      if (e instanceof SaveError && e.localInstanceId !== undefined) takeInstance(ctrl, e.localInstanceId);
       saveFailed(ctrl, kind, SAVE_FAILED, e);
       return undefined;
     }
     const id = leadingInteger(stored);
     if (id === undefined || id < 1) return undefined;
-    takeInstance(ctrl, id, kind);
+    takeInstance(ctrl, id);
     session.stored(mark);
     const again = kind !== 'background' && session.changedSince(mark) && round < session.storeRounds;
     if (!again) return id;
@@ -102,10 +104,10 @@ async function storeAnswers(ctrl: FormScreen, kind: SaveRun): Promise<number | u
 }
 
 /** The instance id the store answered with; from the first one on, the address names the instance. */
-function takeInstance(ctrl: FormScreen, id: number, kind: SaveRun): void {
+function takeInstance(ctrl: FormScreen, id: number): void {
   const created = ctrl.vm.uniqueValue < 1;
   ctrl.vm.uniqueValue = id;
-  if (created || ctrl.addressStale) ctrl.addressInstance(kind);
+  if (created || ctrl.addressStale) ctrl.addressInstance();
 }
 
 /**

@@ -110,9 +110,15 @@ export class SurveyCtrl implements FormScreen {
     return this.d.params;
   }
 
-  /** Whether the screen holds a page to save when it is left. */
+  /**
+   * Whether the screen holds a page to save when it is left. Once the device's storage has failed
+   * nothing can be saved, as the app has told the user: leaving must not wait for a save that cannot be.
+   */
   private hasPageToSave(): boolean {
-    return this.d.scope.fields.locationSelected && !this.vm.isDisabled && !this.closed;
+    const fields = this.d.scope.fields;
+    return (
+      fields.locationSelected && !this.vm.isDisabled && !this.closed && fields.storageFailure === undefined
+    );
   }
 
   /** Whether the screen has been left; work already started still completes. */
@@ -459,11 +465,12 @@ export class SurveyCtrl implements FormScreen {
   }
 
   /** The instance exists: the address becomes the one that resumes it, once it can be rewritten. */
-  addressInstance(kind: SaveRun): void {
+  addressInstance(): void {
     const id = this.vm.uniqueValue;
     if (id < 1) return;
-    // Leaving, the address on show may already be the next screen's.
-    if (kind === 'exit' || this.closed || this.d.scope.fields.currentState !== 'home.form-edit') {
+    // Also when the screen is being left: its history entry is what Back opens. The state service
+    // refuses while Back or forward is under way, when the entry on show is no longer this screen's.
+    if (this.closed || this.d.scope.fields.currentState !== 'home.form-edit') {
       this.addressPending = true;
       return;
     }
