@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { FakeDialogs } from '@/common/service/dialogs';
 import { FakeLoading, LoadingService } from '@/common/service/loading-service';
 import { SurveyCtrl } from '@/survey/form/survey-controller';
@@ -492,6 +492,18 @@ describe('finishing', () => {
       expect(s.dialogs.notices).toEqual([{ key: 'outbox', kind, text }]);
     },
   );
+
+  it.each([
+    ['offline', 'Saved to the outbox. It will be sent when you are online.'],
+    ['options', 'Saved to the outbox. Send it from the Outbox.'],
+    ['failed', 'Saved to the outbox.'],
+  ] as const)('a send that cannot start (%s) takes back "Sending it now."', async (reason, text) => {
+    const h = await endsAfterLoop();
+    vi.spyOn(h.service, 'startSubmission').mockResolvedValue({ started: false, reason });
+    const s = await toTheEnd(h, true);
+    await vi.waitFor(() => expect(s.dialogs.notices.map((n) => n.text)).toHaveLength(2));
+    expect(s.dialogs.notices.map((n) => n.text)).toEqual(['Saved to the outbox. Sending it now.', text]);
+  });
 
   it('a Finish whose save is under way when the screen closes stores the page and asks nothing after', async () => {
     const h = await endsAfterLoop();

@@ -942,6 +942,26 @@ describe('what the outbox says of each send', () => {
     outbox.dispose();
   });
 
+  it('rows sent by a pass started elsewhere, as on coming online, say they are on their way', async () => {
+    const gate: { hold?: Promise<void> } = {};
+    const h = await surveyHarness({ answer: sendingServer(async () => (await gate.hold, true)) });
+    await storeFixtureForm(h);
+    const id = await instance(h, 'Completed', 'form');
+    await h.service.resource.insertSurveyItemResult(1002, 0, '', 'a', id, 0);
+    h.scope.fields.isOnline = true;
+    const outbox = outboxScreen(h);
+    await outbox.init();
+    let release: () => void = () => undefined;
+    gate.hold = new Promise<void>((go) => (release = go));
+    const pass = h.service.startSubmission({ kind: 'forceSync' });
+    await vi.waitFor(() => expect(outbox.rowState(outbox.rows[0]!).text).toBe('Sending…'));
+    release();
+    await pass;
+    await settle();
+    expect(outbox.rows).toEqual([]);
+    outbox.dispose();
+  });
+
   it('a send-all says in one notice what its burst did', async () => {
     const h = await surveyHarness({ answer: sendingServer((first) => first.ResultText !== 'b') });
     await storeFixtureForm(h);

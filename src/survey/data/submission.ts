@@ -150,6 +150,9 @@ export type AttemptEndListener = (
   failure: SendFailure | undefined,
 ) => void;
 
+/** Told when a pass takes an instance to send, before its attempt ends. */
+export type AttemptStartListener = (localId: number, mode: SubmissionMode) => void;
+
 /** An instance a pass is sending. */
 interface Claim {
   entry: SubmissionEntry;
@@ -179,6 +182,7 @@ export class Submission {
   private readonly waiting: (() => void)[] = [];
   private attempting = 0;
   private readonly endListeners = new Set<AttemptEndListener>();
+  private readonly startListeners = new Set<AttemptStartListener>();
 
   constructor(private readonly d: SubmissionDeps) {}
 
@@ -189,6 +193,21 @@ export class Submission {
   onAttemptEnded(listener: AttemptEndListener): () => void {
     this.endListeners.add(listener);
     return () => this.endListeners.delete(listener);
+  }
+
+  /** Listens for each instance a pass takes, whoever started the pass; returns the way to stop. */
+  onAttemptStarted(listener: AttemptStartListener): () => void {
+    this.startListeners.add(listener);
+    return () => this.startListeners.delete(listener);
+  }
+
+  private attemptStarted(localId: number, mode: SubmissionMode): void {
+    for (const listener of this.startListeners)
+      try {
+        listener(localId, mode);
+      } catch (e) {
+        this.d.log.error(failureText(e), SERVICE_SPACED, 'attemptStarted');
+      }
   }
 
   private attemptEnded(localId: number, outcome: AttemptOutcome, mode: SubmissionMode): void {
@@ -397,6 +416,7 @@ export class Submission {
       if (busy !== undefined) continue;
       this.inFlight.set(id, mode);
       entry.syncInProgress = true;
+      this.attemptStarted(id, mode);
       mine.push({ entry, id, scope, showProgress });
     }
     return mine;

@@ -149,7 +149,15 @@ async function submitFinished(ctrl: FormScreen): Promise<void> {
   try {
     const result = await d.survey.startSubmission({ kind: 'formFinished' });
     if (result.started) d.logger.debug('Form uploaded to server successfully.', CTRL, 'completeForm');
-    else if (said === FINISHED.sending && result.reason === 'offline') d.dialogs.notify(FINISHED.offline);
+    // Another pass already sending it tells its end; any other refusal takes back "Sending it now."
+    else if (said === FINISHED.sending && result.reason !== 'busy')
+      d.dialogs.notify(
+        result.reason === 'offline'
+          ? FINISHED.offline
+          : result.reason === 'options'
+            ? FINISHED.byHand
+            : FINISHED.saved,
+      );
   } catch (e) {
     d.logger.error(`Error in sending the outbox ${failureText(e)}`, FORM_CTRL, 'completeForm');
   } finally {

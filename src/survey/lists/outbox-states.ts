@@ -51,7 +51,7 @@ export function sendNotice(sent: number, failures: readonly LastFailure[]): Noti
 }
 
 export interface OutboxStatesDeps {
-  submission: Pick<Submission, 'onAttemptEnded'>;
+  submission: Pick<Submission, 'onAttemptEnded' | 'onAttemptStarted'>;
   dialogs: Pick<Dialogs, 'notify'>;
   scope: AppScope;
   /** Runs the burst's notice after a delay; `setTimeout` when absent. */
@@ -65,22 +65,28 @@ export interface OutboxStatesDeps {
  */
 export class OutboxStates {
   private readonly failures = reactive(new Map<number, LastFailure>());
+  /** Finished instances some pass is sending now, whichever screen or event started it. */
+  private readonly sending = reactive(new Set<number>());
   private burst: { sent: number; failures: LastFailure[] } | undefined;
-  private readonly off: () => void;
+  private readonly off: (() => void)[];
 
   constructor(private readonly d: OutboxStatesDeps) {
-    this.off = d.submission.onAttemptEnded((id, accepted, mode, failure) =>
-      this.ended(id, accepted, mode, failure),
-    );
+    this.off = [
+      d.submission.onAttemptStarted((id, mode) => {
+        if (mode === 'finished') this.sending.add(id);
+      }),
+      d.submission.onAttemptEnded((id, accepted, mode, failure) => this.ended(id, accepted, mode, failure)),
+    ];
   }
 
   dispose(): void {
-    this.off();
+    for (const off of this.off) off();
   }
 
   private ended(id: number, accepted: boolean, mode: SubmissionMode, failure: SendFailure | undefined): void {
     // An in-progress copy that goes or fails leaves the outbox as it was.
     if (mode !== 'finished') return;
+    this.sending.delete(id);
     if (accepted) this.failures.delete(id);
     else this.failures.set(id, failure ?? 'unknown');
     if (!this.burst) {
@@ -100,7 +106,8 @@ export class OutboxStates {
 
   /** The state a row of the outbox shows. */
   rowState(entry: Pick<InstanceListEntry, 'uniqueId' | 'syncInProgress'>): RowState {
-    if (entry.syncInProgress === true) return { kind: 'sending', text: 'Sending…' };
+    if (entry.syncInProgress === true || this.sending.has(entry.uniqueId))
+      return { kind: 'sending', text: 'Sending…' };
     const last = this.failures.get(entry.uniqueId);
     if (last === 'refused') return { kind: 'refused', text: 'Not accepted by the server' };
     if (this.d.scope.fields.isOnline !== true) return { kind: 'waiting', text: 'Waiting for a connection' };
