@@ -4,6 +4,7 @@ import { AssignmentCtrl } from '@/survey/lists/assignments-controller';
 import { FormCtrl } from '@/survey/lists/forms-controller';
 import { OutBoxCtrl } from '@/survey/lists/outbox-controller';
 import { OutboxStates, sendNotice } from '@/survey/lists/outbox-states';
+import type { AttemptEndListener, AttemptStartListener } from '@/survey/data/submission';
 import { SubmittedCtrl } from '@/survey/lists/submitted-controller';
 import type { PendingWindow } from '@/survey/lists/list-common';
 import { pdfAddress } from '@/survey/lists/lists';
@@ -960,6 +961,36 @@ describe('what the outbox says of each send', () => {
     await settle();
     expect(outbox.rows).toEqual([]);
     outbox.dispose();
+  });
+
+  it('the ends of one pass, however far apart, make one notice once nothing more is on its way', async () => {
+    const h = await surveyHarness();
+    let start: AttemptStartListener = () => undefined;
+    let end: AttemptEndListener = () => undefined;
+    const timers: (() => void)[] = [];
+    const dialogs = new FakeDialogs();
+    new OutboxStates({
+      submission: {
+        onAttemptStarted: (l) => ((start = l), () => undefined),
+        onAttemptEnded: (l) => ((end = l), () => undefined),
+      },
+      dialogs,
+      scope: h.scope,
+      schedule: (work) => void timers.push(work),
+    });
+    const runTimers = () => timers.splice(0).forEach((t) => t());
+    start(1, 'finished');
+    start(2, 'finished');
+    start(3, 'inProgress');
+    end(1, false, 'finished', 'no-answer');
+    runTimers();
+    expect(dialogs.notices).toEqual([]);
+    end(3, true, 'inProgress', undefined);
+    end(2, false, 'finished', 'no-answer');
+    runTimers();
+    expect(dialogs.notices.map((n) => n.text)).toEqual([
+      '2 forms were not sent: the server did not answer. They stay in the outbox.',
+    ]);
   });
 
   it('a send-all says in one notice what its burst did', async () => {

@@ -60,14 +60,17 @@ export interface OutboxStatesDeps {
 
 /**
  * What the app knows of each outbox instance's sending, kept for the app's run whatever screen is
- * on show: the reason the last attempt failed, until one succeeds. Each burst of finished sends is
- * told in one notice. A form counts as sent only once the store holds the server's acceptance.
+ * on show: the reason the last attempt failed, until one succeeds. The sends that end while others
+ * are on their way are told together in one notice. A form counts as sent only once the store
+ * holds the server's acceptance.
  */
 export class OutboxStates {
   private readonly failures = reactive(new Map<number, LastFailure>());
   /** Finished instances some pass is sending now, whichever screen or event started it. */
   private readonly sending = reactive(new Set<number>());
   private burst: { sent: number; failures: LastFailure[] } | undefined;
+  /** The burst's notice is due. */
+  private armed = false;
   private readonly off: (() => void)[];
 
   constructor(private readonly d: OutboxStatesDeps) {
@@ -89,15 +92,20 @@ export class OutboxStates {
     this.sending.delete(id);
     if (accepted) this.failures.delete(id);
     else this.failures.set(id, failure ?? 'unknown');
-    if (!this.burst) {
-      this.burst = { sent: 0, failures: [] };
-      (this.d.schedule ?? ((work, ms) => void setTimeout(work, ms)))(() => this.tell(), BURST_MS);
-    }
+    this.burst ??= { sent: 0, failures: [] };
     if (accepted) this.burst.sent += 1;
     else this.burst.failures.push(failure ?? 'unknown');
+    if (this.armed) return;
+    this.armed = true;
+    (this.d.schedule ?? ((work, ms) => void setTimeout(work, ms)))(() => {
+      this.armed = false;
+      this.tell();
+    }, BURST_MS);
   }
 
   private tell(): void {
+    // A pass still under way tells its whole outcome once its last attempt has ended.
+    if (this.sending.size > 0) return;
     const burst = this.burst;
     this.burst = undefined;
     const notice = burst && sendNotice(burst.sent, burst.failures);
