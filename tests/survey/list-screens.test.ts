@@ -993,6 +993,35 @@ describe('what the outbox says of each send', () => {
     ]);
   });
 
+  it('a pass that starts takes the place of a notice that says the outbox waits, and of no other', async () => {
+    const h = await surveyHarness();
+    let start: AttemptStartListener = () => undefined;
+    const dialogs = new FakeDialogs();
+    new OutboxStates({
+      submission: {
+        onAttemptStarted: (l) => ((start = l), () => undefined),
+        onAttemptEnded: () => () => undefined,
+      },
+      dialogs,
+      scope: h.scope,
+      schedule: () => undefined,
+    });
+    dialogs.notify({ key: 'outbox', kind: 'done', text: 'Saved to the outbox. Sending it now.' });
+    start(1, 'finished');
+    dialogs.notify({
+      key: 'outbox',
+      kind: 'waiting',
+      text: 'Saved to the outbox. It will be sent when you are online.',
+    });
+    start(2, 'inProgress');
+    start(3, 'finished');
+    expect(dialogs.notices.map((n) => n.text)).toEqual([
+      'Saved to the outbox. Sending it now.',
+      'Saved to the outbox. It will be sent when you are online.',
+      'Sending the outbox…',
+    ]);
+  });
+
   it('a send-all says in one notice what its burst did', async () => {
     const h = await surveyHarness({ answer: sendingServer((first) => first.ResultText !== 'b') });
     await storeFixtureForm(h);

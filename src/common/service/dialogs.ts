@@ -23,6 +23,8 @@ export interface Notice {
   kind: NoticeKind;
   /** A notice with the key of one on show takes its place, so that one matter keeps one line. */
   key?: string;
+  /** Shown only in place of a notice of this kind on show under its key; dropped otherwise. */
+  onlyInPlaceOf?: NoticeKind;
 }
 
 /**
@@ -100,10 +102,15 @@ const NOTICE_LOOK: Record<NoticeKind, QNotifyCreateOptions> = {
 export class QuasarDialogs implements Dialogs {
   private readonly popups = new OpenPopups();
   /** The notices on show that have a key, each with the way to change it. */
-  private readonly notices = new Map<string, (props?: QNotifyCreateOptions) => void>();
+  private readonly notices = new Map<
+    string,
+    { change: (props?: QNotifyCreateOptions) => void; kind: NoticeKind }
+  >();
 
   notify(notice: Notice): void {
     const { key } = notice;
+    const shown = key === undefined ? undefined : this.notices.get(key);
+    if (notice.onlyInPlaceOf !== undefined && shown?.kind !== notice.onlyInPlaceOf) return;
     const props: QNotifyCreateOptions = {
       message: notice.text,
       color: 'grey-10',
@@ -118,18 +125,18 @@ export class QuasarDialogs implements Dialogs {
       spinner: false,
       ...NOTICE_LOOK[notice.kind],
     };
-    const shown = key === undefined ? undefined : this.notices.get(key);
-    if (shown) {
-      shown(props);
+    if (shown && key !== undefined) {
+      shown.change(props);
+      this.notices.set(key, { change: shown.change, kind: notice.kind });
       return;
     }
     const change = Notify.create({
       ...props,
       onDismiss: () => {
-        if (key !== undefined && this.notices.get(key) === change) this.notices.delete(key);
+        if (key !== undefined && this.notices.get(key)?.change === change) this.notices.delete(key);
       },
     });
-    if (key !== undefined) this.notices.set(key, change);
+    if (key !== undefined) this.notices.set(key, { change, kind: notice.kind });
   }
 
   track(close: () => void): () => void {
@@ -186,8 +193,14 @@ export class FakeDialogs implements Dialogs {
   /** Every notice, in order; one with the key of an earlier one stands in its place on screen. */
   readonly notices: Notice[] = [];
 
+  /** The kind last shown under each key; nothing here goes by itself. */
+  private readonly onShow = new Map<string, NoticeKind>();
+
   notify(notice: Notice): void {
+    if (notice.onlyInPlaceOf !== undefined && this.onShow.get(notice.key ?? '') !== notice.onlyInPlaceOf)
+      return;
     this.notices.push(notice);
+    if (notice.key !== undefined) this.onShow.set(notice.key, notice.kind);
   }
   readonly answers: boolean[] = [];
   /** How often every popup was closed at once. */

@@ -7,6 +7,13 @@ import type { InstanceListEntry } from '@/survey/data/types';
 /** The key of every notice about sending the outbox: each new one takes the place of the one on show. */
 export const OUTBOX_NOTICE = 'outbox';
 
+const SENDING: Notice = {
+  key: OUTBOX_NOTICE,
+  kind: 'working',
+  text: 'Sending the outbox…',
+  onlyInPlaceOf: 'waiting',
+};
+
 /** Ends of attempts this close together make one notice. */
 export const BURST_MS = 300;
 
@@ -76,7 +83,10 @@ export class OutboxStates {
   constructor(private readonly d: OutboxStatesDeps) {
     this.off = [
       d.submission.onAttemptStarted((id, mode) => {
-        if (mode === 'finished') this.sending.add(id);
+        if (mode !== 'finished') return;
+        this.sending.add(id);
+        // "It will be sent when you are online" is out of date once it is on its way.
+        this.d.dialogs.notify(SENDING);
       }),
       d.submission.onAttemptEnded((id, accepted, mode, failure) => this.ended(id, accepted, mode, failure)),
     ];
