@@ -136,3 +136,45 @@ test.describe('a send the server refuses', () => {
       });
     });
 });
+
+test.describe('a send whose connection drops', () => {
+  test.use({ viewport: { width: 390, height: 844 } });
+  test.beforeEach(async ({ page }) => withDiagnostics(page));
+
+  test('its row says the server did not answer, and a send by hand afterwards takes it', async ({
+    page,
+    context,
+    server,
+  }) => {
+    await openAndSignIn(page);
+    await expect(page).toHaveURL(/#\/home\/forms$/, { timeout: 30000 });
+    await page.getByTestId('form-open').filter({ hasText: 'Price check' }).click();
+    await chooseLocation(page);
+    await page.getByTestId('form-next').click();
+    await page.getByTestId('form-question-210211').getByRole('textbox').fill('Rye bread');
+    await page.getByTestId('form-question-210214').getByText('Finish', { exact: true }).click();
+    await page.getByTestId('form-next').click();
+    await page.getByTestId('form-question-210221').getByRole('textbox').fill('Checked');
+    await context.setOffline(true);
+    await finishForm(page);
+    await throughMenu(page, true, 'outbox');
+    const rows = page.getByTestId('outbox-rows-row');
+    await expect(rows.getByTestId('outbox-state')).toHaveText('Waiting for a connection');
+
+    // Online again the outbox goes by itself, and the server closes the connection without an answer.
+    await server.fault('api/Survey/InsertSurveyItemResults/v2', { kind: 'drop', ms: 1500 });
+    await context.setOffline(false);
+    await expect(rows.getByTestId('outbox-state')).toHaveText('Sending…');
+    await expect(notice(page)).toContainText('Sending the outbox…');
+    await expect(notice(page)).toContainText(
+      'A form was not sent: the server did not answer. It stays in the outbox.',
+      { timeout: 30000 },
+    );
+    await expect(rows.getByTestId('outbox-state')).toHaveText('Not sent: the server did not answer');
+
+    await server.clearFaults();
+    await rows.getByTestId('outbox-send-one').click();
+    await expect(notice(page)).toContainText('Form sent.', { timeout: 30000 });
+    await expect(rows).toHaveCount(0);
+  });
+});
