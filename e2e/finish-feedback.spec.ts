@@ -165,16 +165,18 @@ test.describe('a send whose connection drops', () => {
     await server.fault('api/Survey/InsertSurveyItemResults/v2', { kind: 'drop', ms: 1500 });
     await context.setOffline(false);
     await expect(rows.getByTestId('outbox-state')).toHaveText('Sending…');
-    await expect(notice(page)).toContainText('Sending the outbox…');
-    await expect(notice(page)).toContainText(
-      'A form was not sent: the server did not answer. It stays in the outbox.',
-      { timeout: 30000 },
-    );
+    // A notice that goes while the next comes is on screen with it for a moment: find each by its text.
+    await expect(notice(page).filter({ hasText: 'Sending the outbox…' })).toBeVisible();
+    await expect(
+      notice(page).filter({
+        hasText: 'A form was not sent: the server did not answer. It stays in the outbox.',
+      }),
+    ).toBeVisible({ timeout: 30000 });
     await expect(rows.getByTestId('outbox-state')).toHaveText('Not sent: the server did not answer');
 
     await server.clearFaults();
     await rows.getByTestId('outbox-send-one').click();
-    await expect(notice(page)).toContainText('Form sent.', { timeout: 30000 });
+    await expect(notice(page).filter({ hasText: 'Form sent.' })).toBeVisible({ timeout: 30000 });
     await expect(rows).toHaveCount(0);
   });
 });
