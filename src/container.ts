@@ -341,7 +341,12 @@ export function createContainer(o: ContainerOptions): Container {
     push,
     versionCheck,
     home: { search, autoDelete },
-    outboxStates: new OutboxStates({ submission: survey.submission, dialogs: o.dialogs, scope }),
+    outboxStates: new OutboxStates({
+      submission: survey.submission,
+      dialogs: o.dialogs,
+      scope,
+      context: userContext,
+    }),
     location: new LocationService({
       resource: new LocationResource({ db, data, config, logger }),
       userContext,

@@ -17,6 +17,9 @@ const OTHER_FORM = 202;
 /** Lets every pending promise chain run to its end. */
 const settle = () => new Promise((r) => setTimeout(r, 0));
 
+/** The fixture user, signed in. */
+const signedIn = { getUserSectorRoleDetails: () => Promise.resolve({ username }) };
+
 async function instance(
   h: Harness,
   status: string,
@@ -89,6 +92,17 @@ function sendingServer(accept: (first: Record<string, unknown>) => boolean | Pro
   };
 }
 
+/** One finished instance, online, whose send the server answers (accepting it) once `gate.hold` settles. */
+async function oneFinishedHeld() {
+  const gate: { hold?: Promise<void> } = {};
+  const h = await surveyHarness({ answer: sendingServer(async () => (await gate.hold, true)) });
+  await storeFixtureForm(h);
+  const id = await instance(h, 'Completed', 'form');
+  await h.service.resource.insertSurveyItemResult(1002, 0, '', 'a', id, 0);
+  h.scope.fields.isOnline = true;
+  return { h, id, gate };
+}
+
 function deps(h: Harness, dialogs = new FakeDialogs()) {
   return { scope: h.scope, state: h.state, dialogs, logger: h.log, survey: h.service };
 }
@@ -99,6 +113,7 @@ function outboxScreen(h: Harness, dialogs = new FakeDialogs(), survey = h.servic
     submission: survey.submission,
     dialogs,
     scope: h.scope,
+    context: signedIn,
     schedule: (work) => void setTimeout(work, 0),
   });
   return new OutBoxCtrl({ ...deps(h, dialogs), survey, states, loading: { hide: () => undefined } });
@@ -944,12 +959,7 @@ describe('what the outbox says of each send', () => {
   });
 
   it('rows sent by a pass started elsewhere, as on coming online, say they are on their way', async () => {
-    const gate: { hold?: Promise<void> } = {};
-    const h = await surveyHarness({ answer: sendingServer(async () => (await gate.hold, true)) });
-    await storeFixtureForm(h);
-    const id = await instance(h, 'Completed', 'form');
-    await h.service.resource.insertSurveyItemResult(1002, 0, '', 'a', id, 0);
-    h.scope.fields.isOnline = true;
+    const { h, id, gate } = await oneFinishedHeld();
     const outbox = outboxScreen(h);
     await outbox.init();
     let release: () => void = () => undefined;
@@ -976,21 +986,52 @@ describe('what the outbox says of each send', () => {
       },
       dialogs,
       scope: h.scope,
+      context: signedIn,
       schedule: (work) => void timers.push(work),
     });
     const runTimers = () => timers.splice(0).forEach((t) => t());
-    start(1, 'finished');
-    start(2, 'finished');
-    start(3, 'inProgress');
+    start(1, 'finished', username);
+    start(2, 'finished', username);
+    start(3, 'inProgress', username);
     end(1, false, 'finished', 'no-answer');
     runTimers();
+    await settle();
     expect(dialogs.notices).toEqual([]);
     end(3, true, 'inProgress', undefined);
     end(2, false, 'finished', 'no-answer');
     runTimers();
+    await settle();
     expect(dialogs.notices.map((n) => n.text)).toEqual([
       '2 forms were not sent: the server did not answer. They stay in the outbox.',
     ]);
+  });
+
+  it('a send that ends after its user signed out says nothing to whoever is signed in then', async () => {
+    const { h, id, gate } = await oneFinishedHeld();
+    let signedIn: string = username;
+    const dialogs = new FakeDialogs();
+    const states = new OutboxStates({
+      submission: h.service.submission,
+      dialogs,
+      scope: h.scope,
+      context: { getUserSectorRoleDetails: () => Promise.resolve({ username: signedIn }) },
+      schedule: (work) => void setTimeout(work, 0),
+    });
+    let release: () => void = () => undefined;
+    gate.hold = new Promise<void>((go) => (release = go));
+    const pass = h.service.startSubmission({ kind: 'forceSync' });
+    await vi.waitFor(() => expect(states.rowState({ uniqueId: id }).kind).toBe('sending'));
+    // The first user signs out while the answers are on their way; another signs in.
+    for (const who of ['', 'b.other']) {
+      signedIn = who;
+      release();
+      await pass;
+      await settle();
+      await settle();
+    }
+    expect(dialogs.notices.map((n) => n.text)).not.toContain('Form sent.');
+    expect(dialogs.notices.filter((n) => n.kind !== 'working')).toEqual([]);
+    states.dispose();
   });
 
   it('a pass that starts takes the place of a notice that says the outbox waits, and of no other', async () => {
@@ -1004,17 +1045,18 @@ describe('what the outbox says of each send', () => {
       },
       dialogs,
       scope: h.scope,
+      context: signedIn,
       schedule: () => undefined,
     });
     dialogs.notify({ key: 'outbox', kind: 'done', text: 'Saved to the outbox. Sending it now.' });
-    start(1, 'finished');
+    start(1, 'finished', username);
     dialogs.notify({
       key: 'outbox',
       kind: 'waiting',
       text: 'Saved to the outbox. It will be sent when you are online.',
     });
-    start(2, 'inProgress');
-    start(3, 'finished');
+    start(2, 'inProgress', username);
+    start(3, 'finished', username);
     expect(dialogs.notices.map((n) => n.text)).toEqual([
       'Saved to the outbox. Sending it now.',
       'Saved to the outbox. It will be sent when you are online.',

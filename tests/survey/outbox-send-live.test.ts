@@ -18,7 +18,12 @@ function outboxOf(l: LiveSubmission): OutBoxCtrl {
     logger: { error: () => undefined },
     survey: l.survey,
     loading: { hide: () => undefined },
-    states: new OutboxStates({ submission: l.survey.submission, dialogs: l.dialogs, scope: l.scope }),
+    states: new OutboxStates({
+      submission: l.survey.submission,
+      dialogs: l.dialogs,
+      scope: l.scope,
+      context: { getUserSectorRoleDetails: () => Promise.resolve(l.ctx) },
+    }),
   });
 }
 

@@ -150,8 +150,8 @@ export type AttemptEndListener = (
   failure: SendFailure | undefined,
 ) => void;
 
-/** Told when a pass takes an instance to send, before its attempt ends. */
-export type AttemptStartListener = (localId: number, mode: SubmissionMode) => void;
+/** Told when a pass takes an instance to send, before its attempt ends, with the user it is sent for. */
+export type AttemptStartListener = (localId: number, mode: SubmissionMode, username: string) => void;
 
 /** An instance a pass is sending. */
 interface Claim {
@@ -201,10 +201,10 @@ export class Submission {
     return () => this.startListeners.delete(listener);
   }
 
-  private attemptStarted(localId: number, mode: SubmissionMode): void {
+  private attemptStarted(localId: number, mode: SubmissionMode, username: string): void {
     for (const listener of this.startListeners)
       try {
-        listener(localId, mode);
+        listener(localId, mode, username);
       } catch (e) {
         this.d.log.error(failureText(e), SERVICE_SPACED, 'attemptStarted');
       }
@@ -416,7 +416,7 @@ export class Submission {
       if (busy !== undefined) continue;
       this.inFlight.set(id, mode);
       entry.syncInProgress = true;
-      this.attemptStarted(id, mode);
+      this.attemptStarted(id, mode, scope.username);
       mine.push({ entry, id, scope, showProgress });
     }
     return mine;

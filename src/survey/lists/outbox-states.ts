@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import { asText } from '@/common/values';
 import type { AppScope } from '@/app-scope';
 import type { Dialogs, Notice } from '@/common/service/dialogs';
 import type { SendFailure, Submission, SubmissionMode } from '@/survey/data/submission';
@@ -61,6 +62,8 @@ export interface OutboxStatesDeps {
   submission: Pick<Submission, 'onAttemptEnded' | 'onAttemptStarted'>;
   dialogs: Pick<Dialogs, 'notify'>;
   scope: AppScope;
+  /** Who is signed in now: a send that ends after its user has gone is told to nobody. */
+  context: { getUserSectorRoleDetails(): Promise<{ username?: unknown } | undefined> };
   /** Runs the burst's notice after a delay; `setTimeout` when absent. */
   schedule?: (work: () => void, ms: number) => void;
 }
@@ -75,16 +78,20 @@ export class OutboxStates {
   private readonly failures = reactive(new Map<number, LastFailure>());
   /** Finished instances some pass is sending now, whichever screen or event started it. */
   private readonly sending = reactive(new Set<number>());
-  private burst: { sent: number; failures: LastFailure[] } | undefined;
+  /** The user each instance on its way is sent for. */
+  private readonly owners = new Map<number, string>();
+  /** The ends not told yet: for whom, and why it failed (none when it was sent). */
+  private burst: { owner: string; failure?: LastFailure }[] = [];
   /** The burst's notice is due. */
   private armed = false;
   private readonly off: (() => void)[];
 
   constructor(private readonly d: OutboxStatesDeps) {
     this.off = [
-      d.submission.onAttemptStarted((id, mode) => {
+      d.submission.onAttemptStarted((id, mode, username) => {
         if (mode !== 'finished') return;
         this.sending.add(id);
+        this.owners.set(id, username);
         // "It will be sent when you are online" is out of date once it is on its way.
         this.d.dialogs.notify(SENDING);
       }),
@@ -100,25 +107,31 @@ export class OutboxStates {
     // An in-progress copy that goes or fails leaves the outbox as it was.
     if (mode !== 'finished') return;
     this.sending.delete(id);
+    const owner = this.owners.get(id) ?? '';
+    this.owners.delete(id);
     if (accepted) this.failures.delete(id);
     else this.failures.set(id, failure ?? 'unknown');
-    this.burst ??= { sent: 0, failures: [] };
-    if (accepted) this.burst.sent += 1;
-    else this.burst.failures.push(failure ?? 'unknown');
+    this.burst.push(accepted ? { owner } : { owner, failure: failure ?? 'unknown' });
     if (this.armed) return;
     this.armed = true;
     (this.d.schedule ?? ((work, ms) => void setTimeout(work, ms)))(() => {
       this.armed = false;
-      this.tell();
+      void this.tell();
     }, BURST_MS);
   }
 
-  private tell(): void {
+  private async tell(): Promise<void> {
     // A pass still under way tells its whole outcome once its last attempt has ended.
     if (this.sending.size > 0) return;
-    const burst = this.burst;
-    this.burst = undefined;
-    const notice = burst && sendNotice(burst.sent, burst.failures);
+    const burst = this.burst.splice(0);
+    if (burst.length === 0) return;
+    const now = await this.d.context.getUserSectorRoleDetails().then(
+      (ctx) => asText(ctx?.username).toLowerCase(),
+      () => '',
+    );
+    const theirs = burst.filter((b) => now !== '' && b.owner.toLowerCase() === now);
+    const failures = theirs.flatMap((b) => (b.failure === undefined ? [] : [b.failure]));
+    const notice = sendNotice(theirs.length - failures.length, failures);
     if (notice) this.d.dialogs.notify(notice);
   }
 
