@@ -959,7 +959,7 @@ describe('what the outbox says of each send', () => {
   });
 
   it('rows sent by a pass started elsewhere, as on coming online, say they are on their way', async () => {
-    const { h, id, gate } = await oneFinishedHeld();
+    const { h, gate } = await oneFinishedHeld();
     const outbox = outboxScreen(h);
     await outbox.init();
     let release: () => void = () => undefined;
