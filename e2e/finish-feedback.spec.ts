@@ -180,3 +180,36 @@ test.describe('a send whose connection drops', () => {
     await expect(rows).toHaveCount(0);
   });
 });
+
+test.describe('a notice at the foot of a phone screen', () => {
+  test.use({ viewport: { width: 390, height: 480 } });
+  test.beforeEach(async ({ page }) => withDiagnostics(page));
+
+  test('leaves the end of a long outbox free to scroll clear of it', async ({ page, context }) => {
+    test.setTimeout(120000);
+    await openAndSignIn(page);
+    await expect(page).toHaveURL(/#\/home\/forms$/, { timeout: 30000 });
+    await context.setOffline(true);
+    for (const product of ['Rye bread', 'Oat milk', 'Eggs', 'Butter', 'Flour']) {
+      await page.getByTestId('form-open').filter({ hasText: 'Price check' }).click();
+      await chooseLocation(page);
+      await page.getByTestId('form-next').click();
+      await page.getByTestId('form-question-210211').getByRole('textbox').fill(product);
+      await page.getByTestId('form-question-210214').getByText('Finish', { exact: true }).click();
+      await page.getByTestId('form-next').click();
+      await page.getByTestId('form-question-210221').getByRole('textbox').fill('Checked');
+      await finishForm(page);
+    }
+    await throughMenu(page, true, 'outbox');
+    const rows = page.getByTestId('outbox-rows-row');
+    await expect(rows).toHaveCount(5);
+    const last = rows.last();
+    const send = last.getByTestId('outbox-send-one');
+    // At the end of the list the last row's send sits at the foot of the screen, where notices come.
+    await page.mouse.wheel(0, 5000);
+    await send.click();
+    await expect(notice(page)).toContainText('A form was not sent: no connection.');
+    await page.mouse.wheel(0, 5000);
+    await expect.poll(() => overlap(notice(page), send)).toBe(false);
+  });
+});

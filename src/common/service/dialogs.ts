@@ -99,6 +99,22 @@ const NOTICE_LOOK: Record<NoticeKind, QNotifyCreateOptions> = {
   working: { spinner: true, timeout: 8000 },
 };
 
+/** Long enough for a notice to finish coming in or going out. */
+const NOTICE_SETTLE_MS = 450;
+
+/**
+ * Keeps room at the foot of the home content as tall as the notices on show (the CSS variable
+ * `--app-notice-space`), so that the end of a screen, its last row's send or the form's Next, can be
+ * scrolled clear of them on a phone.
+ */
+function makeRoomForNotices(): void {
+  setTimeout(() => {
+    const tops = [...document.querySelectorAll('.app-notice')].map((el) => el.getBoundingClientRect().top);
+    const space = tops.length === 0 ? 0 : Math.max(0, window.innerHeight - Math.min(...tops));
+    document.documentElement.style.setProperty('--app-notice-space', `${Math.ceil(space)}px`);
+  }, NOTICE_SETTLE_MS);
+}
+
 export class QuasarDialogs implements Dialogs {
   private readonly popups = new OpenPopups();
   /** The notices on show that have a key, each with the way to change it. */
@@ -128,14 +144,17 @@ export class QuasarDialogs implements Dialogs {
     if (shown && key !== undefined) {
       shown.change(props);
       this.notices.set(key, { change: shown.change, kind: notice.kind });
+      makeRoomForNotices();
       return;
     }
     const change = Notify.create({
       ...props,
       onDismiss: () => {
         if (key !== undefined && this.notices.get(key)?.change === change) this.notices.delete(key);
+        makeRoomForNotices();
       },
     });
+    makeRoomForNotices();
     if (key !== undefined) this.notices.set(key, { change, kind: notice.kind });
   }
 
