@@ -211,5 +211,10 @@ test.describe('a notice at the foot of a phone screen', () => {
     await expect(notice(page)).toContainText('A form was not sent: no connection.');
     await page.mouse.wheel(0, 5000);
     await expect.poll(() => overlap(notice(page), send)).toBe(false);
+    // Once it has gone, so has the room it took.
+    await expect(notice(page)).toHaveCount(0, { timeout: 15000 });
+    await expect
+      .poll(() => page.locator('.home-content').evaluate((el) => getComputedStyle(el).paddingBottom))
+      .toBe('0px');
   });
 });

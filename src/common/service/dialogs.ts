@@ -109,7 +109,10 @@ const NOTICE_SETTLE_MS = 450;
  */
 function makeRoomForNotices(): void {
   setTimeout(() => {
-    const tops = [...document.querySelectorAll('.app-notice')].map((el) => el.getBoundingClientRect().top);
+    // One on its way out is no longer in the way.
+    const tops = [...document.querySelectorAll('.app-notice')]
+      .filter((el) => ![...el.classList].some((c) => c.endsWith('-leave-active')))
+      .map((el) => el.getBoundingClientRect().top);
     const space = tops.length === 0 ? 0 : Math.max(0, window.innerHeight - Math.min(...tops));
     document.documentElement.style.setProperty('--app-notice-space', `${Math.ceil(space)}px`);
   }, NOTICE_SETTLE_MS);
