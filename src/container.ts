@@ -30,6 +30,7 @@ import { envConfig, type EnvConfig } from './env-config';
 import type { NotificationPayload } from './platform/push';
 import type { Platform } from './platform/types';
 import { SurveyService } from './survey/survey-service';
+import { OutboxStates } from './survey/lists/outbox-states';
 import { AutoDelete } from './home/auto-delete';
 import { HomeResource } from './home/home-resource';
 import { SearchService } from './home/search-service';
@@ -105,6 +106,8 @@ export interface Container {
   versionCheck: VersionCheck;
   /** The home layout's local reads and the one auto-delete timer. */
   home: { search: SearchService; autoDelete: AutoDelete };
+  /** How each outbox send went, for the app's run, told in notices as sends end. */
+  outboxStates: OutboxStates;
   /** Installs the state-change guard; call it after the guard that waits for the database. */
   installStateGuard(): void;
   location: LocationService;
@@ -338,6 +341,12 @@ export function createContainer(o: ContainerOptions): Container {
     push,
     versionCheck,
     home: { search, autoDelete },
+    outboxStates: new OutboxStates({
+      submission: survey.submission,
+      dialogs: o.dialogs,
+      scope,
+      context: userContext,
+    }),
     location: new LocationService({
       resource: new LocationResource({ db, data, config, logger }),
       userContext,

@@ -20,6 +20,8 @@ class HeldDialogs implements Dialogs {
   readonly open: { title: string; text: string; labels: string[]; answer: (yes: boolean) => void }[] = [];
   readonly shown: string[] = [];
 
+  notify(): void {}
+
   alert(title: string, text: string, o: { okLabel?: string } = {}): Promise<void> {
     this.shown.push(title);
     return new Promise((resolve) =>

@@ -12,6 +12,8 @@ import { FaultVfs } from '../helpers/fault-vfs';
 class OpenDialogs implements Dialogs {
   readonly shown: { title: string; text: string; okLabel: string | undefined }[] = [];
   private pending: (() => void)[] = [];
+  notify(): void {}
+
   alert(title: string, text: string, options?: { okLabel?: string }): Promise<void> {
     this.shown.push({ title, text, okLabel: options?.okLabel });
     return new Promise((resolve) => this.pending.push(resolve));

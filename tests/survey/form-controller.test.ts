@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { FakeDialogs } from '@/common/service/dialogs';
 import { FakeLoading, LoadingService } from '@/common/service/loading-service';
 import { SurveyCtrl } from '@/survey/form/survey-controller';
@@ -419,7 +419,10 @@ describe('start-up', () => {
 
 describe('finishing', () => {
   /** The store walk ending after its loop: no END page stands in the way. */
-  async function endsAfterLoop(required3002 = false): Promise<Harness> {
+  async function endsAfterLoop(
+    required3002 = false,
+    options: { auto_sync: string; auto_submit: string } = { auto_sync: 'ON', auto_submit: 'Always' },
+  ): Promise<Harness> {
     const h = await setUp((form) => {
       for (const k of ['4', '5', '6']) delete form.Details[k];
       const loop = form.Details['3'];
@@ -430,10 +433,7 @@ describe('finishing', () => {
     });
     h.scope.fields.deviceType = 'phone';
     h.scope.fields.isOnline = true;
-    for (const [name, value] of [
-      ['auto_sync', 'ON'],
-      ['auto_submit', 'Always'],
-    ])
+    for (const [name, value] of Object.entries(options))
       await h.db.executeQuery(
         'INSERT INTO user_default_config (username, sector_id, role_id, name, user_value, role_value) VALUES (?, ?, ?, ?, ?, ?)',
         [SCOPE.username, SCOPE.sectorId, SCOPE.roleId, name, '', value],
@@ -472,6 +472,37 @@ describe('finishing', () => {
     const s = await toTheEnd(h, false);
     expect(await status(h)).toEqual(['InProgress']);
     expect([page(s), s.ctrl.vm.disableNextButtonOnClick, s.defaultPages]).toEqual([3, false, 0]);
+    expect(s.dialogs.notices).toEqual([]);
+  });
+
+  it.each([
+    [true, 'ON', 'Always', 'working', 'Saved to the outbox. Sending it now.'],
+    [false, 'ON', 'Always', 'waiting', 'Saved to the outbox. It will be sent when you are online.'],
+    [true, 'ON', 'Never', 'done', 'Saved to the outbox. Send it from the Outbox.'],
+    [false, 'OFF', 'Always', 'done', 'Saved to the outbox. Send it from the Outbox.'],
+  ])(
+    'online %s, auto sync %s, auto submit %s: a %s notice on the next screen',
+    async (online, sync, submit, kind, text) => {
+      const h = await endsAfterLoop(false, { auto_sync: sync, auto_submit: submit });
+      h.scope.fields.isOnline = online;
+      const s = await toTheEnd(h, true);
+      expect(await status(h)).toEqual(['Completed']);
+      expect(s.defaultPages).toBe(1);
+      // The server took nothing here: what the finish says never claims the form was sent.
+      expect(s.dialogs.notices).toEqual([{ key: 'outbox', kind, text }]);
+    },
+  );
+
+  it.each([
+    ['offline', 'Saved to the outbox. It will be sent when you are online.'],
+    ['options', 'Saved to the outbox. Send it from the Outbox.'],
+    ['failed', 'Saved to the outbox.'],
+  ] as const)('a send that cannot start (%s) takes back "Sending it now."', async (reason, text) => {
+    const h = await endsAfterLoop();
+    vi.spyOn(h.service, 'startSubmission').mockResolvedValue({ started: false, reason });
+    const s = await toTheEnd(h, true);
+    await vi.waitFor(() => expect(s.dialogs.notices.map((n) => n.text)).toHaveLength(2));
+    expect(s.dialogs.notices.map((n) => n.text)).toEqual(['Saved to the outbox. Sending it now.', text]);
   });
 
   it('a Finish whose save is under way when the screen closes stores the page and asks nothing after', async () => {
@@ -507,5 +538,6 @@ describe('finishing', () => {
     expect(await status(h)).toEqual(['InProgress']);
     expect(s.ctrl.vm.disableNextButtonOnClick).toBe(false);
     expect(h.server.calls).toEqual([]);
+    expect(s.dialogs.notices).toEqual([]);
   });
 });

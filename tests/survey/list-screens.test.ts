@@ -3,6 +3,8 @@ import { FakeDialogs } from '@/common/service/dialogs';
 import { AssignmentCtrl } from '@/survey/lists/assignments-controller';
 import { FormCtrl } from '@/survey/lists/forms-controller';
 import { OutBoxCtrl } from '@/survey/lists/outbox-controller';
+import { OutboxStates, sendNotice } from '@/survey/lists/outbox-states';
+import type { AttemptEndListener, AttemptStartListener } from '@/survey/data/submission';
 import { SubmittedCtrl } from '@/survey/lists/submitted-controller';
 import type { PendingWindow } from '@/survey/lists/list-common';
 import { pdfAddress } from '@/survey/lists/lists';
@@ -14,6 +16,9 @@ const OTHER_FORM = 202;
 
 /** Lets every pending promise chain run to its end. */
 const settle = () => new Promise((r) => setTimeout(r, 0));
+
+/** The fixture user, signed in. */
+const signedIn = { getUserSectorRoleDetails: () => Promise.resolve({ username }) };
 
 async function instance(
   h: Harness,
@@ -87,8 +92,31 @@ function sendingServer(accept: (first: Record<string, unknown>) => boolean | Pro
   };
 }
 
+/** One finished instance, online, whose send the server answers (accepting it) once `gate.hold` settles. */
+async function oneFinishedHeld() {
+  const gate: { hold?: Promise<void> } = {};
+  const h = await surveyHarness({ answer: sendingServer(async () => (await gate.hold, true)) });
+  await storeFixtureForm(h);
+  const id = await instance(h, 'Completed', 'form');
+  await h.service.resource.insertSurveyItemResult(1002, 0, '', 'a', id, 0);
+  h.scope.fields.isOnline = true;
+  return { h, id, gate };
+}
+
 function deps(h: Harness, dialogs = new FakeDialogs()) {
   return { scope: h.scope, state: h.state, dialogs, logger: h.log, survey: h.service };
+}
+
+/** The outbox screen as the app builds it, with the app's one record of how each send went. */
+function outboxScreen(h: Harness, dialogs = new FakeDialogs(), survey = h.service) {
+  const states = new OutboxStates({
+    submission: survey.submission,
+    dialogs,
+    scope: h.scope,
+    context: signedIn,
+    schedule: (work) => void setTimeout(work, 0),
+  });
+  return new OutBoxCtrl({ ...deps(h, dialogs), survey, states, loading: { hide: () => undefined } });
 }
 
 describe('forms and in-progress lists', () => {
@@ -323,7 +351,7 @@ describe('outbox', () => {
     const form = await instance(h, 'Completed', 'form');
     const notice = await instance(h, 'Completed', 'assignment', { formId: OTHER_FORM, assignmentId: 7 });
     await instance(h, 'Submitted', 'form');
-    const outbox = new OutBoxCtrl({ ...deps(h), loading: { hide: () => undefined } });
+    const outbox = outboxScreen(h);
     await outbox.init();
     expect([outbox.rows.length, outbox.vm.formCount, outbox.vm.assignmentCount]).toEqual([2, 1, 1]);
     expect(outbox.vm.syncButtonEnabled).toBe(false);
@@ -362,7 +390,7 @@ describe('outbox', () => {
     await storeFixtureForm(h);
     await instance(h, 'Completed', 'form');
     const dialogs = new FakeDialogs();
-    const outbox = new OutBoxCtrl({ ...deps(h, dialogs), loading: { hide: () => undefined } });
+    const outbox = outboxScreen(h, dialogs);
     await outbox.init();
 
     h.scope.fields.isSubmittingForm = true;
@@ -395,7 +423,7 @@ describe('outbox', () => {
     }
     h.scope.fields.isOnline = true;
     h.scope.fields.currentState = 'home.outbox';
-    const outbox = new OutBoxCtrl({ ...deps(h), loading: { hide: () => undefined } });
+    const outbox = outboxScreen(h);
     await outbox.init();
     const [a, b] = outbox.rows;
     const first = outbox.syncSurvey(a!);
@@ -415,7 +443,7 @@ describe('outbox', () => {
 
   it('an empty outbox shows 0, a disabled send-all icon and no rows', async () => {
     const h = await surveyHarness();
-    const outbox = new OutBoxCtrl({ ...deps(h), loading: { hide: () => undefined } });
+    const outbox = outboxScreen(h);
     await outbox.init();
     expect([outbox.rows, outbox.vm.syncButtonEnabled, outbox.vm.formCount]).toEqual([[], true, 0]);
   });
@@ -749,7 +777,7 @@ describe('while a list loads', () => {
       'outbox',
       'getAllOutboxForms',
       (h: Harness, survey: Harness['service']) => {
-        const ctrl = new OutBoxCtrl({ ...deps(h), survey, loading: { hide: () => undefined } });
+        const ctrl = outboxScreen(h, undefined, survey);
         return { ctrl, loading: () => ctrl.vm.loading };
       },
     ],
@@ -798,7 +826,7 @@ describe('sending the whole outbox', () => {
     const reads = vi.spyOn(h.service, 'getAllOutboxForms');
     const reloads = vi.fn();
     h.scope.on('reLoadOutbox', reloads);
-    const outbox = new OutBoxCtrl({ ...deps(h), loading: { hide: () => undefined } });
+    const outbox = outboxScreen(h);
     await outbox.init();
     expect(reads).toHaveBeenCalledTimes(1);
     await outbox.submitOutboxForms();
@@ -829,7 +857,7 @@ describe('sending the whole outbox', () => {
     h.scope.fields.isOnline = true;
     h.scope.fields.currentState = 'home.outbox';
     const reads = vi.spyOn(h.service, 'getAllOutboxForms');
-    const outbox = new OutBoxCtrl({ ...deps(h), loading: { hide: () => undefined } });
+    const outbox = outboxScreen(h);
     await outbox.init();
     expect([outbox.vm.formCount, outbox.vm.assignmentCount]).toEqual([2, 1]);
     const sending = outbox.submitOutboxForms();
@@ -848,5 +876,230 @@ describe('sending the whole outbox', () => {
     expect(outbox.rows.map((e) => e.uniqueId)).toEqual([ids[1]]);
     expect(reads).toHaveBeenCalledTimes(2);
     outbox.dispose();
+  });
+});
+
+describe('what the outbox says of each send', () => {
+  it('each row says whether it waits for a connection, is on its way, failed and why, or was refused', async () => {
+    let connected = false;
+    let refuse = false;
+    const gate: { hold?: Promise<void> } = {};
+    const h = await surveyHarness({
+      answer: async (call) => {
+        if (!connected) throw new Error('No Response');
+        return sendingServer(async () => {
+          await gate.hold;
+          return !refuse;
+        })(call);
+      },
+    });
+    await storeFixtureForm(h);
+    const ids: number[] = [];
+    for (const text of ['a', 'b', 'c']) {
+      const id = await instance(h, 'Completed', 'form');
+      await h.service.resource.insertSurveyItemResult(1002, 0, '', text, id, 0);
+      ids.push(id);
+    }
+    const dialogs = new FakeDialogs();
+    h.scope.fields.isOnline = false;
+    h.scope.fields.currentState = 'home.outbox';
+    const outbox = outboxScreen(h, dialogs);
+    await outbox.init();
+    const states = () => outbox.rows.map((e) => [e.uniqueId, outbox.rowState(e).text]);
+    expect(states()).toEqual(ids.map((id) => [id, 'Waiting for a connection']));
+
+    // A single send offline is tried all the same, and fails for want of a connection.
+    await outbox.syncSurvey(outbox.rows[0]!);
+    await settle();
+    expect(dialogs.notices.at(-1)).toEqual({
+      key: 'outbox',
+      kind: 'problem',
+      text: 'A form was not sent: no connection. It stays in the outbox.',
+    });
+    h.scope.fields.isOnline = true;
+    expect(states()).toEqual([
+      [ids[0], 'Not sent: no connection'],
+      [ids[1], 'Not sent yet'],
+      [ids[2], 'Not sent yet'],
+    ]);
+
+    connected = true;
+    refuse = true;
+    await outbox.syncSurvey(outbox.rows[1]!);
+    refuse = false;
+    let release: () => void = () => undefined;
+    gate.hold = new Promise<void>((go) => (release = go));
+    const third = outbox.syncSurvey(outbox.rows[2]!);
+    await vi.waitFor(() => expect(outbox.rowState(outbox.rows[2]!).kind).toBe('sending'));
+    h.scope.fields.isOnline = false;
+    // The server's refusal stands whatever the connection; the one on its way says so.
+    expect(states()).toEqual([
+      [ids[0], 'Waiting for a connection'],
+      [ids[1], 'Not accepted by the server'],
+      [ids[2], 'Sending…'],
+    ]);
+    h.scope.fields.isOnline = true;
+    release();
+    await third;
+    await settle();
+    expect(states()).toEqual([
+      [ids[0], 'Not sent: no connection'],
+      [ids[1], 'Not accepted by the server'],
+    ]);
+    expect(dialogs.notices.map((n) => n.text).slice(-2)).toEqual([
+      'A form was not sent: the server did not accept it. It stays in the outbox.',
+      'Form sent.',
+    ]);
+
+    // Sent at last: the row goes, and nothing of its failures is kept.
+    await outbox.syncSurvey(outbox.rows[0]!);
+    await settle();
+    expect(states()).toEqual([[ids[1], 'Not accepted by the server']]);
+    outbox.dispose();
+  });
+
+  it('rows sent by a pass started elsewhere, as on coming online, say they are on their way', async () => {
+    const { h, gate } = await oneFinishedHeld();
+    const outbox = outboxScreen(h);
+    await outbox.init();
+    let release: () => void = () => undefined;
+    gate.hold = new Promise<void>((go) => (release = go));
+    const pass = h.service.startSubmission({ kind: 'forceSync' });
+    await vi.waitFor(() => expect(outbox.rowState(outbox.rows[0]!).text).toBe('Sending…'));
+    release();
+    await pass;
+    await settle();
+    expect(outbox.rows).toEqual([]);
+    outbox.dispose();
+  });
+
+  it('the ends of one pass, however far apart, make one notice once nothing more is on its way', async () => {
+    const h = await surveyHarness();
+    let start: AttemptStartListener = () => undefined;
+    let end: AttemptEndListener = () => undefined;
+    const timers: (() => void)[] = [];
+    const dialogs = new FakeDialogs();
+    new OutboxStates({
+      submission: {
+        onAttemptStarted: (l) => ((start = l), () => undefined),
+        onAttemptEnded: (l) => ((end = l), () => undefined),
+      },
+      dialogs,
+      scope: h.scope,
+      context: signedIn,
+      schedule: (work) => void timers.push(work),
+    });
+    const runTimers = () => timers.splice(0).forEach((t) => t());
+    start(1, 'finished', username);
+    start(2, 'finished', username);
+    start(3, 'inProgress', username);
+    end(1, false, 'finished', 'no-answer');
+    runTimers();
+    await settle();
+    expect(dialogs.notices).toEqual([]);
+    end(3, true, 'inProgress', undefined);
+    end(2, false, 'finished', 'no-answer');
+    runTimers();
+    await settle();
+    expect(dialogs.notices.map((n) => n.text)).toEqual([
+      '2 forms were not sent: the server did not answer. They stay in the outbox.',
+    ]);
+  });
+
+  it('a send that ends after its user signed out says nothing to whoever is signed in then', async () => {
+    const { h, id, gate } = await oneFinishedHeld();
+    let signedIn: string = username;
+    const dialogs = new FakeDialogs();
+    const states = new OutboxStates({
+      submission: h.service.submission,
+      dialogs,
+      scope: h.scope,
+      context: { getUserSectorRoleDetails: () => Promise.resolve({ username: signedIn }) },
+      schedule: (work) => void setTimeout(work, 0),
+    });
+    let release: () => void = () => undefined;
+    gate.hold = new Promise<void>((go) => (release = go));
+    const pass = h.service.startSubmission({ kind: 'forceSync' });
+    await vi.waitFor(() => expect(states.rowState({ uniqueId: id }).kind).toBe('sending'));
+    // The first user signs out while the answers are on their way; another signs in.
+    for (const who of ['', 'b.other']) {
+      signedIn = who;
+      release();
+      await pass;
+      await settle();
+      await settle();
+    }
+    expect(dialogs.notices.map((n) => n.text)).not.toContain('Form sent.');
+    expect(dialogs.notices.filter((n) => n.kind !== 'working')).toEqual([]);
+    states.dispose();
+  });
+
+  it('a pass that starts takes the place of a notice that says the outbox waits, and of no other', async () => {
+    const h = await surveyHarness();
+    let start: AttemptStartListener = () => undefined;
+    const dialogs = new FakeDialogs();
+    new OutboxStates({
+      submission: {
+        onAttemptStarted: (l) => ((start = l), () => undefined),
+        onAttemptEnded: () => () => undefined,
+      },
+      dialogs,
+      scope: h.scope,
+      context: signedIn,
+      schedule: () => undefined,
+    });
+    dialogs.notify({ key: 'outbox', kind: 'done', text: 'Saved to the outbox. Sending it now.' });
+    start(1, 'finished', username);
+    dialogs.notify({
+      key: 'outbox',
+      kind: 'waiting',
+      text: 'Saved to the outbox. It will be sent when you are online.',
+    });
+    start(2, 'inProgress', username);
+    start(3, 'finished', username);
+    expect(dialogs.notices.map((n) => n.text)).toEqual([
+      'Saved to the outbox. Sending it now.',
+      'Saved to the outbox. It will be sent when you are online.',
+      'Sending the outbox…',
+    ]);
+  });
+
+  it('a send-all says in one notice what its burst did', async () => {
+    const h = await surveyHarness({ answer: sendingServer((first) => first.ResultText !== 'b') });
+    await storeFixtureForm(h);
+    for (const text of ['a', 'b', 'c']) {
+      const id = await instance(h, 'Completed', 'form');
+      await h.service.resource.insertSurveyItemResult(1002, 0, '', text, id, 0);
+    }
+    const dialogs = new FakeDialogs();
+    h.scope.fields.isOnline = true;
+    const outbox = outboxScreen(h, dialogs);
+    await outbox.init();
+    await outbox.submitOutboxForms();
+    await settle();
+    expect(dialogs.notices).toEqual([
+      {
+        key: 'outbox',
+        kind: 'problem',
+        text: '2 forms sent. A form was not sent: the server did not accept it. It stays in the outbox.',
+      },
+    ]);
+    outbox.dispose();
+  });
+
+  it.each<[number, ('offline' | 'no-answer' | 'refused' | 'photos' | 'unknown')[], string | undefined]>([
+    [0, [], undefined],
+    [1, [], 'Form sent.'],
+    [4, [], '4 forms sent.'],
+    [0, ['photos'], 'A form was not sent: a photo could not be uploaded. It stays in the outbox.'],
+    [
+      0,
+      ['no-answer', 'no-answer'],
+      '2 forms were not sent: the server did not answer. They stay in the outbox.',
+    ],
+    [0, ['offline', 'refused'], '2 forms were not sent. They stay in the outbox.'],
+    [0, ['unknown'], 'A form was not sent. It stays in the outbox.'],
+  ])('%i sent and failures %j: %s', (sent, failures, text) => {
+    expect(sendNotice(sent, failures)?.text).toBe(text);
   });
 });

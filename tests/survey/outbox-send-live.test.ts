@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { FakeStateService } from '@/common/service/state-service';
 import { OutBoxCtrl } from '@/survey/lists/outbox-controller';
+import { OutboxStates } from '@/survey/lists/outbox-states';
 import { heldFor, liveSubmission, type LiveSubmission } from '../helpers/live-submission';
 
 let live: LiveSubmission | undefined;
@@ -17,6 +18,12 @@ function outboxOf(l: LiveSubmission): OutBoxCtrl {
     logger: { error: () => undefined },
     survey: l.survey,
     loading: { hide: () => undefined },
+    states: new OutboxStates({
+      submission: l.survey.submission,
+      dialogs: l.dialogs,
+      scope: l.scope,
+      context: { getUserSectorRoleDetails: () => Promise.resolve(l.ctx) },
+    }),
   });
 }
 
@@ -33,10 +40,12 @@ describe('sending one entry from the outbox, against the fake server', () => {
     await outbox.syncSurvey(outbox.rows[0]!);
     expect(outbox.rows.map((e) => [e.uniqueId, e.syncInProgress === true])).toEqual([[id, false]]);
     expect(live.scope.fields.isSubmittingForm).toBe(false);
+    expect(outbox.rowState(outbox.rows[0]!).text).toBe('Waiting for a connection');
 
     await live.server.inject({ method: 'DELETE', url: '/__fake/faults' });
     live.scope.fields.isOnline = true;
     const entry = outbox.rows[0]!;
+    expect(outbox.rowState(entry).text).toBe('Not sent: no connection');
     await Promise.all([outbox.syncSurvey(entry), outbox.syncSurvey(entry), outbox.syncSurvey(entry)]);
     expect(outbox.rows).toEqual([]);
     expect(outbox.vm.formCount).toBe(0);

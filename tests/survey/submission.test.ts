@@ -608,6 +608,49 @@ describe('status per mode', () => {
   });
 });
 
+describe('how each attempt ends, as its listeners hear it', () => {
+  type Reply = (body: Record<string, unknown>[]) => unknown;
+  const noAnswer: Reply = () => Promise.reject(new Error('No Response'));
+  const refused: Reply = (body) => [{ SurveyInstanceId: body[0]!.SurveyInstanceId, Success: false }];
+  const errorBody: Reply = () => ({ Message: 'Bad request' });
+  const ANSWERS = 'api/Survey/InsertSurveyItemResults/v2';
+  const IDS = 'api/Survey/GetSurveyInstance';
+  const PHOTOS = 'api/Survey/UploadFiles';
+  it.each<[string, string | undefined, Reply | undefined, boolean, boolean, string | undefined]>([
+    ['accepted', undefined, undefined, true, true, undefined],
+    ['the server refuses the answers', ANSWERS, refused, true, false, 'refused'],
+    ['the answers reply is an error body', ANSWERS, errorBody, true, false, 'refused'],
+    ['the server names no id for it', IDS, () => [], true, false, 'refused'],
+    ['no answer comes while online', IDS, noAnswer, true, false, 'no-answer'],
+    ['no answer comes while offline', ANSWERS, noAnswer, false, false, 'offline'],
+    ['a photo upload is refused', PHOTOS, errorBody, true, false, 'photos'],
+    ['a photo upload gets no answer offline', PHOTOS, noAnswer, false, false, 'offline'],
+  ])('%s', async (_name, path, reply, online, accepted, failure) => {
+    const h = await harness();
+    const id = await h.instance([
+      [901, 0, '', 'note'],
+      [903, 0, '', `${PHOTO}AAAA`],
+    ]);
+    if (path && reply) h.server.override(path, reply);
+    h.scope.fields.isOnline = online;
+    const heard: unknown[][] = [];
+    h.service.submission.onAttemptEnded((...a) => heard.push(a));
+    await pass(h, await h.outbox());
+    expect(heard).toEqual([[id, accepted, 'finished', failure]]);
+    expect((await h.status(id))?.status).toBe(accepted ? 'Submitted' : 'Completed');
+  });
+
+  it('is not heard as accepted while the store has not kept the new status', async () => {
+    const h = await harness();
+    const id = await h.instance([[901, 0, '', 'note']]);
+    const heard: unknown[][] = [];
+    h.service.submission.onAttemptEnded((...a) => heard.push(a));
+    vi.spyOn(h.service.resource.instances, 'updateSurveyInstanceStatus').mockResolvedValue(false);
+    await pass(h, await h.outbox());
+    expect(heard).toEqual([[id, false, 'finished', undefined]]);
+  });
+});
+
 describe('a form finished while its in-progress copy is on its way', () => {
   /** Finishes the form while the server holds back its in-progress reply; `meanwhile` runs before the reply. */
   async function finishMidway(meanwhile: (h: Awaited<ReturnType<typeof harness>>) => Promise<unknown>) {

@@ -1,5 +1,5 @@
 import { nextTick } from 'vue';
-import { Dialog, type DialogChainObject } from 'quasar';
+import { Dialog, Notify, type DialogChainObject, type QNotifyCreateOptions } from 'quasar';
 import DOMPurify from 'dompurify';
 
 export interface AlertOptions {
@@ -14,8 +14,25 @@ export interface ConfirmOptions {
   html?: boolean;
 }
 
-/** Modal alerts and confirms. Controllers use this facade so they run without a browser in tests. */
+/** How a notice looks: something done, something waiting, something that went wrong, or work going on. */
+export type NoticeKind = 'done' | 'waiting' | 'problem' | 'working';
+
+/** A short line that says what happened; it blocks nothing and goes by itself. */
+export interface Notice {
+  text: string;
+  kind: NoticeKind;
+  /** A notice with the key of one on show takes its place, so that one matter keeps one line. */
+  key?: string;
+  /** Shown only in place of a notice of this kind on show under its key; dropped otherwise. */
+  onlyInPlaceOf?: NoticeKind;
+}
+
+/**
+ * Modal alerts and confirms, and notices that block nothing. Controllers use this facade so they run
+ * without a browser in tests.
+ */
 export interface Dialogs {
+  notify(notice: Notice): void;
   alert(title: string, text: string, options?: AlertOptions): Promise<void>;
   confirm(title: string, text: string, options?: ConfirmOptions): Promise<boolean>;
   /**
@@ -74,8 +91,75 @@ export function sanitizeHtml(html: string): string {
   });
 }
 
+/** Light text on a dark ground reads at every size and in every project's colours. */
+const NOTICE_LOOK: Record<NoticeKind, QNotifyCreateOptions> = {
+  done: { icon: 'check_circle', iconColor: 'green-3', timeout: 4000 },
+  waiting: { icon: 'cloud_off', iconColor: 'amber-3', timeout: 6000 },
+  problem: { icon: 'error_outline', iconColor: 'red-3', timeout: 7000 },
+  working: { spinner: true, timeout: 8000 },
+};
+
+/** Long enough for a notice to finish coming in or going out. */
+const NOTICE_SETTLE_MS = 450;
+
+/**
+ * Keeps room at the foot of the home content as tall as the notices on show (the CSS variable
+ * `--app-notice-space`), so that the end of a screen, its last row's send or the form's Next, can be
+ * scrolled clear of them on a phone.
+ */
+function makeRoomForNotices(): void {
+  setTimeout(() => {
+    // One on its way out is no longer in the way.
+    const tops = [...document.querySelectorAll('.app-notice')]
+      .filter((el) => ![...el.classList].some((c) => c.endsWith('-leave-active')))
+      .map((el) => el.getBoundingClientRect().top);
+    const space = tops.length === 0 ? 0 : Math.max(0, window.innerHeight - Math.min(...tops));
+    document.documentElement.style.setProperty('--app-notice-space', `${Math.ceil(space)}px`);
+  }, NOTICE_SETTLE_MS);
+}
+
 export class QuasarDialogs implements Dialogs {
   private readonly popups = new OpenPopups();
+  /** The notices on show that have a key, each with the way to change it. */
+  private readonly notices = new Map<
+    string,
+    { change: (props?: QNotifyCreateOptions) => void; kind: NoticeKind }
+  >();
+
+  notify(notice: Notice): void {
+    const { key } = notice;
+    const shown = key === undefined ? undefined : this.notices.get(key);
+    if (notice.onlyInPlaceOf !== undefined && shown?.kind !== notice.onlyInPlaceOf) return;
+    const props: QNotifyCreateOptions = {
+      message: notice.text,
+      color: 'grey-10',
+      textColor: 'white',
+      position: 'bottom',
+      group: false,
+      classes: 'app-notice',
+      attrs: { role: 'status', 'data-testid': 'notice', 'data-kind': notice.kind },
+      // It goes by itself; a tap on its close icon takes it away at once.
+      actions: [{ icon: 'close', color: 'white', round: true, dense: true, 'aria-label': 'Dismiss' }],
+      icon: undefined,
+      spinner: false,
+      ...NOTICE_LOOK[notice.kind],
+    };
+    if (shown && key !== undefined) {
+      shown.change(props);
+      this.notices.set(key, { change: shown.change, kind: notice.kind });
+      makeRoomForNotices();
+      return;
+    }
+    const change = Notify.create({
+      ...props,
+      onDismiss: () => {
+        if (key !== undefined && this.notices.get(key)?.change === change) this.notices.delete(key);
+        makeRoomForNotices();
+      },
+    });
+    makeRoomForNotices();
+    if (key !== undefined) this.notices.set(key, { change, kind: notice.kind });
+  }
 
   track(close: () => void): () => void {
     return this.popups.track(close);
@@ -128,6 +212,18 @@ export class QuasarDialogs implements Dialogs {
 /** Records what was shown; answers confirms from a queue (true when empty). */
 export class FakeDialogs implements Dialogs {
   readonly shown: { kind: 'alert' | 'confirm'; title: string; text: string }[] = [];
+  /** Every notice, in order; one with the key of an earlier one stands in its place on screen. */
+  readonly notices: Notice[] = [];
+
+  /** The kind last shown under each key; nothing here goes by itself. */
+  private readonly onShow = new Map<string, NoticeKind>();
+
+  notify(notice: Notice): void {
+    if (notice.onlyInPlaceOf !== undefined && this.onShow.get(notice.key ?? '') !== notice.onlyInPlaceOf)
+      return;
+    this.notices.push(notice);
+    if (notice.key !== undefined) this.onShow.set(notice.key, notice.kind);
+  }
   readonly answers: boolean[] = [];
   /** How often every popup was closed at once. */
   closed = 0;

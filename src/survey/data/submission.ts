@@ -127,8 +127,31 @@ interface Scope {
   roleId: number;
 }
 
-/** Told when the attempt for an instance has ended: whether the store now holds the server's acceptance. */
-export type AttemptEndListener = (localId: number, accepted: boolean, mode: SubmissionMode) => void;
+/**
+ * Why an attempt ended without the acceptance, where the device can tell: no answer came and the
+ * device is offline, no answer came while online, the server answered and did not take the form, or
+ * a photo of it could not be uploaded.
+ */
+export type SendFailure = 'offline' | 'no-answer' | 'refused' | 'photos';
+
+/** How an attempt ended: accepted once the store holds the server's acceptance. */
+type AttemptOutcome = { accepted: true } | { accepted: false; failure?: SendFailure };
+
+const NOT_SENT: AttemptOutcome = { accepted: false };
+
+/**
+ * Told when the attempt for an instance has ended: whether the store now holds the server's
+ * acceptance and, when it does not, why where that is known.
+ */
+export type AttemptEndListener = (
+  localId: number,
+  accepted: boolean,
+  mode: SubmissionMode,
+  failure: SendFailure | undefined,
+) => void;
+
+/** Told when a pass takes an instance to send, before its attempt ends, with the user it is sent for. */
+export type AttemptStartListener = (localId: number, mode: SubmissionMode, username: string) => void;
 
 /** An instance a pass is sending. */
 interface Claim {
@@ -159,6 +182,7 @@ export class Submission {
   private readonly waiting: (() => void)[] = [];
   private attempting = 0;
   private readonly endListeners = new Set<AttemptEndListener>();
+  private readonly startListeners = new Set<AttemptStartListener>();
 
   constructor(private readonly d: SubmissionDeps) {}
 
@@ -171,10 +195,26 @@ export class Submission {
     return () => this.endListeners.delete(listener);
   }
 
-  private attemptEnded(localId: number, accepted: boolean, mode: SubmissionMode): void {
+  /** Listens for each instance a pass takes, whoever started the pass; returns the way to stop. */
+  onAttemptStarted(listener: AttemptStartListener): () => void {
+    this.startListeners.add(listener);
+    return () => this.startListeners.delete(listener);
+  }
+
+  private attemptStarted(localId: number, mode: SubmissionMode, username: string): void {
+    for (const listener of this.startListeners)
+      try {
+        listener(localId, mode, username);
+      } catch (e) {
+        this.d.log.error(failureText(e), SERVICE_SPACED, 'attemptStarted');
+      }
+  }
+
+  private attemptEnded(localId: number, outcome: AttemptOutcome, mode: SubmissionMode): void {
+    const failure = outcome.accepted ? undefined : outcome.failure;
     for (const listener of this.endListeners)
       try {
-        listener(localId, accepted, mode);
+        listener(localId, outcome.accepted, mode, failure);
       } catch (e) {
         this.d.log.error(failureText(e), SERVICE_SPACED, 'attemptEnded');
       }
@@ -305,11 +345,11 @@ export class Submission {
       await Promise.all(
         claimed.map(({ entry, id }) =>
           this.inTurn(() => this.attempt(entry, scope, showProgress, mode))
-            .catch((e: unknown) => {
+            .catch((e: unknown): AttemptOutcome => {
               this.d.log.error(failureText(e), SERVICE_SPACED, 'massSubmitOuboxForms');
-              return false;
+              return NOT_SENT;
             })
-            .then((accepted) => this.attemptEnded(id, accepted, mode)),
+            .then((outcome) => this.attemptEnded(id, outcome, mode)),
         ),
       );
     } finally {
@@ -376,6 +416,7 @@ export class Submission {
       if (busy !== undefined) continue;
       this.inFlight.set(id, mode);
       entry.syncInProgress = true;
+      this.attemptStarted(id, mode, scope.username);
       mine.push({ entry, id, scope, showProgress });
     }
     return mine;
@@ -386,20 +427,21 @@ export class Submission {
   /**
    * One instance: everything that decides the path and everything it sends is read afresh from the
    * store, since an earlier pass may have stored a server id or a new status after the entry was
-   * read, and the lists carry no answers. Resolves whether the store now holds the acceptance.
+   * read, and the lists carry no answers. Resolves whether the store now holds the acceptance, and
+   * why not where that is known.
    */
   private async attempt(
     entry: SubmissionEntry,
     scope: Scope,
     showProgress: boolean | undefined,
     mode: SubmissionMode,
-  ): Promise<boolean> {
+  ): Promise<AttemptOutcome> {
     const { username, sectorId, roleId } = scope;
-    if (!(await this.stillSignedIn(scope))) return false;
+    if (!(await this.stillSignedIn(scope))) return NOT_SENT;
     const res = await this.d.instances.getSurveyDetail(username, sectorId, roleId, entry.uniqueId);
-    if (res.rows.length === 0) return false;
+    if (res.rows.length === 0) return NOT_SENT;
     const row = res.rows.item(0);
-    if (!MODES[mode].from.includes(asText(row.status))) return false;
+    if (!MODES[mode].from.includes(asText(row.status))) return NOT_SENT;
     const fresh: SubmissionEntry = {
       ...entry,
       surveyInstanceId: row.survey_instance_id,
@@ -414,7 +456,7 @@ export class Submission {
     let replyElements: ServerIdElement[] = [];
     if (serverId === undefined) {
       const got = await this.obtainServerId(fresh, scope, showProgress, mode);
-      if (!got) return false;
+      if (!('serverId' in got)) return { accepted: false, failure: got.failure };
       serverId = got.serverId;
       replyElements = got.elements;
     }
@@ -422,12 +464,12 @@ export class Submission {
 
     // A store that stopped saving under way stops the pass too: whatever the server took from here
     // could not be recorded, and would be sent again.
-    if (this.d.scope.fields.storageFailure) return false;
+    if (this.d.scope.fields.storageFailure) return NOT_SENT;
     const records = await this.recordsToSend(fresh, serverId, scope);
-    if (records.length === 0 || !(await this.stillSignedIn(scope))) return false;
+    if (records.length === 0 || !(await this.stillSignedIn(scope))) return NOT_SENT;
     if (!(await this.d.photos.populateandUploadImages(records, replyElements, username, sectorId, roleId)))
-      return false;
-    if (this.d.scope.fields.storageFailure || !(await this.stillSignedIn(scope))) return false;
+      return { accepted: false, failure: this.offline() ? 'offline' : 'photos' };
+    if (this.d.scope.fields.storageFailure || !(await this.stillSignedIn(scope))) return NOT_SENT;
 
     const reply =
       mode === 'finished'
@@ -435,7 +477,7 @@ export class Submission {
         : await this.submitInProgressForm(records, showProgress);
     if (!Array.isArray(reply) || reply.length === 0 || isErrorReply(reply)) {
       this.d.log.error('Failed to get submitAllForms - response is null', SERVICE_SPACED, 'submitAllForms');
-      return false;
+      return { accepted: false, failure: this.failureOf(reply) };
     }
     const mine = (reply as unknown[]).find(
       (r): r is { Success?: unknown } =>
@@ -443,7 +485,7 @@ export class Submission {
         typeof r === 'object' &&
         sameId((r as { SurveyInstanceId?: unknown }).SurveyInstanceId, serverId),
     );
-    if (!mine?.Success) return false;
+    if (!mine?.Success) return { accepted: false, failure: 'refused' };
     // A form finished while its in-progress copy was on its way stays in the outbox.
     const stored = await this.d.instances
       .updateSurveyInstanceStatus(entry.uniqueId, MODES[mode].to, MODES[mode].from)
@@ -452,7 +494,17 @@ export class Submission {
         return false;
       });
     if (mode === 'finished') this.followUps.set(JSON.stringify([username, sectorId, roleId]), scope);
-    return stored;
+    return stored ? { accepted: true } : NOT_SENT;
+  }
+
+  private offline(): boolean {
+    return this.d.scope.fields.isOnline !== true;
+  }
+
+  /** A request that got no answer at all (its forwarder resolves with nothing) or an answer that is no acceptance. */
+  private failureOf(reply: unknown): SendFailure {
+    if (reply !== undefined) return 'refused';
+    return this.offline() ? 'offline' : 'no-answer';
   }
 
   /**
@@ -481,17 +533,17 @@ export class Submission {
     );
   }
 
-  /** Path A: asks for the server id and stores it; nothing when the reply names none for the entry. */
+  /** Path A: asks for the server id and stores it; the reason when there is none for the entry. */
   private async obtainServerId(
     entry: SubmissionEntry,
     scope: Scope,
     showProgress: boolean | undefined,
     mode: SubmissionMode,
-  ): Promise<{ serverId: number; elements: ServerIdElement[] } | undefined> {
+  ): Promise<{ serverId: number; elements: ServerIdElement[] } | { failure?: SendFailure }> {
     const records = this.filterSurveyIds([entry], false, mode === 'inProgress');
-    if (records.length === 0) return undefined;
+    if (records.length === 0) return {};
     const reply = await this.getAllSurveyInstanceId(records, showProgress);
-    if (!Array.isArray(reply) || isErrorReply(reply)) return undefined;
+    if (!Array.isArray(reply) || isErrorReply(reply)) return { failure: this.failureOf(reply) };
     const sent = new Set(records.map((r) => r.AppInstanceID));
     const elements = (reply as unknown[]).filter(
       (r): r is ServerIdElement =>
@@ -514,7 +566,7 @@ export class Submission {
     );
     const own = elements.find((r) => sameId(r.AppInstanceID, entry.uniqueId));
     const serverId = own ? serverIdOf(own.SurveyInstanceID) : undefined;
-    return serverId === undefined ? undefined : { serverId, elements };
+    return serverId === undefined ? { failure: 'refused' } : { serverId, elements };
   }
 
   /**

@@ -1,9 +1,11 @@
+import type { Notice } from '@/common/service/dialogs';
 import { asText, leadingInteger } from '@/common/values';
 import { failureText } from '@/survey/data/conventions';
 import type { SurveyItem } from '@/survey/data/types';
 import { isAnswered, isQuestion, isRequired } from './page-counts';
 import { firstRow } from './page-load';
 import { CTRL, FORM_CTRL, type FormScreen } from './form-screen';
+import { OUTBOX_NOTICE } from '@/survey/lists/outbox-states';
 
 export const COMPLETE_TITLE = 'Complete form';
 export const COMPLETE_TEXT =
@@ -11,6 +13,18 @@ export const COMPLETE_TEXT =
 export const MANDATORY_TEXT =
   'Please make sure that you have answered all the mandatory questions and there are no errors.';
 export const END_STATION_TEXT = 'You can not submit this survey, station are not properly configured.';
+
+/** What the next screen says of a finished form: where it is, and when it goes. */
+export const FINISHED: Record<'sending' | 'offline' | 'byHand' | 'saved', Notice> = {
+  sending: { key: OUTBOX_NOTICE, kind: 'working', text: 'Saved to the outbox. Sending it now.' },
+  offline: {
+    key: OUTBOX_NOTICE,
+    kind: 'waiting',
+    text: 'Saved to the outbox. It will be sent when you are online.',
+  },
+  byHand: { key: OUTBOX_NOTICE, kind: 'done', text: 'Saved to the outbox. Send it from the Outbox.' },
+  saved: { key: OUTBOX_NOTICE, kind: 'done', text: 'Saved to the outbox.' },
+};
 
 /** No page is left: the form may be finished once every required question of its active pages is answered. */
 export async function endOfForm(ctrl: FormScreen): Promise<void> {
@@ -102,9 +116,14 @@ export async function completeForm(ctrl: FormScreen, localInstanceId: number): P
   if (!ctrl.isClosed) void d.sync.redirectToDefaultPage();
 }
 
+/**
+ * Sends the outbox when the options allow it. The notice says only what is known here; the end of
+ * the send is told once the store holds the server's answer.
+ */
 async function submitFinished(ctrl: FormScreen): Promise<void> {
   const vm = ctrl.vm;
   const d = ctrl.d;
+  let said: Notice = FINISHED.saved;
   try {
     const rows = await d.survey.getUserDefaultConfig(vm.username, vm.sectorId, vm.roleId);
     const value = (name: string): string => {
@@ -117,12 +136,28 @@ async function submitFinished(ctrl: FormScreen): Promise<void> {
       CTRL,
       'completeForm',
     );
+    const automatic = value('auto_sync') === 'ON' && value('auto_submit') !== 'Never';
+    said = !automatic
+      ? FINISHED.byHand
+      : d.scope.fields.isOnline === true
+        ? FINISHED.sending
+        : FINISHED.offline;
   } catch {
     // Logged by the service; the guard reads the options again for itself.
   }
+  d.dialogs.notify(said);
   try {
     const result = await d.survey.startSubmission({ kind: 'formFinished' });
     if (result.started) d.logger.debug('Form uploaded to server successfully.', CTRL, 'completeForm');
+    // Another pass already sending it tells its end; any other refusal takes back "Sending it now."
+    else if (said === FINISHED.sending && result.reason !== 'busy')
+      d.dialogs.notify(
+        result.reason === 'offline'
+          ? FINISHED.offline
+          : result.reason === 'options'
+            ? FINISHED.byHand
+            : FINISHED.saved,
+      );
   } catch (e) {
     d.logger.error(`Error in sending the outbox ${failureText(e)}`, FORM_CTRL, 'completeForm');
   } finally {

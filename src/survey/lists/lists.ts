@@ -14,7 +14,7 @@ export const createFormCtrl = (c: Container): FormCtrl => new FormCtrl(listDeps(
 export const createAssignmentCtrl = (c: Container): AssignmentCtrl => new AssignmentCtrl(listDeps(c));
 
 export const createOutBoxCtrl = (c: Container): OutBoxCtrl =>
-  new OutBoxCtrl({ ...listDeps(c), loading: c.loading });
+  new OutBoxCtrl({ ...listDeps(c), loading: c.loading, states: c.outboxStates });
 
 /** A local address for a downloaded PDF; the browser keeps it until the page goes. */
 export function pdfAddress(bytes: unknown): string | undefined {

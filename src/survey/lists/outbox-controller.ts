@@ -16,6 +16,7 @@ import {
   type ListDeps,
   type ScopeKeys,
 } from './list-common';
+import type { OutboxStates, RowState } from './outbox-states';
 
 const SRC = ' outbox-controller ';
 
@@ -100,6 +101,8 @@ export interface OutBoxCtrlDeps extends ListDeps {
     'getUserSectorRoleDetails' | 'getAllOutboxForms' | 'getIndividualCount' | 'startSubmission'
   > & { submission: Pick<SurveyService['submission'], 'isInFlight' | 'onAttemptEnded'> };
   loading: Pick<LoadingService, 'hide'>;
+  /** What the app knows of each instance's sending, kept across screens. */
+  states: Pick<OutboxStates, 'rowState'>;
 }
 
 /** The outbox: finished instances waiting for the server, sent all at once or one at a time. */
@@ -204,6 +207,11 @@ export class OutBoxCtrl {
 
   SelectedTabChanged(tab: OutboxTab): void {
     switchTab(this.vm, tab, (t) => showTypeTab(this.vm, OUTBOX_TABS[t]));
+  }
+
+  /** What a row says of its sending: waiting for a connection, on its way, failed and why, refused. */
+  rowState(entry: InstanceListEntry): RowState {
+    return this.d.states.rowState(entry);
   }
 
   get rows(): InstanceListEntry[] {
