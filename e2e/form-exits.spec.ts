@@ -143,6 +143,25 @@ test.describe('the form screen at phone size keeps every answer', () => {
     await page.getByTestId('form-previous').click();
     await expect(question(page, 210102).getByRole('textbox')).toHaveValue(shown);
   });
+
+  test('an entry a field refused keeps the user on the page when Back would leave it, also after a typed address', async ({
+    page,
+  }) => {
+    // The form is opened by its typed address, as a mail or a bookmark opens it.
+    await openNewForm(page, GALLERY, 'Control gallery');
+    const whole = question(page, 210304).getByRole('textbox');
+    await whole.fill('12.5');
+    await page.goBack();
+    const said = page.locator('.q-dialog').filter({ hasText: 'is not valid and is not saved' });
+    await expect(said).toBeVisible();
+    await expect(page).toHaveURL(/#\/home\/formEdit\//);
+    await said.getByRole('button', { name: 'OK' }).click();
+    await expect(whole).toHaveValue('12.5');
+    // Corrected, Back leaves.
+    await whole.fill('12');
+    await page.goBack();
+    await expect(page).toHaveURL(/#\/home\/forms$/);
+  });
 });
 
 test.describe('an e-mailed assignment link', () => {

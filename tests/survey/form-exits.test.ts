@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { watch } from 'vue';
+import { holdEntry } from '@/common/directives/held-entry';
 import { MemoryBackend } from '@/common/service/db/memory-backend';
 import { FakeDialogs } from '@/common/service/dialogs';
 import { BACKGROUND_SAVE_MS } from '@/survey/form/page-session';
+import { REFUSED_ENTRY_TEXT } from '@/survey/form/survey-controller';
 import {
   NEW_FORM,
   answer,
@@ -343,4 +345,94 @@ describe('a device that runs out of space while a page is saved', () => {
     expect(visits(h)).toEqual(['home.forms']);
     expect(s.dialogs.shown).toEqual([]);
   });
+});
+
+describe('an entry the field refused', () => {
+  /** On page 2, the answer typed as a control does when its checks refuse the entry. */
+  async function refusedOnPage2(h: Harness): Promise<Screen> {
+    const s = await typedOnPage2(h);
+    answer(s.ctrl, 2101, { ResultText: undefined });
+    holdEntry(
+      item(s.ctrl, 2101).Result?.[0] ?? undefined,
+      '12.5',
+      'Please enter a whole number, such as 12.',
+    );
+    return s;
+  }
+  const REFUSED = { kind: 'alert', title: 'Error', text: REFUSED_ENTRY_TEXT };
+
+  it.each([
+    { way: 'Previous', leave: (h: Harness, s: Screen) => void s.ctrl.previousPage() },
+    {
+      way: 'a table-of-contents entry',
+      leave: (h: Harness, s: Screen) => void s.ctrl.goToContextGroup(101, 0, 10, 100, 0, '', ''),
+    },
+    { way: 'the side menu', leave: (h: Harness) => h.scope.emit('save', 'home.forms') },
+    { way: 'Back, forward or a typed address', leave: (h: Harness) => void h.state.go('home.outbox') },
+    { way: 'the master-data refresh', leave: (h: Harness) => h.scope.emit('saveAndSync') },
+  ])('keeps the user on the page with it when $way would leave it', async ({ leave }) => {
+    const h = await setUp();
+    const s = await refusedOnPage2(h);
+    leave(h, s);
+    await settle(h, s.ctrl);
+    expect([page(s), visits(h), s.ctrl.vm.isPageLocked]).toEqual([2, [], false]);
+    expect(s.dialogs.shown).toEqual([REFUSED]);
+    // Corrected, the page can be left.
+    answer(s.ctrl, 2101, { ResultText: 12 });
+    holdEntry(item(s.ctrl, 2101).Result?.[0] ?? undefined, '12', '');
+    await s.ctrl.previousPage();
+    await settle(h, s.ctrl);
+    expect(page(s)).toBe(0);
+  });
+
+  it.each([
+    { way: 'sign-out or the time-out', leave: (h: Harness) => h.state.go('login'), to: ['login'], said: [] },
+    {
+      way: 'a delete',
+      leave: (_h: Harness, s: Screen) => {
+        s.dialogs.answers.push(true);
+        return s.ctrl.deleteResult();
+      },
+      to: ['home.forms'],
+      said: ['Delete Form'],
+    },
+  ])('does not hold back $way', async ({ leave, to, said }) => {
+    const h = await setUp();
+    const s = await refusedOnPage2(h);
+    await leave(h, s);
+    await settle(h, s.ctrl);
+    expect(visits(h)).toEqual(to);
+    expect(s.dialogs.shown.map((d) => d.title)).toEqual(said);
+  });
+});
+
+describe('the breadcrumb', () => {
+  it.each([
+    { device: 'phone' as const, way: 'Next' },
+    { device: 'tablet' as const, way: 'Next' },
+    { device: 'phone' as const, way: 'Previous' },
+    { device: 'tablet' as const, way: 'Previous' },
+  ])(
+    'on a $device is drawn with the page that $way shows, never the last one or none',
+    async ({ device, way }) => {
+      const h = await setUp();
+      h.scope.fields.deviceType = device;
+      const s = await startClosedStore(h);
+      if (way === 'Previous') await next(h, s);
+      const before = s.ctrl.vm.breadcrumb;
+      const atDraw: string[] = [];
+      // The page is drawn once its layout is known.
+      const stop = watch(
+        () => s.ctrl.vm.isLoopAsGrid,
+        (shown) => void (shown !== undefined && atDraw.push(s.ctrl.vm.breadcrumb)),
+        { flush: 'sync' },
+      );
+      if (way === 'Next') await next(h, s);
+      else await s.ctrl.previousPage();
+      await settle(h, s.ctrl);
+      stop();
+      expect(s.ctrl.vm.breadcrumb).not.toBe(before);
+      expect(atDraw).toEqual([s.ctrl.vm.breadcrumb]);
+    },
+  );
 });

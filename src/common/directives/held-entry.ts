@@ -6,7 +6,7 @@
  * empty), and the grid reads the words of the refused entries whose cells are not drawn at all.
  */
 import { reactive, toRaw } from 'vue';
-import type { SurveyItemResult } from './survey-item';
+import type { SurveyItem, SurveyItemResult } from './survey-item';
 
 export interface HeldEntry {
   /** The field's text as typed. */
@@ -28,4 +28,14 @@ export function heldEntry(row: SurveyItemResult | null | undefined): HeldEntry |
 /** A row whose field was typed into and refused: it holds no value, only what was typed. */
 export function refusedEntry(row: SurveyItemResult | null | undefined): HeldEntry | undefined {
   return row && row.ResultText === undefined ? heldEntry(row) : undefined;
+}
+
+/**
+ * Whether a field of these items holds an entry that it refused (typed, not blank): the answer is not
+ * stored, and the typed text lives only on screen, so the page must not be left as if nothing were lost.
+ */
+export function holdsRefusedEntry(items: readonly Pick<SurveyItem, 'Result'>[]): boolean {
+  return items.some((item) =>
+    (item.Result ?? []).some((row) => (refusedEntry(row)?.text.trim() ?? '') !== ''),
+  );
 }

@@ -91,12 +91,27 @@ export class RouterStateService implements StateService {
       if (from === START_LOCATION || this.leaveHooks.size === 0) return true;
       return mayLeave(this.leaveHooks, { name: nameOf(to), params: paramsOf(to) });
     });
+    if (typeof window !== 'undefined') window.addEventListener('popstate', (e) => this.numberNewEntry(e));
     router.afterEach((_to, _from, failure) => {
       this.heading = undefined;
       // A rewrite holds for the visit it was made in: the same address opened again later (a new
       // instance of the same form) must not get the parameters of the instance the last visit made.
       if (!failure) this.replaced = undefined;
     });
+  }
+
+  /**
+   * A typed address (or a link to one) adds a history entry without state, which the router numbers as
+   * the entry it came from. Back from it would then count as no move, and a refused Back would be
+   * undone one entry too far, off the app. Runs after the router's own listener has written the entry.
+   */
+  private numberNewEntry(e: PopStateEvent): void {
+    if (e.state !== null) return;
+    const kept = this.router.options.history.state as { position?: unknown };
+    const entry: unknown = window.history.state;
+    if (typeof kept.position !== 'number' || entry === null || typeof entry !== 'object') return;
+    kept.position += 1;
+    window.history.replaceState({ ...entry, position: kept.position }, '');
   }
 
   onLeave(hook: LeaveHook): () => void {

@@ -117,7 +117,11 @@ async function showPage(ctrl: FormScreen, items: SurveyItem[], loopingIndex: num
   vm.disableNextButtonOnClick = false;
   ctrl.pageShowing();
   vm.surveyItemValue = items;
+  // The layout is not drawn until the grid status sets it: the page comes with its own label, never
+  // the last page's or none.
+  await ctrl.getBreadCrumb();
   await ctrl.getCurrentDisplayGroupGridStatus();
+  if (vm.isLoopAsGrid === true) await ctrl.getBreadCrumb();
   ctrl.d.loading.hide();
   bindMasterLocationSurveyItem(ctrl);
   await ctrl.pageDrawn();
@@ -198,7 +202,6 @@ export async function forwardLoad(ctrl: FormScreen, from: ForwardFrom): Promise<
     forceDocumentOption(ctrl, items, 'forward');
     setFinishText(ctrl);
     await showPage(ctrl, items, from.loopingIndex);
-    await ctrl.getBreadCrumb();
     return;
   }
   vm.isLoopAsGrid = false;
@@ -309,7 +312,6 @@ export async function backwardLoad(ctrl: FormScreen, uniqueId: unknown, surveyId
     forceDocumentOption(ctrl, items, 'backward');
   }
   await showPage(ctrl, items, vm.currentLoopingIndex);
-  await ctrl.getBreadCrumb();
 }
 
 /** A failed load leaves the page before it on show: its layout is drawn again. */
@@ -350,7 +352,6 @@ export async function tocLoad(ctrl: FormScreen, res: ResultSet<PageRow> | undefi
     vm.showLocation = true;
     vm.showServiceOrder = true;
   }
-  await ctrl.getBreadCrumb();
   try {
     const answers = await pageAnswers(ctrl, items);
     if (answers.rows.length > 0) await d.survey.fillSurveyItemResult(items, answers, vm.masterSubSelection);

@@ -1,5 +1,6 @@
 import { nextTick, reactive } from 'vue';
 import { PageValidity, type ScreenHooks } from '@/common/directives/control-contract';
+import { holdsRefusedEntry } from '@/common/directives/held-entry';
 import type { ResultSet } from '@/common/service/db-service';
 import type { LeaveTarget } from '@/common/service/state-service';
 import { asText, leadingInteger } from '@/common/values';
@@ -61,6 +62,10 @@ import { TocRows } from './toc-rows';
 import { TocTree, goToContextGroup, type TocTarget } from './toc-tree';
 
 export { CTRL, FORM_CTRL, initialViewModel };
+
+/** Said when the page would be left while a field holds an entry it refused. */
+export const REFUSED_ENTRY_TEXT =
+  'An answer on this page is not valid and is not saved. Please correct it or clear it before you leave this page.';
 export type { SaveMode, SurveyCtrlDeps, SurveyParams, SurveyViewModel };
 
 /**
@@ -287,9 +292,25 @@ export class SurveyCtrl implements FormScreen {
     void this.saveQuestionaireResult('', undefined, true, false, undefined);
   }
 
-  /** Every way off the screen (the app's moves, Back and forward, a typed address) saves the page first. */
-  private onLeave(_to: LeaveTarget): Promise<boolean> {
+  /**
+   * Every way off the screen (the app's moves, Back and forward, a typed address) saves the page first.
+   * Sign-out and the time-out go whatever the page holds.
+   */
+  private onLeave(to: LeaveTarget): Promise<boolean> {
+    if (to.name !== 'login' && this.keepsRefusedEntry()) return Promise.resolve(false);
     return this.session.flush();
+  }
+
+  /**
+   * A field holds an entry it refused: that text is on screen only, and leaving would lose it without a
+   * word. The user stays on the page and is told; the field shows why it refused the entry.
+   */
+  private keepsRefusedEntry(): boolean {
+    if (this.session.hasEnded || !this.hasPageToSave() || !holdsRefusedEntry(this.vm.surveyItemValue))
+      return false;
+    this.closeTOC();
+    void this.d.dialogs.alert('Error', REFUSED_ENTRY_TEXT);
+    return true;
   }
 
   private onMasterDropDownOneResult(): void {
@@ -519,6 +540,7 @@ export class SurveyCtrl implements FormScreen {
   }
 
   previousPage(_isFromEndStation?: unknown): Promise<void> {
+    if (this.session.canMove && this.keepsRefusedEntry()) return Promise.resolve();
     return previousPage(this);
   }
 
@@ -654,6 +676,7 @@ export class SurveyCtrl implements FormScreen {
 
   /** A tap on a table-of-contents entry: a move, which locks the page at once. */
   goToContextGroup(...target: TocTarget): Promise<void> {
+    if (this.session.canMove && this.keepsRefusedEntry()) return Promise.resolve();
     return this.session.move(() =>
       goToContextGroup(
         {
