@@ -135,54 +135,57 @@ export async function savePage(ctrl: FormScreen, valuePage: SaveMode, kind: Save
     ctrl.session.quietly(() => fillFromCopies(items));
     const counts = answerCounts(items, k);
     resultOptionId = decidingOption(items, k)?.ResultOptionId ?? -1;
-    await d.survey.inprogressSurveyLastVisitedPage(
-      vm.username,
-      vm.sectorId,
-      vm.roleId,
-      id,
-      page.unique_id,
-      k,
-    );
-    await d.survey.recordDisplayGroupVisited(
-      vm.username,
-      vm.sectorId,
-      vm.roleId,
-      id,
-      page.context_group_id,
-      page.display_group_id,
-      k,
-    );
-    await d.survey.saveTOCDetails(
-      vm.username,
-      vm.sectorId,
-      vm.roleId,
-      id,
-      vm.surveyId,
-      page.unique_id,
-      page.context_group_id,
-      page.display_group_id,
-      page.context_group_title,
-      counts.total,
-      counts.required,
-      counts.filled,
-      counts.filledRequired,
-      vm.previousParentLevel,
-      vm.rootParentLevel,
-      k,
-      resultOptionId,
-      1,
-      breadcrumHierarchy,
-      page.is_looping,
-      '',
-      undefined,
-      vm.loopAsGridSaveAllOnce,
-      vm.options.length,
-    );
+    // The three rows are independent of one another: issued together they go to the store in one
+    // batch beside the table-of-contents look-up, instead of a round trip and a commit each.
+    await allWritten([
+      d.survey.saveTOCDetails(
+        vm.username,
+        vm.sectorId,
+        vm.roleId,
+        id,
+        vm.surveyId,
+        page.unique_id,
+        page.context_group_id,
+        page.display_group_id,
+        page.context_group_title,
+        counts.total,
+        counts.required,
+        counts.filled,
+        counts.filledRequired,
+        vm.previousParentLevel,
+        vm.rootParentLevel,
+        k,
+        resultOptionId,
+        1,
+        breadcrumHierarchy,
+        page.is_looping,
+        '',
+        undefined,
+        vm.loopAsGridSaveAllOnce,
+        vm.options.length,
+      ),
+      d.survey.inprogressSurveyLastVisitedPage(vm.username, vm.sectorId, vm.roleId, id, page.unique_id, k),
+      d.survey.recordDisplayGroupVisited(
+        vm.username,
+        vm.sectorId,
+        vm.roleId,
+        id,
+        page.context_group_id,
+        page.display_group_id,
+        k,
+      ),
+    ]);
   } catch (e) {
     saveFailed(ctrl, kind, 'Error in inserting TOC details', e);
     return false;
   }
   return dispatch(ctrl, valuePage, kind);
+}
+
+/** Waits for every write, then fails with the first failure, so that none is still running after. */
+async function allWritten(writes: readonly Promise<unknown>[]): Promise<void> {
+  const failed = (await Promise.allSettled(writes)).find((r) => r.status === 'rejected');
+  if (failed) throw failed.reason;
 }
 
 /**
