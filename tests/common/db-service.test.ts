@@ -90,7 +90,7 @@ describe('DBService', () => {
       expect(batches).toEqual([['SELECT'], ['INSERT', 'INSERT'], ['INSERT', 'SELECT']]);
     });
 
-    it('go on their own after a moment, and before a transaction that rolls back', async () => {
+    it('go on their own after a moment, and a transaction that rolls back does not take them along', async () => {
       const { db, batches } = await recording();
       vi.useFakeTimers();
       const alone = db.executeLazy('device_logs', LOG, ['alone', 'debug', 't']);
@@ -104,6 +104,7 @@ describe('DBService', () => {
         throw new Error('undone');
       });
       await expect(failing).rejects.toThrow('undone');
+      await vi.advanceTimersByTimeAsync(1000);
       await expect(kept).resolves.toMatchObject({ rowsAffected: 1 });
       const rows = await db.executeQuery('SELECT message FROM device_logs');
       expect(rows.rows.length).toBe(2);

@@ -410,9 +410,9 @@ export class DBService {
       await this.opening?.catch(() => undefined);
       while (this.queue.length > 0) {
         const head = this.queue[0];
-        // A transaction may roll back, and work run after the queue may read or close the store:
-        // the lazy writes issued before them go first, on their own.
-        if (head?.kind !== 'job' && this.lazy.length > 0) {
+        // Work run after the queue may read or close the store: the lazy writes issued before it go
+        // first. A transaction leaves them waiting (its rollback must not take them along).
+        if (head?.kind === 'idle' && this.lazy.length > 0) {
           await this.runJobs(this.takeLazy());
           continue;
         }
