@@ -688,6 +688,7 @@ export class SurveyService {
   }
 
   deleteTOCObject: SurveyResource['deleteTOCObject'] = (...a) => this.resource.deleteTOCObject(...a);
+  findTocRow: SurveyResource['findTocRow'] = (...a) => this.resource.findTocRow(...a);
   resetCurrentDisplayGroupInTOC: SurveyResource['resetCurrentDisplayGroupInTOC'] = (...a) =>
     this.resource.resetCurrentDisplayGroupInTOC(...a);
   updateTocWithFilledQuestionCount: SurveyResource['updateTocWithFilledQuestionCount'] = (...a) =>

@@ -4,6 +4,7 @@ import { getCurrentSurveyItemResult } from '@/survey/data/answer-records';
 import { SaveError } from '@/survey/data/answer-save';
 import { failureText } from '@/survey/data/conventions';
 import type { PageRow } from '@/survey/data/toc-chains';
+import type { FoundTocRow } from '@/survey/data/toc';
 import type { ResultOption, SurveyItem, SurveyItemResult } from '@/survey/data/types';
 import { FORM_CTRL, type FormScreen, type SaveMode, type SaveRun } from './form-screen';
 import { updateTocWithFilledQuestionCount } from './grid-mode';
@@ -121,6 +122,7 @@ export async function savePage(ctrl: FormScreen, valuePage: SaveMode, kind: Save
   if (vm.isDisabled) return true;
   const page = vm.currentDisplayGroupData;
   const gridView = isTrueFlag(page.loop_as_grid) && !vm.isPhone && vm.isGridView ? 1 : 0;
+  const tocRow = lookUpTocRow(ctrl);
   const id = await storeAnswers(ctrl, kind);
   if (id === undefined) return false;
   if ((kind === 'exit' || kind === 'background') && vm.isLoopAsGrid === true)
@@ -136,7 +138,9 @@ export async function savePage(ctrl: FormScreen, valuePage: SaveMode, kind: Save
     const counts = answerCounts(items, k);
     resultOptionId = decidingOption(items, k)?.ResultOptionId ?? -1;
     // The three rows are independent of one another: issued together they go to the store in one
-    // batch beside the table-of-contents look-up, instead of a round trip and a commit each.
+    // batch, with one commit, instead of a round trip and a commit each.
+    const fresh = tocRow && tocRow.id === id && tocRow.loopingIndex === k && vm.isLoopAsGrid !== true;
+    const found = fresh ? await tocRow.found : undefined;
     await allWritten([
       d.survey.saveTOCDetails(
         vm.username,
@@ -163,6 +167,7 @@ export async function savePage(ctrl: FormScreen, valuePage: SaveMode, kind: Save
         undefined,
         vm.loopAsGridSaveAllOnce,
         vm.options.length,
+        found,
       ),
       d.survey.inprogressSurveyLastVisitedPage(vm.username, vm.sectorId, vm.roleId, id, page.unique_id, k),
       d.survey.recordDisplayGroupVisited(
@@ -180,6 +185,33 @@ export async function savePage(ctrl: FormScreen, valuePage: SaveMode, kind: Save
     return false;
   }
   return dispatch(ctrl, valuePage, kind);
+}
+
+/**
+ * The page's table-of-contents row, looked up while the answers are stored (they do not touch it), so
+ * that its write needs no look-up of its own after them. Not for a first save (no instance yet) nor a
+ * grid page (its save moves between rows).
+ */
+function lookUpTocRow(
+  ctrl: FormScreen,
+): { id: number; loopingIndex: number; found: Promise<FoundTocRow> } | undefined {
+  const vm = ctrl.vm;
+  if (vm.uniqueValue < 1 || vm.isLoopAsGrid === true || isTrueFlag(vm.currentDisplayGroupData.loop_as_grid))
+    return undefined;
+  const page = vm.currentDisplayGroupData;
+  const found = ctrl.d.survey.findTocRow(
+    vm.username,
+    vm.sectorId,
+    vm.roleId,
+    vm.uniqueValue,
+    page.unique_id,
+    page.context_group_id,
+    page.display_group_id,
+    vm.currentLoopingIndex,
+  );
+  // A save that fails before its write never looks at it.
+  found.catch(() => undefined);
+  return { id: vm.uniqueValue, loopingIndex: vm.currentLoopingIndex, found };
 }
 
 /** Waits for every write, then fails with the first failure, so that none is still running after. */
