@@ -195,6 +195,7 @@ export class SurveyService {
     _currentLoopingIndex?: unknown,
     _loopAsGridSaveAll?: unknown,
     _totalOptions?: unknown,
+    alongside?: () => void,
   ): Promise<unknown> {
     return this.saver.save({
       username,
@@ -207,6 +208,7 @@ export class SurveyService {
       localInstanceId,
       items: surveyItemValue,
       assignmentId,
+      ...(alongside ? { alongside } : {}),
     });
   }
 
