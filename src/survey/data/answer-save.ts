@@ -147,10 +147,14 @@ export class AnswerSaver {
     }
     const records = distinctByKey(getCurrentSurveyItemResult(items));
     if (records.length === 0) return localInstanceId;
-    await this.refuseDeleted(localInstanceId);
-    const found = await Promise.all(
-      records.map((r) => this.answers.tryExists(r.SurveyItemID, r.LoopingIndex, localInstanceId, r)),
-    );
+    // The look-ups only read: they go with the check that the instance still exists, and nothing is
+    // written unless it does.
+    const [, found] = await Promise.all([
+      this.refuseDeleted(localInstanceId),
+      Promise.all(
+        records.map((r) => this.answers.tryExists(r.SurveyItemID, r.LoopingIndex, localInstanceId, r)),
+      ),
+    ]);
     // Every write is issued before anything is awaited, so they all go in one batch.
     const writes = records.map((r, i) => this.writeOne(r, found[i]!, localInstanceId));
     alongside?.();
