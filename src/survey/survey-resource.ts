@@ -194,6 +194,7 @@ export class SurveyResource {
   // ---- table of contents ----
 
   saveTOCDetails: TocWriter['saveTOCDetails'] = (...a) => this.toc.saveTOCDetails(...a);
+  findTocRow: TocWriter['findTocRow'] = (...a) => this.toc.findTocRow(...a);
   deleteTOCObject: TocWriter['deleteTOCObject'] = (...a) => this.toc.deleteTOCObject(...a);
   resetCurrentDisplayGroupInTOC: TocWriter['resetCurrentDisplayGroupInTOC'] = (...a) =>
     this.toc.resetCurrentDisplayGroupInTOC(...a);

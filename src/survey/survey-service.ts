@@ -195,6 +195,7 @@ export class SurveyService {
     _currentLoopingIndex?: unknown,
     _loopAsGridSaveAll?: unknown,
     _totalOptions?: unknown,
+    alongside?: () => void,
   ): Promise<unknown> {
     return this.saver.save({
       username,
@@ -207,6 +208,7 @@ export class SurveyService {
       localInstanceId,
       items: surveyItemValue,
       assignmentId,
+      ...(alongside ? { alongside } : {}),
     });
   }
 
@@ -693,6 +695,7 @@ export class SurveyService {
   }
 
   deleteTOCObject: SurveyResource['deleteTOCObject'] = (...a) => this.resource.deleteTOCObject(...a);
+  findTocRow: SurveyResource['findTocRow'] = (...a) => this.resource.findTocRow(...a);
   resetCurrentDisplayGroupInTOC: SurveyResource['resetCurrentDisplayGroupInTOC'] = (...a) =>
     this.resource.resetCurrentDisplayGroupInTOC(...a);
   updateTocWithFilledQuestionCount: SurveyResource['updateTocWithFilledQuestionCount'] = (...a) =>

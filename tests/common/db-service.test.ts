@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DbError } from '@/common/service/db-service';
 import { MemoryBackend } from '@/common/service/db/memory-backend';
 import { columnsOf, freshDb } from '../helpers/db';
@@ -56,6 +56,59 @@ describe('DBService', () => {
     const rows = (await read).rows.toArray().map((r) => Number(r.message));
     expect(rows).toEqual(Array.from({ length: 50 }, (_, i) => i));
     expect(order).toEqual(rows);
+  });
+
+  describe('lazy writes (log lines)', () => {
+    const LOG = 'INSERT INTO device_logs (message, type, datetimestamp) VALUES (?, ?, ?)';
+    afterEach(() => vi.useRealTimers());
+
+    async function recording() {
+      const backend = new MemoryBackend();
+      const db = await freshDb(backend);
+      // The start-up's own read of the store's user goes first.
+      await new Promise((r) => setTimeout(r, 10));
+      const batches: string[][] = [];
+      const run = backend.run.bind(backend);
+      backend.run = (jobs) => {
+        batches.push(jobs.map((j) => (j.kind === 'stmt' ? j.stmt.sql.split(' ')[0]! : j.kind)));
+        return run(jobs);
+      };
+      return { db, batches };
+    }
+
+    it('ride with the next write, never alone with a read, and a read of their table sees them', async () => {
+      const { db, batches } = await recording();
+      const first = db.executeLazy('device_logs', LOG, ['one', 'debug', 't']);
+      await db.executeQuery('SELECT 1');
+      await db.executeQuery("INSERT INTO wizard (username, is_completed) VALUES ('a', 1)");
+      await expect(first).resolves.toMatchObject({ rowsAffected: 1 });
+      void db.executeLazy('device_logs', LOG, ['two', 'debug', 't']);
+      const read = await db.executeQuery<{ message: string }>(
+        'SELECT message FROM device_logs ORDER BY rowid',
+      );
+      expect(read.rows.toArray().map((r) => r.message)).toEqual(['one', 'two']);
+      expect(batches).toEqual([['SELECT'], ['INSERT', 'INSERT'], ['INSERT', 'SELECT']]);
+    });
+
+    it('go on their own after a moment, and a transaction that rolls back does not take them along', async () => {
+      const { db, batches } = await recording();
+      vi.useFakeTimers();
+      const alone = db.executeLazy('device_logs', LOG, ['alone', 'debug', 't']);
+      await vi.advanceTimersByTimeAsync(999);
+      expect(batches).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+      await expect(alone).resolves.toMatchObject({ rowsAffected: 1 });
+      const kept = db.executeLazy('device_logs', LOG, ['kept', 'debug', 't']);
+      const failing = db.transaction(async (tx) => {
+        await tx.executeQuery("INSERT INTO wizard (username, is_completed) VALUES ('b', 1)");
+        throw new Error('undone');
+      });
+      await expect(failing).rejects.toThrow('undone');
+      await vi.advanceTimersByTimeAsync(1000);
+      await expect(kept).resolves.toMatchObject({ rowsAffected: 1 });
+      const rows = await db.executeQuery('SELECT message FROM device_logs');
+      expect(rows.rows.length).toBe(2);
+    });
   });
 
   it('keeps one failing statement of a burst apart from its neighbours', async () => {

@@ -179,6 +179,26 @@ describe('the background save', () => {
     expect(await stored(h, 2101)).toEqual([{ t: 'shutters down, sign off', k: 0 }]);
   });
 
+  it("the page's row counts what the Next stored last, when an answer was cleared while it stored", async () => {
+    const h = await setUp();
+    const s = await typedOnPage2(h);
+    s.timers.fire();
+    await settle(h, s.ctrl);
+    const filled = () => rowsOf(h.db, 'SELECT total_questions_filled AS a FROM user_toc WHERE unique_id = 2');
+    expect(await filled()).toEqual([{ a: 1 }]);
+    const store = h.service.saveQuestionaireResult.bind(h.service);
+    let cleared = false;
+    h.service.saveQuestionaireResult = async (...args) => {
+      const id = await store(...args);
+      if (!cleared) answer(s.ctrl, 2101, { ResultText: '' });
+      cleared = true;
+      return id;
+    };
+    await s.ctrl.nextPage();
+    await settle(h, s.ctrl);
+    expect(await filled()).toEqual([{ a: 0 }]);
+  });
+
   it('runs after a move tapped during it, never beside it: one instance, one page further', async () => {
     const h = await setUp();
     const s = await open(h, NEW_FORM);

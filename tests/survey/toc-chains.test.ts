@@ -121,13 +121,13 @@ describe('table-of-contents queries', () => {
     expect(rows).toEqual([expect.objectContaining({ last_visited_page: 7, loopingIndex: 2 })]);
   });
 
-  it('a failed last-visited look-up is logged and fails', async () => {
+  it('a failed last-visited write is logged and fails', async () => {
     await db.executeQuery('DROP TABLE survey_inprogress_status');
     await expect(q.inprogressSurveyLastVisitedPage(...S, INSTANCE, 3, 0)).rejects.toThrow();
     expect(log.error).toHaveBeenCalledWith(
       expect.any(String),
       'survey-resource',
-      'inprogressSurveyLastVisitedPage Select survey_inprogress_status',
+      'inprogressSurveyLastVisitedPage survey_inprogress_status',
     );
   });
 

@@ -176,6 +176,35 @@ describe('form definition download', () => {
     expect(await pages(app, h!.survey_unique_id)).toHaveLength(7);
   });
 
+  it('definitions are stored in groups: a failed page write keeps every definition of its group as it was', async () => {
+    const { app, stage } = await harness();
+    const ids = [501, 502, 503];
+    serve(app, ids);
+    await stage.fetchAllSurveyDetails(new RecordingRun(SCOPE));
+    await app.c.db.executeQuery(
+      `CREATE TRIGGER refuse_page BEFORE INSERT ON user_surveys_details
+         WHEN NEW.survey_unique_id = (SELECT survey_unique_id FROM user_surveys WHERE survey_id = 502)
+         BEGIN SELECT RAISE(ABORT, 'disk full'); END`,
+    );
+    const renamed = (id: number) => {
+      const record = form(id, 4);
+      record.Header = { ...record.Header, Description: 'Renamed' };
+      return json(200, { Data: [record] });
+    };
+    serve(app, ids, Object.fromEntries(ids.map((id) => [id, renamed(id)])));
+    const run = new RecordingRun(SCOPE);
+    expect(await stage.fetchAllSurveyDetails(run)).toBe(false);
+    expect(run.failures.map((f) => f.alertText)).toEqual([
+      'Error in Inserting Survey into SQLite. Please try again.',
+    ]);
+    for (const h of await headers(app)) {
+      expect((JSON.parse(h.survey_content) as { Description: string }).Description).toBe(
+        `Form ${h.survey_id}`,
+      );
+      expect(await pages(app, h.survey_unique_id)).toHaveLength(7);
+    }
+  });
+
   it('a header that cannot be written is only logged: its pages stay and the stage goes on', async () => {
     const { app, stage } = await harness();
     serve(app, [501]);

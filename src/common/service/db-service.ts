@@ -73,6 +73,21 @@ type Entry =
     };
 
 const MAX_BATCH = 500;
+/** How long a write that nobody waits on may wait for a batch of other writes to ride with. */
+const LAZY_MS = 1000;
+const READ_RE = /^\s*select\b/i;
+
+type JobEntry = Entry & { kind: 'job' };
+
+/** Whether the job may change the store, and so makes its batch commit to the files. */
+function writes(job: Job): boolean {
+  return job.kind === 'atomic' || (job.kind === 'stmt' && !READ_RE.test(job.stmt.sql));
+}
+
+function mentions(job: Job, table: string): boolean {
+  if (job.kind === 'stmt') return job.stmt.sql.includes(table);
+  return job.kind === 'atomic' && job.stmts.some((s) => s.sql.includes(table));
+}
 
 export function toResultSet<T>(raw: RawResult): ResultSet<T> {
   const rows = raw.rows as T[];
@@ -108,6 +123,9 @@ export function likePrefix(text: string): string {
  */
 export class DBService {
   private readonly queue: Entry[] = [];
+  /** Lazy writes not yet sent, with the table each writes into. */
+  private readonly lazy: { entry: JobEntry; table: string }[] = [];
+  private lazyTimer: ReturnType<typeof setTimeout> | undefined;
   private running = false;
   private scheduled = false;
   private opening: Promise<void> | undefined;
@@ -196,6 +214,28 @@ export class DBService {
   executeQuery<T = DbRow>(sql: string, params?: readonly unknown[] | null): Promise<ResultSet<T>> {
     const stmt: Statement = { sql, params: params ?? null };
     return this.enqueueJob({ kind: 'stmt', stmt }).then((value) => toResultSet<T>(value as RawResult));
+  }
+
+  /**
+   * A write into `table` that nobody waits on (a log line): instead of a commit of its own it goes
+   * with the next batch that writes anything or touches that table, or on its own after a moment.
+   * Statements issued after it still see it, and a failure of the store fails it like any other.
+   */
+  executeLazy(table: string, sql: string, params?: readonly unknown[] | null): Promise<ResultSet> {
+    if (!this.opening) return Promise.reject(new DbError({ code: 1, message: 'database is not open' }));
+    return new Promise((resolve, reject) => {
+      const entry: JobEntry = {
+        kind: 'job',
+        job: { kind: 'stmt', stmt: { sql, params: params ?? null } },
+        settle: (o) => (o.ok ? resolve(toResultSet(o.value as RawResult)) : reject(new DbError(o.error))),
+      };
+      this.lazy.push({ entry, table });
+      this.lazyTimer ??= setTimeout(() => {
+        this.lazyTimer = undefined;
+        this.queue.push(...this.takeLazy());
+        this.schedule();
+      }, LAZY_MS);
+    });
   }
 
   /** Runs the statements as one all-or-nothing unit; rejects with the first failure. */
@@ -347,6 +387,13 @@ export class DBService {
     });
   }
 
+  /** The lazy writes waiting, in the order issued; they are no longer waiting once taken. */
+  private takeLazy(): JobEntry[] {
+    if (this.lazyTimer !== undefined) clearTimeout(this.lazyTimer);
+    this.lazyTimer = undefined;
+    return this.lazy.splice(0).map((l) => l.entry);
+  }
+
   private schedule(): void {
     if (this.scheduled || this.running) return;
     this.scheduled = true;
@@ -363,6 +410,12 @@ export class DBService {
       await this.opening?.catch(() => undefined);
       while (this.queue.length > 0) {
         const head = this.queue[0];
+        // Work run after the queue may read or close the store: the lazy writes issued before it go
+        // first. A transaction leaves them waiting (its rollback must not take them along).
+        if (head?.kind === 'idle' && this.lazy.length > 0) {
+          await this.runJobs(this.takeLazy());
+          continue;
+        }
         if (head?.kind === 'tx') {
           this.queue.shift();
           await this.runTransaction(head);
@@ -373,11 +426,14 @@ export class DBService {
           await head.work().then(head.resolve, head.reject);
           continue;
         }
-        const batch: (Entry & { kind: 'job' })[] = [];
+        const batch: JobEntry[] = [];
         while (batch.length < MAX_BATCH && this.queue[0]?.kind === 'job') {
-          batch.push(this.queue.shift() as Entry & { kind: 'job' });
+          batch.push(this.queue.shift() as JobEntry);
         }
-        await this.runJobs(batch);
+        const rideAlong =
+          this.lazy.length > 0 &&
+          batch.some((b) => writes(b.job) || this.lazy.some((l) => mentions(b.job, l.table)));
+        await this.runJobs(rideAlong ? [...this.takeLazy(), ...batch] : batch);
       }
     } finally {
       this.running = false;

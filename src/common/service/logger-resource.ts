@@ -70,14 +70,15 @@ export class LoggerResource {
     datetimestamp: string,
     op: string,
   ): Promise<number | undefined> {
-    const res = await this.guard(
-      this.db.executeQuery(`INSERT INTO ${table} (message, type, datetimestamp) VALUES (?, ?, ?)`, [
-        message,
-        type,
-        datetimestamp,
-      ]),
-      op,
-    );
+    const sql = `INSERT INTO ${table} (message, type, datetimestamp) VALUES (?, ?, ?)`;
+    const params = [message, type, datetimestamp];
+    // A debug or info line is nobody's answer: it waits to go with other writes instead of a commit
+    // of its own. Warnings and errors are kept at once.
+    const write =
+      type === 'debug' || type === 'info'
+        ? this.db.executeLazy(table, sql, params)
+        : this.db.executeQuery(sql, params);
+    const res = await this.guard(write, op);
     return res?.insertId;
   }
 

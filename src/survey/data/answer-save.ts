@@ -1,7 +1,7 @@
 import { asText } from '@/common/values';
 import { SERVICE, SurveyError, failureText, type Outcome } from './conventions';
 import { getCurrentSurveyItemResult } from './answer-records';
-import { resultIndexOf, type AnswerRows } from './answers';
+import { resultIndexOf, type AnswerRows, type ExistsResult } from './answers';
 import { positiveId, type InstanceStore } from './instances';
 import type { SurveyLog } from './ports';
 import type { SurveyItem, SurveyItemResult } from './types';
@@ -31,6 +31,12 @@ export interface SaveArgs {
   localInstanceId: unknown;
   items: readonly SurveyItem[];
   assignmentId: unknown;
+  /**
+   * Issues writes that belong with the answers, at the moment the answers' own writes are issued (so
+   * they go to the store in the same batch and commit with them), once the instance is known to
+   * exist. Called only for a save into an existing instance that writes answers.
+   */
+  alongside?: () => void;
 }
 
 function isNew(localInstanceId: unknown): boolean {
@@ -71,7 +77,7 @@ export class AnswerSaver {
 
   save(a: SaveArgs): Promise<unknown> {
     if (!isNew(a.localInstanceId))
-      return this.inChain(a.localInstanceId, () => this.update(a.localInstanceId, a.items));
+      return this.inChain(a.localInstanceId, () => this.update(a.localInstanceId, a.items, a.alongside));
     const formKey = [a.username, a.sectorId, a.roleId, a.surveyId, a.type, a.assignmentId]
       .map(asText)
       .join('|');
@@ -128,7 +134,11 @@ export class AnswerSaver {
     return { id, written };
   }
 
-  private async update(localInstanceId: unknown, items: readonly SurveyItem[]): Promise<unknown> {
+  private async update(
+    localInstanceId: unknown,
+    items: readonly SurveyItem[],
+    alongside?: () => void,
+  ): Promise<unknown> {
     if (positiveId(localInstanceId) === undefined) {
       // Rows under such an id belong to no instance and would never be read back.
       const message = `No form instance ${asText(localInstanceId)} to save into`;
@@ -137,9 +147,18 @@ export class AnswerSaver {
     }
     const records = distinctByKey(getCurrentSurveyItemResult(items));
     if (records.length === 0) return localInstanceId;
-    await this.refuseDeleted(localInstanceId);
-    const outcomes = await Promise.all(records.map((r) => this.writeOne(r, localInstanceId)));
-    return this.settle(outcomes, localInstanceId, undefined);
+    // The look-ups only read: they go with the check that the instance still exists, and nothing is
+    // written unless it does.
+    const [, found] = await Promise.all([
+      this.refuseDeleted(localInstanceId),
+      Promise.all(
+        records.map((r) => this.answers.tryExists(r.SurveyItemID, r.LoopingIndex, localInstanceId, r)),
+      ),
+    ]);
+    // Every write is issued before anything is awaited, so they all go in one batch.
+    const writes = records.map((r, i) => this.writeOne(r, found[i]!, localInstanceId));
+    alongside?.();
+    return this.settle(await Promise.all(writes), localInstanceId, undefined);
   }
 
   /** A deleted instance takes no more answers: under a reused id they would belong to another form. */
@@ -158,9 +177,12 @@ export class AnswerSaver {
     throw new SaveError(message);
   }
 
-  /** Looks the record's row up, then inserts or updates it. */
-  private async writeOne(r: SurveyItemResult, localInstanceId: unknown): Promise<Outcome<unknown>> {
-    const found = await this.answers.tryExists(r.SurveyItemID, r.LoopingIndex, localInstanceId, r);
+  /** Inserts the record's row, or updates the one its look-up found. */
+  private async writeOne(
+    r: SurveyItemResult,
+    found: Outcome<ExistsResult>,
+    localInstanceId: unknown,
+  ): Promise<Outcome<unknown>> {
     if (!found.ok) return found;
     const row = [
       r.SurveyItemID,

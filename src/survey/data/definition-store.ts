@@ -103,13 +103,21 @@ async function replacePages(
   );
 }
 
-/** A header write that failed inside a definition's transaction: logged, and no failure of the caller. */
-class HeaderWriteFailure extends Error {
+/** A definition to store: its header's text and, when given, its page rows. */
+export interface DefinitionRows {
+  formId: unknown;
+  headerJson: string;
+  pages: readonly object[] | undefined;
+}
+
+/** A group of definitions was rolled back: the one at `index` failed with `failure`. */
+export class DefinitionGroupFailure extends Error {
   constructor(
+    readonly index: number,
     readonly failure: unknown,
-    readonly op: string,
   ) {
     super(failureText(failure));
+    this.name = 'DefinitionGroupFailure';
   }
 }
 
@@ -173,36 +181,73 @@ export class DefinitionStore implements DefinitionSavers {
     headerJson: string,
     pages: readonly object[] | undefined,
   ): Promise<number | undefined> {
-    const key: HeaderKey = [username, sectorId, roleId, formId];
-    let stage = 'header';
     try {
-      const id = await this.db.transaction(async (tx) => {
-        const found = await findHeader(tx, key);
-        const op = found === undefined ? 'saveSurvey insert' : 'saveSurvey update';
-        const header = await (
-          found === undefined ? insertHeader(tx, key, headerJson) : updateHeader(tx, found, headerJson)
-        ).catch((e: unknown) => {
-          throw new HeaderWriteFailure(e, op);
-        });
-        if (header === undefined || !(header > 0) || !pages) return header;
-        stage = 'pages';
-        await replacePages(tx, header, pages);
-        return header;
-      });
-      if (stage === 'pages') this.log.info('Insert user_surveys_details', SYNC, 'saveSurveyContent');
+      const [id] = await this.saveDefinitions(username, sectorId, roleId, [{ formId, headerJson, pages }]);
       return id;
     } catch (e) {
-      if (e instanceof HeaderWriteFailure) {
-        this.logHeaderFailure(e.failure, key, headerJson, e.op);
-        return undefined;
-      }
+      throw e instanceof DefinitionGroupFailure ? e.failure : e;
+    }
+  }
+
+  /**
+   * Stores several definitions, each as `saveDefinition` stores one, in one transaction: one commit
+   * for the group instead of one for each. A failed header write is logged and leaves its definition
+   * as it was; a failed look-up or page write (logged) rolls the whole group back and rejects with a
+   * `DefinitionGroupFailure` naming the definition. `before(i)` runs before definition `i` is stored;
+   * false stops the group there, and what it stored stays. Resolves each stored header's id.
+   */
+  async saveDefinitions(
+    username: string,
+    sectorId: string,
+    roleId: number,
+    definitions: readonly DefinitionRows[],
+    before: (index: number) => boolean = () => true,
+  ): Promise<(number | undefined)[]> {
+    const ids: (number | undefined)[] = [];
+    let paged = 0;
+    let at = 0;
+    let stage = 'header';
+    try {
+      await this.db.transaction(async (tx) => {
+        for (at = 0; at < definitions.length && before(at); at++) {
+          const { formId, headerJson, pages } = definitions[at]!;
+          const key: HeaderKey = [username, sectorId, roleId, formId];
+          stage = 'header';
+          const found = await findHeader(tx, key);
+          let header: number | undefined;
+          try {
+            header = await (found === undefined
+              ? insertHeader(tx, key, headerJson)
+              : updateHeader(tx, found, headerJson));
+          } catch (e) {
+            // The failed statement wrote nothing: this definition stays as it was.
+            this.logHeaderFailure(
+              e,
+              key,
+              headerJson,
+              found === undefined ? 'saveSurvey insert' : 'saveSurvey update',
+            );
+            ids.push(undefined);
+            continue;
+          }
+          ids.push(header);
+          if (header === undefined || !(header > 0) || !pages) continue;
+          stage = 'pages';
+          await replacePages(tx, header, pages);
+          paged++;
+        }
+      });
+    } catch (e) {
+      const index = Math.min(at, definitions.length - 1);
       this.log.error(
-        `Error in saveSurveyContent: ${failureText(e)} Where surveyId:${asText(formId)}`,
+        `Error in saveSurveyContent: ${failureText(e)} Where surveyId:${asText(definitions[index]?.formId)}`,
         SYNC,
         stage === 'pages' ? 'saveSurveyContent' : 'saveSurvey',
       );
-      throw e;
+      throw new DefinitionGroupFailure(index, e);
     }
+    for (let k = 0; k < paged; k++) this.log.info('Insert user_surveys_details', SYNC, 'saveSurveyContent');
+    return ids;
   }
 
   private logHeaderFailure(e: unknown, key: HeaderKey, headerJson: string, op: string): void {

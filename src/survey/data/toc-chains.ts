@@ -526,6 +526,10 @@ export class TocQueries {
 
   // ---- last visited page ----
 
+  /**
+   * One row per instance: updated when it exists, inserted when not. The two statements go as one
+   * unit without a look-up first, so the row is written in the same round trip as the writes beside it.
+   */
   async inprogressSurveyLastVisitedPage(
     username: string,
     sectorId: string,
@@ -535,33 +539,24 @@ export class TocQueries {
     loopingIndex: unknown,
   ): Promise<ResultSet> {
     const instance = [surveyUniqueId, username, sectorId, roleId];
-    let found: ResultSet;
+    const where = 'survey_unique_Id = ? AND username = ? AND sector_id = ? AND role_id = ?';
     try {
-      found = await this.db.executeQuery(
-        `SELECT 1 FROM survey_inprogress_status
-         WHERE survey_unique_Id = ? AND username = ? AND sector_id = ? AND role_id = ? LIMIT 1`,
-        instance,
-      );
+      const [updated, inserted] = await this.db.executeAtomic([
+        {
+          sql: `UPDATE survey_inprogress_status SET last_visited_page = ?, loopingIndex = ? WHERE ${where}`,
+          params: [uniqueId, loopingIndex, ...instance],
+        },
+        {
+          sql: `INSERT INTO survey_inprogress_status (survey_unique_Id, username, sector_id, role_id, last_visited_page, loopingIndex)
+                SELECT ?, ?, ?, ?, ?, ? WHERE NOT EXISTS (SELECT 1 FROM survey_inprogress_status WHERE ${where})`,
+          params: [...instance, uniqueId, loopingIndex, ...instance],
+        },
+      ]);
+      return inserted && inserted.rowsAffected > 0 ? inserted : (updated ?? inserted!);
     } catch (e) {
-      this.log.error(
-        failureText(e),
-        RESOURCE,
-        'inprogressSurveyLastVisitedPage Select survey_inprogress_status',
-      );
+      this.log.error(failureText(e), RESOURCE, 'inprogressSurveyLastVisitedPage survey_inprogress_status');
       throw e;
     }
-    if (found.rows.length > 0) {
-      return this.db.executeQuery(
-        `UPDATE survey_inprogress_status SET last_visited_page = ?, loopingIndex = ?
-         WHERE survey_unique_Id = ? AND username = ? AND sector_id = ? AND role_id = ?`,
-        [uniqueId, loopingIndex, ...instance],
-      );
-    }
-    return this.db.executeQuery(
-      `INSERT INTO survey_inprogress_status (survey_unique_Id, username, sector_id, role_id, last_visited_page, loopingIndex)
-       VALUES (?, ?, ?, ?, ?, ?)`,
-      [...instance, uniqueId, loopingIndex],
-    );
   }
 
   getLastVisitedPageForInprogressSurvey(

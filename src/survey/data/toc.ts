@@ -57,6 +57,11 @@ function optionIdValue(value: unknown): number {
   return toWholeNumber(value) ?? -1;
 }
 
+/** A table-of-contents row looked up before its write: none when the page has no row yet. */
+export interface FoundTocRow {
+  row: TocRow | undefined;
+}
+
 export interface SaveTocOptions {
   ruleCode?: unknown;
   extraInfo?: unknown;
@@ -73,6 +78,32 @@ export class TocWriter {
     private readonly db: DBService,
     private readonly log: SurveyLog,
   ) {}
+
+  /**
+   * The row `saveTOCDetails` writes over (the first of the page at the looping index), if any. Looked
+   * up beforehand and handed to it, the write goes to the store without a look-up of its own.
+   */
+  async findTocRow(
+    username: string,
+    sectorId: string,
+    roleId: number,
+    surveyUniqueId: unknown,
+    uniqueId: unknown,
+    contextGroupId: unknown,
+    displayGroupId: unknown,
+    loopingIndex: unknown,
+  ): Promise<FoundTocRow> {
+    try {
+      const found = await this.db.executeQuery<TocRow>(
+        `SELECT * FROM user_toc WHERE ${TOC_KEY} ORDER BY user_tocId LIMIT 1`,
+        [username, sectorId, roleId, surveyUniqueId, uniqueId, contextGroupId, displayGroupId, loopingIndex],
+      );
+      return { row: found.rows.length > 0 ? found.rows.item(0) : undefined };
+    } catch (e) {
+      this.log.error(failureText(e), RESOURCE, 'saveTOCDetails Select user_toc');
+      throw e;
+    }
+  }
 
   async saveTOCDetails(
     username: string,
@@ -99,6 +130,7 @@ export class TocWriter {
     extraInfo?: unknown,
     loopAsGridSaveAll?: unknown,
     totalOptions?: unknown,
+    found?: FoundTocRow,
   ): Promise<true | ResultSet> {
     const scope = [username, sectorId, roleId, surveyUniqueId];
     const page = [uniqueId, contextGroupId, displayGroupId];
@@ -109,17 +141,19 @@ export class TocWriter {
     const grid = isTrueFlag(loopAsGridSaveAll);
     const gridRows = toWholeNumber(totalOptions) ?? 0;
 
-    let existing: TocRow | undefined;
-    try {
-      const found = await this.db.executeQuery<TocRow>(
-        `SELECT * FROM user_toc WHERE ${TOC_KEY} ORDER BY user_tocId LIMIT 1`,
-        [...scope, ...page, loopingIndex],
-      );
-      existing = found.rows.length > 0 ? found.rows.item(0) : undefined;
-    } catch (e) {
-      this.log.error(failureText(e), RESOURCE, 'saveTOCDetails Select user_toc');
-      throw e;
-    }
+    const existing = (
+      found ??
+      (await this.findTocRow(
+        username,
+        sectorId,
+        roleId,
+        surveyUniqueId,
+        uniqueId,
+        contextGroupId,
+        displayGroupId,
+        loopingIndex,
+      ))
+    ).row;
 
     if (!existing) {
       const insert = (index: unknown) =>

@@ -4,6 +4,7 @@ import { getCurrentSurveyItemResult } from '@/survey/data/answer-records';
 import { SaveError } from '@/survey/data/answer-save';
 import { failureText } from '@/survey/data/conventions';
 import type { PageRow } from '@/survey/data/toc-chains';
+import type { FoundTocRow } from '@/survey/data/toc';
 import type { ResultOption, SurveyItem, SurveyItemResult } from '@/survey/data/types';
 import { FORM_CTRL, type FormScreen, type SaveMode, type SaveRun } from './form-screen';
 import { updateTocWithFilledQuestionCount } from './grid-mode';
@@ -61,7 +62,11 @@ function normalise(items: readonly SurveyItem[]): void {
  * what changed while it stored. Resolves with the instance id, or undefined when the store failed
  * (the failure is handled).
  */
-async function storeAnswers(ctrl: FormScreen, kind: SaveRun): Promise<number | undefined> {
+async function storeAnswers(
+  ctrl: FormScreen,
+  kind: SaveRun,
+  alongside?: () => void,
+): Promise<number | undefined> {
   const vm = ctrl.vm;
   const d = ctrl.d;
   const session = ctrl.session;
@@ -88,6 +93,7 @@ async function storeAnswers(ctrl: FormScreen, kind: SaveRun): Promise<number | u
         vm.currentLoopingIndex,
         vm.loopAsGridSaveAllOnce,
         vm.options.length,
+        round === 1 ? alongside : undefined,
       );
     } catch (e) {
       // The instance exists even when some of its first answers failed: the retry must not make another.
@@ -118,7 +124,6 @@ function takeInstance(ctrl: FormScreen, id: number): void {
  */
 export async function savePage(ctrl: FormScreen, valuePage: SaveMode, kind: SaveRun): Promise<boolean> {
   const vm = ctrl.vm;
-  const d = ctrl.d;
   if (vm.isDisabled) return true;
   // A refused page (or form) holds nothing to store: a move back from it goes on at once.
   if (vm.refusal !== '') {
@@ -128,38 +133,90 @@ export async function savePage(ctrl: FormScreen, valuePage: SaveMode, kind: Save
   }
   const page = vm.currentDisplayGroupData;
   const gridView = isTrueFlag(page.loop_as_grid) && !vm.isPhone && vm.isGridView ? 1 : 0;
-  const id = await storeAnswers(ctrl, kind);
+  const tocRow = lookUpTocRow(ctrl);
+  // On a plain page of a stored instance the page's rows are written with the answers, in their
+  // batch and commit; they are written again after the answers only if what they hold has changed.
+  let early: PageRows | undefined;
+  const alongside =
+    tocRow && !isLoopingPage(page)
+      ? () => {
+          if (!tocRow.value || vm.uniqueValue !== tocRow.id || vm.currentLoopingIndex !== tocRow.loopingIndex)
+            return;
+          const rows = pageRowValues(ctrl, tocRow.id, parentLevelsNow(ctrl) ?? '');
+          early = { ...rows, done: writePageRows(ctrl, rows, tocRow.value) };
+          // A failed save of the answers never looks at them.
+          early.done.catch(() => undefined);
+        }
+      : undefined;
+  const id = await storeAnswers(ctrl, kind, alongside);
   if (id === undefined) return false;
   if ((kind === 'exit' || kind === 'background') && vm.isLoopAsGrid === true)
     return gridPageStored(ctrl, kind);
 
-  let resultOptionId: unknown;
   try {
     await ctrl.afterGridSave(gridView, valuePage);
-    const breadcrumHierarchy = await parentLevels(ctrl);
-    const items = vm.surveyItemValue;
-    const k = vm.currentLoopingIndex;
-    ctrl.session.quietly(() => fillFromCopies(items));
-    const counts = answerCounts(items, k);
-    resultOptionId = decidingOption(items, k)?.ResultOptionId ?? -1;
-    await d.survey.inprogressSurveyLastVisitedPage(
-      vm.username,
-      vm.sectorId,
-      vm.roleId,
-      id,
-      page.unique_id,
-      k,
-    );
-    await d.survey.recordDisplayGroupVisited(
-      vm.username,
-      vm.sectorId,
-      vm.roleId,
-      id,
-      page.context_group_id,
-      page.display_group_id,
-      k,
-    );
-    await d.survey.saveTOCDetails(
+    const rows = pageRowValues(ctrl, id, await parentLevels(ctrl));
+    if (early && early.key === rows.key) await early.done;
+    else {
+      const k = vm.currentLoopingIndex;
+      // Once rows were written with the answers, the row looked up before is no longer what is stored.
+      const fresh =
+        !early && tocRow && tocRow.id === id && tocRow.loopingIndex === k && vm.isLoopAsGrid !== true;
+      await writePageRows(ctrl, rows, fresh ? await tocRow.found : undefined);
+    }
+  } catch (e) {
+    saveFailed(ctrl, kind, 'Error in inserting TOC details', e);
+    return false;
+  }
+  return dispatch(ctrl, valuePage, kind);
+}
+
+/** What the page's rows are written with, and a key that tells whether any of it changed. */
+interface PageRowValues {
+  id: number;
+  loopingIndex: number;
+  counts: ReturnType<typeof answerCounts>;
+  resultOptionId: unknown;
+  breadcrumHierarchy: string;
+  key: string;
+}
+
+interface PageRows extends PageRowValues {
+  done: Promise<void>;
+}
+
+function pageRowValues(ctrl: FormScreen, id: number, breadcrumHierarchy: string): PageRowValues {
+  const vm = ctrl.vm;
+  const items = vm.surveyItemValue;
+  const k = vm.currentLoopingIndex;
+  ctrl.session.quietly(() => fillFromCopies(items));
+  const counts = answerCounts(items, k);
+  const resultOptionId = decidingOption(items, k)?.ResultOptionId ?? -1;
+  const key = JSON.stringify([
+    id,
+    k,
+    counts,
+    resultOptionId,
+    breadcrumHierarchy,
+    vm.previousParentLevel,
+    vm.rootParentLevel,
+    vm.loopAsGridSaveAllOnce,
+    vm.options.length,
+  ]);
+  return { id, loopingIndex: k, counts, resultOptionId, breadcrumHierarchy, key };
+}
+
+/**
+ * The table-of-contents row, the last visited page and the visited mark. The three are independent
+ * of one another and issued at once: they go to the store in one batch, with one commit.
+ */
+function writePageRows(ctrl: FormScreen, rows: PageRowValues, found: FoundTocRow | undefined): Promise<void> {
+  const vm = ctrl.vm;
+  const d = ctrl.d;
+  const page = vm.currentDisplayGroupData;
+  const { id, loopingIndex: k, counts } = rows;
+  return allWritten([
+    d.survey.saveTOCDetails(
       vm.username,
       vm.sectorId,
       vm.roleId,
@@ -176,20 +233,70 @@ export async function savePage(ctrl: FormScreen, valuePage: SaveMode, kind: Save
       vm.previousParentLevel,
       vm.rootParentLevel,
       k,
-      resultOptionId,
+      rows.resultOptionId,
       1,
-      breadcrumHierarchy,
+      rows.breadcrumHierarchy,
       page.is_looping,
       '',
       undefined,
       vm.loopAsGridSaveAllOnce,
       vm.options.length,
-    );
-  } catch (e) {
-    saveFailed(ctrl, kind, 'Error in inserting TOC details', e);
-    return false;
-  }
-  return dispatch(ctrl, valuePage, kind);
+      found,
+    ),
+    d.survey.inprogressSurveyLastVisitedPage(vm.username, vm.sectorId, vm.roleId, id, page.unique_id, k),
+    d.survey.recordDisplayGroupVisited(
+      vm.username,
+      vm.sectorId,
+      vm.roleId,
+      id,
+      page.context_group_id,
+      page.display_group_id,
+      k,
+    ),
+  ]);
+}
+
+/**
+ * The page's table-of-contents row, looked up while the answers are stored (they do not touch it), so
+ * that its write needs no look-up of its own after them. Not for a first save (no instance yet) nor a
+ * grid page (its save moves between rows).
+ */
+function lookUpTocRow(ctrl: FormScreen): LookedUpTocRow | undefined {
+  const vm = ctrl.vm;
+  if (vm.uniqueValue < 1 || vm.isLoopAsGrid === true || isTrueFlag(vm.currentDisplayGroupData.loop_as_grid))
+    return undefined;
+  const page = vm.currentDisplayGroupData;
+  const found = ctrl.d.survey.findTocRow(
+    vm.username,
+    vm.sectorId,
+    vm.roleId,
+    vm.uniqueValue,
+    page.unique_id,
+    page.context_group_id,
+    page.display_group_id,
+    vm.currentLoopingIndex,
+  );
+  const looked: LookedUpTocRow = { id: vm.uniqueValue, loopingIndex: vm.currentLoopingIndex, found };
+  // A save that fails before its write never looks at it.
+  found.then(
+    (value) => (looked.value = value),
+    () => undefined,
+  );
+  return looked;
+}
+
+interface LookedUpTocRow {
+  id: number;
+  loopingIndex: number;
+  found: Promise<FoundTocRow>;
+  /** The row found, once the look-up has come back. */
+  value?: FoundTocRow;
+}
+
+/** Waits for every write, then fails with the first failure, so that none is still running after. */
+async function allWritten(writes: readonly Promise<unknown>[]): Promise<void> {
+  const failed = (await Promise.allSettled(writes)).find((r) => r.status === 'rejected');
+  if (failed) throw failed.reason;
 }
 
 /**
@@ -218,15 +325,29 @@ async function gridPageStored(ctrl: FormScreen, kind: SaveRun): Promise<boolean>
   return true;
 }
 
-/** The level parents of a new table-of-contents row, and its breadcrumb text. */
-async function parentLevels(ctrl: FormScreen): Promise<string> {
+/**
+ * The level parents of a new table-of-contents row, and its breadcrumb text, when they need nothing
+ * from the store: undefined on a looping page, whose parent's row is read.
+ */
+function parentLevelsNow(ctrl: FormScreen): string | undefined {
   const vm = ctrl.vm;
   const page = vm.currentDisplayGroupData;
   if (vm.isFromTOC) return '';
   vm.rootParentLevel = '';
   const parent = page.parent_id;
   vm.previousParentLevel = parent === null || parent === undefined ? '' : asText(parent);
-  if (isLoopingPage(page)) {
+  if (isLoopingPage(page)) return undefined;
+  return leadingInteger(page.unique_id) === 0 ? asText(page.context_group_title) : '';
+}
+
+/** The level parents of a new table-of-contents row, and its breadcrumb text. */
+async function parentLevels(ctrl: FormScreen): Promise<string> {
+  const vm = ctrl.vm;
+  const page = vm.currentDisplayGroupData;
+  const now = parentLevelsNow(ctrl);
+  if (now !== undefined) return now;
+  const parent = page.parent_id;
+  {
     const res = await ctrl.d.survey.getRootParentLevelOfParent(
       vm.username,
       vm.sectorId,
@@ -240,7 +361,6 @@ async function parentLevels(ctrl: FormScreen): Promise<string> {
     const pass = vm.currentLoopingIndex > 0 ? String(vm.currentLoopingIndex) : '';
     return `${asText(row.breadcrum_hierarchy)}>${asText(page.context_group_title)}${pass}`;
   }
-  return leadingInteger(page.unique_id) === 0 ? asText(page.context_group_title) : '';
 }
 
 /**

@@ -1,5 +1,5 @@
 import { asText } from '@/common/values';
-import { DefinitionStore } from '@/survey/data/definition-store';
+import { DefinitionGroupFailure, DefinitionStore, type DefinitionRows } from '@/survey/data/definition-store';
 import { toRaw } from 'vue';
 import { buildDisplayGroupRows, isSurveyRecord } from '@/survey/data/definitions';
 import { isErrorReply } from '@/common/service/server-reply';
@@ -164,6 +164,8 @@ export class DefinitionStage {
   /**
    * Stores the received definitions (`vm.surveyData`) from `position` on, one after the other: the
    * header row first, then the page rows when the header has an id and the definition has a page "0".
+   * They go in groups of `DEFINITION_GROUP`, each group one transaction, so that the store commits
+   * once a group instead of once a definition; a failed group keeps what it held before.
    */
   async insertSurveys(run: SyncRun, position = 0, meterStart = 60): Promise<boolean> {
     // The records are read as served: the view model's reactive wrapper would slow every read.
@@ -173,39 +175,51 @@ export class DefinitionStage {
     let start = meterStart;
     try {
       const { username, sectorId, roleId } = scopeOf(run);
-      for (; i < n; i++) {
+      while (i < n) {
         if (!run.alive()) return false;
-        const record = list[i] as SurveyRecord;
-        const k = i + 1;
-        const surveyId = surveyIdOf(record);
-        run.vm.currentSyncName = 'Insert Survey Detail Started..';
-        run.vm.currentSyncName = `Processing ${k} of ${n} Survey Records..`;
-        const target = 60 + (20 * k) / n;
-        // Every start of the meter steps it at least once and restarts its tick. With many definitions
-        // a start per definition would carry it past 80 (at 100 the page lands while storing goes on)
-        // or keep it from ticking at all, so it is started only when the target's whole value grows.
-        if (Math.ceil(target) > Math.max(run.vm.progressValue, Math.ceil(start))) {
-          run.startProgress(start, target);
-          start = target;
-        }
-        let stored: boolean;
+        const first = i;
+        const group = (list.slice(first, first + DEFINITION_GROUP) as SurveyRecord[]).map(definitionRows);
+        // Runs before each definition of the group is stored: the meter and the line follow it.
+        const before = (j: number): boolean => {
+          if (!run.alive()) return false;
+          const k = first + j + 1;
+          if (j > 0)
+            run.vm.currentSyncName = `Successfully Inserted ${surveyIdOf(list[k - 2])} Now Beginning to Insert ${surveyIdOf(list[k - 1])}`;
+          run.vm.currentSyncName = 'Insert Survey Detail Started..';
+          run.vm.currentSyncName = `Processing ${k} of ${n} Survey Records..`;
+          const target = 60 + (20 * k) / n;
+          // Every start of the meter steps it at least once and restarts its tick. With many
+          // definitions a start per definition would carry it past 80 (at 100 the page lands while
+          // storing goes on) or keep it from ticking at all, so it is started only when the target's
+          // whole value grows.
+          if (Math.ceil(target) > Math.max(run.vm.progressValue, Math.ceil(start))) {
+            run.startProgress(start, target);
+            start = target;
+          }
+          if (group[j]?.pages)
+            run.vm.currentSyncName = `Inserting Survey Data: ${asText(group[j]?.formId)} : ${k} of ${n}`;
+          return true;
+        };
         try {
-          stored = await this.storeOne(run, username, sectorId, roleId, record, k, n);
+          await this.store.saveDefinitions(username, sectorId, roleId, group, before);
         } catch (e) {
           if (!run.alive()) return false;
+          const failed = e instanceof DefinitionGroupFailure ? first + e.index : first;
+          const cause = e instanceof DefinitionGroupFailure ? e.failure : e;
           this.d.logger.error(
-            `Error in Inserting Survey ${surveyId} ${i} into SQLite ${messageOf(e)}`,
+            `Error in Inserting Survey ${surveyIdOf(list[failed])} ${failed} into SQLite ${messageOf(cause)}`,
             CTRL,
             'insertSurveys',
           );
-          return await failStage(run, 'Error in Inserting Survey into SQLite. Please try again.', e);
+          return await failStage(run, 'Error in Inserting Survey into SQLite. Please try again.', cause);
         }
-        if (!stored) return false;
-        if (k === n) {
+        if (!run.alive()) return false;
+        i = first + group.length;
+        if (i === n) {
           run.vm.currentSyncName = 'Insert Survey Detail Completed..';
           this.d.logger.debug('insert surveys in db', CTRL, 'insertSurveys');
         } else {
-          run.vm.currentSyncName = `Successfully Inserted ${surveyId} Now Beginning to Insert ${surveyIdOf(list[k])}`;
+          run.vm.currentSyncName = `Successfully Inserted ${surveyIdOf(list[i - 1])} Now Beginning to Insert ${surveyIdOf(list[i])}`;
         }
       }
       return true;
@@ -215,34 +229,19 @@ export class DefinitionStage {
       return failStage(run, 'Error in Inserting Survey into SQLite. Please try again.', e);
     }
   }
+}
 
-  /** One definition's header and pages, written together; false when a newer run took over. */
-  private async storeOne(
-    run: SyncRun,
-    username: string,
-    sectorId: string,
-    roleId: number,
-    record: SurveyRecord,
-    k: number,
-    n: number,
-  ): Promise<boolean> {
-    if (!run.alive()) return false;
-    const header = record.Header;
-    const details = record.Details as unknown;
-    const withPages = details !== null && typeof details === 'object' && has(details, '0');
-    const pages = withPages
-      ? buildDisplayGroupRows(details as Record<string, DisplayGroupRecord>)
-      : undefined;
-    if (pages) run.vm.currentSyncName = `Inserting Survey Data: ${asText(header.SurveyId)} : ${k} of ${n}`;
-    // One transaction per definition: a failed page write keeps the old header and pages.
-    await this.store.saveDefinition(
-      username,
-      sectorId,
-      roleId,
-      header.SurveyId,
-      JSON.stringify(header),
-      pages,
-    );
-    return true;
-  }
+/** How many definitions one transaction of the sync stores. */
+export const DEFINITION_GROUP = 10;
+
+/** A served definition as stored: its header's text, and its page rows when it has a page "0". */
+function definitionRows(record: SurveyRecord): DefinitionRows {
+  const header = record.Header;
+  const details = record.Details as unknown;
+  const withPages = details !== null && typeof details === 'object' && has(details, '0');
+  return {
+    formId: header.SurveyId,
+    headerJson: JSON.stringify(header),
+    pages: withPages ? buildDisplayGroupRows(details as Record<string, DisplayGroupRecord>) : undefined,
+  };
 }
