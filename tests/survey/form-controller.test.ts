@@ -114,6 +114,26 @@ describe('a new form', () => {
   });
 
   it.each([
+    { last: 'Done', option: 7002 },
+    { last: 'left unanswered', option: undefined },
+  ])('leaves the loop at looping index 0 when the last pass is $last', async ({ option }) => {
+    const h = await setUp();
+    h.scope.fields.deviceType = 'phone';
+    const s = await startClosedStore(h);
+    await next(h, s);
+    answer(s.ctrl, 3003, { ResultOptionId: 7001 });
+    await next(h, s);
+    answer(s.ctrl, 3003, { ResultOptionId: 7001 });
+    await next(h, s);
+    expect([page(s), s.ctrl.vm.currentLoopingIndex]).toEqual([3, 2]);
+    if (option !== undefined) answer(s.ctrl, 3003, { ResultOptionId: option });
+    await next(h, s);
+    // The page after the loop is not a loop page: its answers belong at index 0.
+    expect(page(s)).toBeGreaterThan(3);
+    expect(s.ctrl.vm.currentLoopingIndex).toBe(0);
+  });
+
+  it.each([
     {
       users: 'none',
       shown: 6,

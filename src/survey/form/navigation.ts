@@ -80,8 +80,8 @@ export async function nextDecision(ctrl: FormScreen): Promise<void> {
     );
     return;
   }
-  if (isTrueFlag(page.is_looping) && option && (vm.isDisabled || !isLastPage(page)))
-    vm.currentLoopingIndex = 0;
+  // Leaving a loop, chosen or with its last pass unanswered: the pages after it are not looped.
+  if (isTrueFlag(page.is_looping) && (vm.isDisabled || !isLastPage(page))) vm.currentLoopingIndex = 0;
   await ctrl.getDisplayGroupData(
     vm.username,
     vm.sectorId,
