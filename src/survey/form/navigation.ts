@@ -5,7 +5,7 @@ import { failureText } from '@/survey/data/conventions';
 import type { TocRow } from '@/survey/data/toc';
 import { subSelectionFromGroups } from './master-item';
 import { firstRow, isLastPage, logPage, parentIdOf } from './page-load';
-import { decidingOption, loops, opensBranch } from './page-counts';
+import { decidesLoop, decidingOption, loops, opensBranch } from './page-counts';
 import { CTRL, type FormScreen } from './form-screen';
 
 /** How long after Previous the drop-down's required flag is cleared (the page's selects settle first). */
@@ -80,8 +80,14 @@ export async function nextDecision(ctrl: FormScreen): Promise<void> {
     );
     return;
   }
-  // Leaving a loop, chosen or with its last pass unanswered: the pages after it are not looped.
-  if (isTrueFlag(page.is_looping) && (vm.isDisabled || !isLastPage(page))) vm.currentLoopingIndex = 0;
+  // Leaving a loop, chosen or with the loop's question left unanswered on its last pass: the pages after
+  // it are not looped. A page of the loop without that question goes on in the same pass.
+  if (
+    isTrueFlag(page.is_looping) &&
+    (option !== undefined || decidesLoop(vm.surveyItemValue)) &&
+    (vm.isDisabled || !isLastPage(page))
+  )
+    vm.currentLoopingIndex = 0;
   await ctrl.getDisplayGroupData(
     vm.username,
     vm.sectorId,

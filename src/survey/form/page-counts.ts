@@ -86,6 +86,11 @@ export function decidingOption(items: readonly SurveyItem[], loopingIndex: numbe
   );
 }
 
+/** Whether the page's last item is the question that repeats its loop (one of its options loops). */
+export function decidesLoop(items: readonly SurveyItem[]): boolean {
+  return (items[items.length - 1]?.ResultOptions ?? []).some((option) => loops(option));
+}
+
 /** Whether a deciding option opens a branch. */
 export function opensBranch(option: ResultOption | undefined): boolean {
   return option?.SurveyDetailsId !== undefined && option.SurveyDetailsId !== null;
