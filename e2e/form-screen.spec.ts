@@ -49,6 +49,17 @@ test.describe('the form screen', () => {
     // The address now names the instance, so it reopens on its last saved page. The loop page
     // on a tablet is a grid, which saves its rows as soon as it is drawn.
     await expect(page).toHaveURL(new RegExp(`#/home/formEdit/${instance!.id}\\?.*flag=false`));
+    // The grid's own save of its rows is what makes the loop page the last saved one.
+    await expect
+      .poll(async () =>
+        query<{ title: string }>(
+          page,
+          `SELECT t.context_group_title AS title FROM survey_inprogress_status s
+           JOIN user_toc t ON t.survey_unique_Id = s.survey_unique_Id AND t.unique_id = s.last_visited_page
+           WHERE s.survey_unique_Id = ${instance!.id}`,
+        ),
+      )
+      .toContainEqual({ title: expect.stringContaining('Shelf loop') });
     const resume = page.url();
     await page.reload();
     // A reload in the browser opens the forms list; the form is opened again from its address, as the
