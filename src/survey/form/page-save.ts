@@ -134,36 +134,19 @@ export async function savePage(ctrl: FormScreen, valuePage: SaveMode, kind: Save
   const page = vm.currentDisplayGroupData;
   const gridView = isTrueFlag(page.loop_as_grid) && !vm.isPhone && vm.isGridView ? 1 : 0;
   const tocRow = lookUpTocRow(ctrl);
-  // On a plain page of a stored instance the page's rows are written with the answers, in their
-  // batch and commit; they are written again after the answers only if what they hold has changed.
-  let early: PageRows | undefined;
-  const alongside =
-    tocRow && !isLoopingPage(page)
-      ? () => {
-          if (!tocRow.value || vm.uniqueValue !== tocRow.id || vm.currentLoopingIndex !== tocRow.loopingIndex)
-            return;
-          const rows = pageRowValues(ctrl, tocRow.id, parentLevelsNow(ctrl) ?? '');
-          early = { ...rows, done: writePageRows(ctrl, rows, tocRow.value) };
-          // A failed save of the answers never looks at them.
-          early.done.catch(() => undefined);
-        }
-      : undefined;
-  const id = await storeAnswers(ctrl, kind, alongside);
+  const id = await storeAnswers(ctrl, kind);
   if (id === undefined) return false;
   if ((kind === 'exit' || kind === 'background') && vm.isLoopAsGrid === true)
     return gridPageStored(ctrl, kind);
 
   try {
     await ctrl.afterGridSave(gridView, valuePage);
+    // The page's rows go only after every answer is stored: a row must never count an answer that a
+    // failed write did not keep.
     const rows = pageRowValues(ctrl, id, await parentLevels(ctrl));
-    if (early && early.key === rows.key) await early.done;
-    else {
-      const k = vm.currentLoopingIndex;
-      // Once rows were written with the answers, the row looked up before is no longer what is stored.
-      const fresh =
-        !early && tocRow && tocRow.id === id && tocRow.loopingIndex === k && vm.isLoopAsGrid !== true;
-      await writePageRows(ctrl, rows, fresh ? await tocRow.found : undefined);
-    }
+    const k = vm.currentLoopingIndex;
+    const fresh = tocRow && tocRow.id === id && tocRow.loopingIndex === k && vm.isLoopAsGrid !== true;
+    await writePageRows(ctrl, rows, fresh ? await tocRow.found : undefined);
   } catch (e) {
     saveFailed(ctrl, kind, 'Error in inserting TOC details', e);
     return false;
@@ -179,10 +162,6 @@ interface PageRowValues {
   resultOptionId: unknown;
   breadcrumHierarchy: string;
   key: string;
-}
-
-interface PageRows extends PageRowValues {
-  done: Promise<void>;
 }
 
 function pageRowValues(ctrl: FormScreen, id: number, breadcrumHierarchy: string): PageRowValues {
