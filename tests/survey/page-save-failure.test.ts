@@ -1,5 +1,6 @@
 import { expect, it } from 'vitest';
-import { answer, next, page, setUp, snapshot, startClosedStore } from './form-screen';
+import { answer, next, page, settle, setUp, snapshot, startClosedStore } from './form-screen';
+import { rowsOf } from './helpers';
 
 it.each([
   ['is refused', "RAISE(ABORT, 'refused')"],
@@ -23,3 +24,30 @@ it.each([
     expect(await snapshot(h)).toEqual(before);
   },
 );
+
+it('a background save that fails says so once and keeps the answer unsaved; the next save stores it with the page rows', async () => {
+  const h = await setUp();
+  const s = await startClosedStore(h);
+  for (const ev of ['INSERT', 'UPDATE'])
+    await h.db.executeQuery(
+      `CREATE TRIGGER refuse_${ev} BEFORE ${ev} ON user_survey_results WHEN NEW.survey_item_id = 2101 BEGIN SELECT RAISE(ABORT, 'refused'); END`,
+    );
+  const before = await snapshot(h);
+  for (const text of ['shutters down', 'shutters down, signed']) {
+    answer(s.ctrl, 2101, { ResultText: text });
+    s.timers.fire();
+    await settle(h, s.ctrl);
+  }
+  expect(await snapshot(h)).toEqual(before);
+  expect(s.dialogs.shown).toEqual([{ kind: 'alert', title: 'Error', text: 'Error in saving results' }]);
+  for (const ev of ['INSERT', 'UPDATE']) await h.db.executeQuery(`DROP TRIGGER refuse_${ev}`);
+  await next(h, s);
+  expect(page(s)).toBe(3);
+  expect(
+    await rowsOf(
+      h.db,
+      `SELECT r.result_text AS t, c.total_questions_filled AS filled FROM user_survey_results r, user_toc c
+       WHERE r.survey_item_id = 2101 AND c.unique_id = 2`,
+    ),
+  ).toEqual([{ t: 'shutters down, signed', filled: 1 }]);
+});
