@@ -17,7 +17,9 @@ import {
  * Next on the form screen (the page's save, the navigation, the load and the draw of the next page)
  * on a generated form of 300 pages of 40 questions, each page filled before its Next: the steps around
  * page 10 and around page 250 of the same instance. Beside it, each step's database time against its
- * own statements run again as one job in the worker (what the engine itself needs for them).
+ * own statements run again as one batch in the worker (what the engine itself needs for them): as
+ * one job that commits, as the step must (the goal), and rolled back, the statements alone; the app's
+ * steps go on over the store they wrote themselves.
  *
  * Then typing on a page of 200 questions, with real key events as a quick typist types, while the
  * page is saved behind the user every second or so: the work of each keystroke and the frames drawn.
@@ -61,6 +63,8 @@ interface Step {
   db: number;
   oneJob: number;
   statements: number;
+  commits: number;
+  alone: number;
 }
 
 interface Run {
@@ -85,7 +89,15 @@ async function step(run: Run, p: number): Promise<void> {
   await fillPage(page, p, QUESTIONS);
   const next = await timedNext(page, p);
   const db = await takeDatabaseStep(page);
-  if (inWindow(p)) run.measured.set(p, { next, db: db.ms, oneJob: db.oneJobMs, statements: db.statements });
+  if (inWindow(p))
+    run.measured.set(p, {
+      next,
+      db: db.ms,
+      oneJob: db.oneJobMs,
+      statements: db.statements,
+      commits: db.commits,
+      alone: db.statementsMs,
+    });
 }
 
 function stat(run: Run, at: number): Step {
@@ -97,6 +109,8 @@ function stat(run: Run, at: number): Step {
     db: median(steps.map((s) => s.db)),
     oneJob: median(steps.map((s) => s.oneJob)),
     statements: median(steps.map((s) => s.statements)),
+    commits: median(steps.map((s) => s.commits)),
+    alone: median(steps.map((s) => s.alone)),
   };
 }
 
@@ -152,6 +166,7 @@ async function nextAndTyping(): Promise<void> {
     const late = stat(current, LATE);
     const ratio = late.next / Math.max(early.next, 0.001);
     const dbRatio = median([...current.measured.values()].map((s) => s.db / Math.max(s.oneJob, 0.001)));
+    const aloneRatio = median([...current.measured.values()].map((s) => s.db / Math.max(s.alone, 0.001)));
     report(
       `form-next: Next on a form of ${PAGES} pages of ${QUESTIONS} questions (built app, headless Chromium)`,
       [
@@ -162,10 +177,19 @@ async function nextAndTyping(): Promise<void> {
         [`database time of a step around page ${LATE}, ms`, late.db],
         [`statements of a step around page ${EARLY} / ${LATE}`, `${early.statements} / ${late.statements}`],
         [
-          `the same statements as one job, page ${EARLY} / ${LATE}, ms`,
+          `batches that wrote (commits) of a step around page ${EARLY} / ${LATE}`,
+          `${early.commits} / ${late.commits}`,
+        ],
+        [
+          `the same statements as one job with its commit, page ${EARLY} / ${LATE}, ms`,
           `${early.oneJob.toFixed(1)} / ${late.oneJob.toFixed(1)}`,
         ],
+        [
+          `the same statements rolled back (no commit), page ${EARLY} / ${LATE}, ms`,
+          `${early.alone.toFixed(1)} / ${late.alone.toFixed(1)}`,
+        ],
         ['ratio (step database time / one job, median of steps)', dbRatio.toFixed(2)],
+        ['ratio (step database time / statements rolled back, median of steps)', aloneRatio.toFixed(2)],
       ],
       {
         text: `Next ratio at most ${GOAL_RATIO}; database time at most ${GOAL_DB} times one job`,

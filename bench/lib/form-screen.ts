@@ -187,11 +187,24 @@ type Recorder = {
   calls: { start: number; end: number; stmts: { sql: string; params?: unknown }[] }[];
   busy: number;
 };
-type RecWin = { __veltrom: { db: { backend: Backend } }; __dbRecord?: Recorder };
+type ResultSetLike = {
+  rows: { item(i: number): Record<string, unknown> };
+  rowsAffected: number;
+  insertId?: number;
+};
+type Tx = { executeQuery(sql: string, params?: unknown): Promise<ResultSetLike> };
+type RecWin = {
+  __veltrom: {
+    db: Tx & { backend: Backend; transaction(body: (tx: Tx) => Promise<unknown>): Promise<unknown> };
+  };
+  __dbRecord?: Recorder;
+};
 
 /** Records every batch the app's database client sends to its worker: its statements and its time. */
 export async function recordDatabase(page: Page): Promise<void> {
   await page.evaluate(() => {
+    // The functions handed to the page keep their names as tsx compiles them, which calls this helper.
+    (window as unknown as { __name: (f: unknown) => unknown }).__name = (f) => f;
     const w = window as unknown as RecWin;
     const backend = w.__veltrom.db.backend;
     const run = backend.run.bind(backend);
@@ -214,17 +227,35 @@ export async function recordDatabase(page: Page): Promise<void> {
   });
 }
 
+export interface DatabaseStep {
+  /** The time the step's batches ran (the union of their intervals), ms. */
+  ms: number;
+  statements: number;
+  /** The step's batches that wrote, so committed to the files. */
+  commits: number;
+  /** The same statements sent again as one batch that commits, ms. */
+  oneJobMs: number;
+  /** The same statements sent again as one batch that is rolled back: the statements alone, ms. */
+  statementsMs: number;
+}
+
 /**
  * Waits until the database has been idle for a while, then takes the batches recorded since the last
- * call: their time (the union of the intervals they ran) and their statements, which it runs again as
- * one job in the worker inside a transaction rolled back, so the stored data stays as it was.
+ * call: their time (the union of the intervals they ran), their statements and how many of them
+ * wrote. The statements then run again, each time as one batch inside a transaction that the
+ * database client holds on its own queue (no write of the app's falls into it):
+ * - rolled back: what the statements alone take;
+ * - committed, as one job of the app's would be (the step must commit too): what they take with
+ *   their commit. What that wrote again is taken out at once, on the same queue, by deleting the rows
+ *   it inserted, so that the app's steps go on over the store they wrote themselves; every other
+ *   write of a step (an update to the values just stored, an insert only where a row is missing)
+ *   leaves the store as it was when run again. The row counts of the tables written are checked.
  */
-export async function takeDatabaseStep(
-  page: Page,
-): Promise<{ ms: number; statements: number; oneJobMs: number }> {
+export async function takeDatabaseStep(page: Page): Promise<DatabaseStep> {
   return page.evaluate(async () => {
     const w = window as unknown as RecWin;
     const rec = w.__dbRecord!;
+    const db = w.__veltrom.db;
     let quietSince = performance.now();
     while (performance.now() - quietSince < 150) {
       await new Promise((r) => setTimeout(r, 20));
@@ -240,17 +271,66 @@ export async function takeDatabaseStep(
       reach = Math.max(reach, c.end);
     }
     const stmts = calls.flatMap((c) => c.stmts);
-    const backend = w.__veltrom.db.backend;
-    const jobs = [
-      { kind: 'begin' },
-      ...stmts.map((stmt) => ({ kind: 'stmt', stmt })),
-      { kind: 'end', commit: false },
+    const writes = (sql: string) => !/^\s*select\b/i.test(sql);
+    const commits = calls.filter((c) => c.stmts.some((st) => writes(st.sql))).length;
+    const tables = [
+      ...new Set(
+        stmts.flatMap((st) => /^\s*(?:insert\s+into|update|delete\s+from)\s+(\w+)/i.exec(st.sql)?.[1] ?? []),
+      ),
     ];
-    const t0 = performance.now();
-    await backend.run(jobs);
-    const oneJobMs = performance.now() - t0;
+    const counts = async () => {
+      const out: number[] = [];
+      for (const t of tables) {
+        const res = await db.executeQuery(`SELECT COUNT(*) AS n FROM "${t}"`);
+        out.push(Number(res.rows.item(0).n));
+      }
+      return out.join(',');
+    };
+    const before = await counts();
     rec.calls.length = 0;
-    return { ms, statements: stmts.length, oneJobMs };
+
+    // Statements issued together go to the worker as one batch (or as few as the client takes).
+    const replay = (tx: Tx) => Promise.allSettled(stmts.map((st) => tx.executeQuery(st.sql, st.params)));
+    const undo = new Error('rolled back');
+    const rolledBack = await db
+      .transaction(async (tx) => {
+        await replay(tx);
+        throw undo;
+      })
+      .then(
+        () => false,
+        (e: unknown) => e === undo,
+      );
+    if (!rolledBack) throw new Error('the statements could not be run again in a transaction');
+    const alone = rec.calls.splice(0).filter((c) => c.stmts.length > 0);
+    const statementsMs = alone.reduce((sum, c) => sum + c.end - c.start, 0);
+
+    let outcomes: PromiseSettledResult<ResultSetLike>[] = [];
+    const committed = db.transaction(async (tx) => {
+      outcomes = await replay(tx);
+    });
+    // Issued at once behind it, so that nothing of the app's runs between the two.
+    const cleared = db.transaction(async (tx) => {
+      await committed;
+      const inserted = stmts.flatMap((st, i) => {
+        const o = outcomes[i];
+        const table = /^\s*insert\s+into\s+(\w+)/i.exec(st.sql)?.[1];
+        if (!table || o?.status !== 'fulfilled' || !o.value.rowsAffected) return [];
+        return [{ table, rowid: o.value.insertId }];
+      });
+      for (const r of inserted) await tx.executeQuery(`DELETE FROM "${r.table}" WHERE rowid = ?`, [r.rowid]);
+    });
+    await committed;
+    await cleared;
+    const batches = rec.calls.splice(0);
+    // From the batch of statements to the end of its commit.
+    const first = batches.findIndex((c) => c.stmts.length > 0);
+    const commit = batches[first + 1 + batches.slice(first + 1).findIndex((c) => c.stmts.length === 0)];
+    if (first < 0 || !commit) throw new Error('the committed run was not recorded');
+    const oneJobMs = commit.end - batches[first]!.start;
+    if ((await counts()) !== before) throw new Error('running the statements again changed the store');
+    rec.calls.length = 0;
+    return { ms, statements: stmts.length, commits, oneJobMs, statementsMs };
   });
 }
 

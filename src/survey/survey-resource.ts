@@ -195,6 +195,7 @@ export class SurveyResource {
 
   saveTOCDetails: TocWriter['saveTOCDetails'] = (...a) => this.toc.saveTOCDetails(...a);
   findTocRow: TocWriter['findTocRow'] = (...a) => this.toc.findTocRow(...a);
+  tocRowStatements: TocWriter['tocRowStatements'] = (...a) => this.toc.tocRowStatements(...a);
   deleteTOCObject: TocWriter['deleteTOCObject'] = (...a) => this.toc.deleteTOCObject(...a);
   resetCurrentDisplayGroupInTOC: TocWriter['resetCurrentDisplayGroupInTOC'] = (...a) =>
     this.toc.resetCurrentDisplayGroupInTOC(...a);

@@ -1,12 +1,13 @@
 import type { AppScope } from '@/app-scope';
 import type { Dialogs } from '@/common/service/dialogs';
 import type { DBService, ResultSet } from '@/common/service/db-service';
+import type { Statement } from '@/common/service/db/protocol';
 import type { UserContext, UserContextSource } from '@/common/service/user-context';
 import { deviceUuid } from '@/common/device-identity';
 import type { Platform } from '@/platform/types';
 import { asText } from '@/common/values';
 import * as records from './data/answer-records';
-import { AnswerSaver } from './data/answer-save';
+import { AnswerSaver, type SaveArgs } from './data/answer-save';
 import { downloadAllPages } from './data/assignment-refresh';
 import { SERVICE, SERVICE_SPACED, SurveyError, failureText, forwardLogged } from './data/conventions';
 import { DefinitionStore } from './data/definition-store';
@@ -31,6 +32,8 @@ import type {
   SurveyRecord,
 } from './data/types';
 import { SurveyResource } from './survey-resource';
+import type { FoundTocRow, TocRowArgs } from './data/toc';
+import { lastVisitedPageStatements, visitedStatement } from './data/toc-chains';
 
 export interface SurveyServiceDeps {
   db: DBService;
@@ -195,7 +198,7 @@ export class SurveyService {
     _currentLoopingIndex?: unknown,
     _loopAsGridSaveAll?: unknown,
     _totalOptions?: unknown,
-    alongside?: () => void,
+    alongside?: SaveArgs['alongside'],
   ): Promise<unknown> {
     return this.saver.save({
       username,
@@ -692,6 +695,25 @@ export class SurveyService {
     const args = [...a] as unknown[];
     if (args[20] === undefined || args[20] === null) args[20] = '';
     return this.resource.saveTOCDetails(...(args as Parameters<SurveyResource['saveTOCDetails']>));
+  }
+
+  /**
+   * The page's rows (its table-of-contents row over the row looked up before, the last visited page
+   * and the visited mark) as statements to store in one unit with the page's answers; nothing when
+   * the row's write is more than one plain row.
+   */
+  pageRowStatements(...a: [...TocRowArgs, found: FoundTocRow]): Statement[] | undefined {
+    const args = [...a] as Parameters<SurveyResource['tocRowStatements']>;
+    if (args[20] === undefined || args[20] === null) args[20] = '';
+    const row = this.resource.tocRowStatements(...args);
+    if (!row) return undefined;
+    const [username, sectorId, roleId, id, , uniqueId, contextGroupId, displayGroupId] = args;
+    const k = args[15];
+    return [
+      ...row,
+      ...lastVisitedPageStatements(username, sectorId, roleId, id, uniqueId, k),
+      visitedStatement(username, sectorId, roleId, id, contextGroupId, displayGroupId, k),
+    ];
   }
 
   deleteTOCObject: SurveyResource['deleteTOCObject'] = (...a) => this.resource.deleteTOCObject(...a);

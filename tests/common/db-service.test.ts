@@ -209,6 +209,32 @@ describe('DBService', () => {
   });
 
   it.each([
+    ['a failing statement', [{ sql: 'INSERT INTO missing VALUES (1)' }], 5],
+    [
+      'an update that changes no row where one must',
+      [{ sql: "UPDATE wizard SET is_completed = 1 WHERE username = 'nobody'", mustChange: true }],
+      1,
+    ],
+  ])(
+    'an atomic unit with %s stores none of its statements, beside neighbours that stay',
+    async (_, tail, code) => {
+      const db = await freshDb();
+      const before = db.executeQuery("INSERT INTO wizard (username) VALUES ('before')");
+      const unit = db.executeAtomic([
+        { sql: "INSERT INTO wizard (username) VALUES ('x')" },
+        { sql: "UPDATE wizard SET is_completed = 1 WHERE username = 'x'", mustChange: true },
+        ...tail,
+      ]);
+      const after = db.executeQuery("INSERT INTO wizard (username) VALUES ('after')");
+      await expect(unit).rejects.toMatchObject({ code });
+      await Promise.all([before, after]);
+      const rows = await db.executeQuery<{ username: string }>('SELECT username FROM wizard ORDER BY rowid');
+      expect(rows.rows.toArray()).toEqual([{ username: 'before' }, { username: 'after' }]);
+      expect(db.storageFailure).toBeUndefined();
+    },
+  );
+
+  it.each([
     ['user_toc', 'root_level_parent', true],
     ['user_toc', 'level_parent', false],
     ['user_toc', 'LEVEL_PARENT', false],

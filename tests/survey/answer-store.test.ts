@@ -235,18 +235,24 @@ describe('page saves that settle and fail honestly', () => {
     );
   });
 
-  it('rejects a later save when one update failed, though the others were written', async () => {
+  it.each([
+    ['fails', "RAISE(ABORT, 'disk says no')", /^2 of 2 answers were not saved: .*disk says no/],
+    ['stores no row', 'RAISE(IGNORE)', /^2 of 2 answers were not saved: a statement changed no row/],
+  ])('rejects a later save when one update %s, and stores none of its answers', async (_, raise, text) => {
     const h = await surveyHarness();
     const items: SurveyItem[] = [
       { SurveyItemID: 1, Result: [answer(1, { ResultText: 'a' })] },
       { SurveyItemID: 2, Result: [answer(2, { ResultText: 'b' })] },
     ];
     const localId = await save(h, items);
-    await failingOn(h, 'UPDATE', 2);
+    await h.db.executeQuery(
+      `CREATE TRIGGER refuse_update BEFORE UPDATE ON user_survey_results
+         WHEN NEW.survey_item_id = 2 BEGIN SELECT ${raise}; END`,
+    );
     items[0]!.Result![0]!.ResultText = 'a2';
     items[1]!.Result![0]!.ResultText = 'b2';
-    await expect(save(h, items, localId)).rejects.toThrow('disk says no');
-    expect((await storedRows(h, localId)).map((r) => r.result_text)).toEqual(['a2', 'b']);
+    await expect(save(h, items, localId)).rejects.toThrow(text);
+    expect((await storedRows(h, localId)).map((r) => r.result_text)).toEqual(['a', 'b']);
   });
 
   it.each([

@@ -1,7 +1,14 @@
+import type { Statement } from '@/common/service/db/protocol';
 import { asText } from '@/common/values';
 import { SERVICE, SurveyError, failureText, type Outcome } from './conventions';
 import { getCurrentSurveyItemResult } from './answer-records';
-import { resultIndexOf, type AnswerRows, type ExistsResult } from './answers';
+import {
+  insertAnswerStatement,
+  resultIndexOf,
+  updateAnswerStatement,
+  type AnswerRows,
+  type ExistsResult,
+} from './answers';
 import { positiveId, type InstanceStore } from './instances';
 import type { SurveyLog } from './ports';
 import type { SurveyItem, SurveyItemResult } from './types';
@@ -32,11 +39,11 @@ export interface SaveArgs {
   items: readonly SurveyItem[];
   assignmentId: unknown;
   /**
-   * Issues writes that belong with the answers, at the moment the answers' own writes are issued (so
-   * they go to the store in the same batch and commit with them), once the instance is known to
-   * exist. Called only for a save into an existing instance that writes answers.
+   * The writes that belong with the answers, asked for once the answers' own writes are known: they
+   * are stored in one unit with the answers, and only with every one of them. Asked only for a save
+   * into an existing instance that writes answers; a failure or nothing leaves the answers alone.
    */
-  alongside?: () => void;
+  alongside?: () => Promise<readonly Statement[] | undefined>;
 }
 
 function isNew(localInstanceId: unknown): boolean {
@@ -137,7 +144,7 @@ export class AnswerSaver {
   private async update(
     localInstanceId: unknown,
     items: readonly SurveyItem[],
-    alongside?: () => void,
+    alongside?: SaveArgs['alongside'],
   ): Promise<unknown> {
     if (positiveId(localInstanceId) === undefined) {
       // Rows under such an id belong to no instance and would never be read back.
@@ -155,10 +162,39 @@ export class AnswerSaver {
         records.map((r) => this.answers.tryExists(r.SurveyItemID, r.LoopingIndex, localInstanceId, r)),
       ),
     ]);
-    // Every write is issued before anything is awaited, so they all go in one batch.
-    const writes = records.map((r, i) => this.writeOne(r, found[i]!, localInstanceId));
-    alongside?.();
-    return this.settle(await Promise.all(writes), localInstanceId, undefined);
+    const unread = found.find((f) => !f.ok);
+    if (unread) throw this.notSaved(records.length, unread.error);
+    const updates = found.map((f) => (f as { value: ExistsResult }).value.rows.length > 0);
+    const writes = records.map((r, i) => {
+      const row = [
+        r.SurveyItemID,
+        r.LoopingIndex,
+        r.ResultOptionId,
+        r.ResultText,
+        localInstanceId,
+        r.ResultIndex,
+      ] as const;
+      // A write that stores no row (the row found has gone since) fails the unit rather than let the
+      // page's rows count an answer that is not stored.
+      return {
+        ...(updates[i] ? updateAnswerStatement(...row) : insertAnswerStatement(...row)),
+        mustChange: true,
+      };
+    });
+    // Every answer and the writes that belong with them are stored as one unit, or none of it is.
+    const beside = (await alongside?.().catch(() => undefined)) ?? [];
+    const written = await this.answers.tryWriteTogether([...writes, ...beside], 'saveSurveyItemResults');
+    if (!written.ok) throw this.notSaved(records.length, written.error);
+    // Older saves left doubles; the answer is written all the same.
+    updates.forEach((update, i) => {
+      if (update && (written.value[i]?.rowsAffected ?? 0) > 1) this.log.error(NOT_ONE, SERVICE, OP);
+    });
+    return localInstanceId;
+  }
+
+  /** None of the page's answers is stored: every one of them counts as not saved. */
+  private notSaved(count: number, error: unknown): SaveError {
+    return new SaveError(`${count} of ${count} answers were not saved: ${failureText(error)}`);
   }
 
   /** A deleted instance takes no more answers: under a reused id they would belong to another form. */
@@ -175,30 +211,6 @@ export class AnswerSaver {
     const message = `The form instance ${asText(localInstanceId)} no longer exists`;
     this.log.error(message, SERVICE, OP);
     throw new SaveError(message);
-  }
-
-  /** Inserts the record's row, or updates the one its look-up found. */
-  private async writeOne(
-    r: SurveyItemResult,
-    found: Outcome<ExistsResult>,
-    localInstanceId: unknown,
-  ): Promise<Outcome<unknown>> {
-    if (!found.ok) return found;
-    const row = [
-      r.SurveyItemID,
-      r.LoopingIndex,
-      r.ResultOptionId,
-      r.ResultText,
-      localInstanceId,
-      r.ResultIndex,
-    ] as const;
-    if (found.value.rows.length === 0) return this.answers.tryInsert(...row);
-    const updated = await this.answers.tryUpdate(...row);
-    if (!updated.ok) return updated;
-    if (updated.value.rowsAffected !== 1) this.log.error(NOT_ONE, SERVICE, OP);
-    // More than one row means older saves left doubles; the answer is written all the same.
-    if (updated.value.rowsAffected === 0) return { ok: false, error: new Error(NOT_ONE) };
-    return updated;
   }
 
   private settle<T>(outcomes: Outcome<unknown>[], value: T, createdId: number | undefined): T {

@@ -1,4 +1,5 @@
 import type { DBService, ResultSet } from '@/common/service/db-service';
+import type { Statement } from '@/common/service/db/protocol';
 import { asText } from '@/common/values';
 import { logResourceFailure, outcomeOf, type Outcome } from './conventions';
 import type { SurveyLog } from './ports';
@@ -42,6 +43,52 @@ function valueOrNothing<T>(outcome: Outcome<T>): T | undefined {
 
 export type ExistsResult = ResultSet & { PassedResult: SurveyItemResult };
 
+/** The values of one answer row, in the order its writes take them. */
+export type AnswerRowArgs = [
+  surveyItemId: unknown,
+  loopingIndex: unknown,
+  resultOptionId: unknown,
+  resultText: unknown,
+  localInstanceId: unknown,
+  resultIndex: unknown,
+];
+
+/** The insert of one answer row. */
+export function insertAnswerStatement(
+  ...[surveyItemId, loopingIndex, resultOptionId, resultText, localInstanceId, resultIndex]: AnswerRowArgs
+): Statement {
+  const text = resultText === 'NaN' ? '' : asText(resultText);
+  return {
+    sql: `INSERT INTO user_survey_results (survey_item_id, looping_index, result_option_id, is_selected, result_text,
+             local_survey_instance_id, result_index) VALUES (?, ?, ?, 1, ?, ?, ?)`,
+    params: [
+      surveyItemId,
+      loopingIndex,
+      storedOptionId(resultOptionId),
+      text,
+      localInstanceId,
+      resultIndexOf(resultIndex),
+    ],
+  };
+}
+
+/** The update of the stored row (or rows) of one answer. */
+export function updateAnswerStatement(
+  ...[surveyItemId, loopingIndex, resultOptionId, resultText, localInstanceId, resultIndex]: AnswerRowArgs
+): Statement {
+  return {
+    sql: `UPDATE user_survey_results SET result_option_id = ?, result_text = ? WHERE ${KEY_WHERE}`,
+    params: [
+      storedOptionId(resultOptionId),
+      asText(resultText),
+      surveyItemId,
+      loopingIndex,
+      localInstanceId,
+      resultIndexOf(resultIndex),
+    ],
+  };
+}
+
 /** The answer rows of `user_survey_results`. */
 export class AnswerRows {
   constructor(
@@ -49,49 +96,15 @@ export class AnswerRows {
     private readonly log: SurveyLog,
   ) {}
 
-  insertSurveyItemResult(
-    surveyItemId: unknown,
-    loopingIndex: unknown,
-    resultOptionId: unknown,
-    resultText: unknown,
-    localInstanceId: unknown,
-    resultIndex: unknown,
-  ): Promise<number | undefined> {
-    return this.tryInsert(
-      surveyItemId,
-      loopingIndex,
-      resultOptionId,
-      resultText,
-      localInstanceId,
-      resultIndex,
-    ).then(valueOrNothing);
+  insertSurveyItemResult(...a: AnswerRowArgs): Promise<number | undefined> {
+    return this.tryInsert(...a).then(valueOrNothing);
   }
 
   /** As `insertSurveyItemResult`, keeping the failure for the caller (the failure is logged all the same). */
-  tryInsert(
-    surveyItemId: unknown,
-    loopingIndex: unknown,
-    resultOptionId: unknown,
-    resultText: unknown,
-    localInstanceId: unknown,
-    resultIndex: unknown,
-  ): Promise<Outcome<number | undefined>> {
-    const text = resultText === 'NaN' ? '' : asText(resultText);
+  tryInsert(...a: AnswerRowArgs): Promise<Outcome<number | undefined>> {
+    const stmt = insertAnswerStatement(...a);
     return this.logged(
-      this.db
-        .executeQuery(
-          `INSERT INTO user_survey_results (survey_item_id, looping_index, result_option_id, is_selected, result_text,
-             local_survey_instance_id, result_index) VALUES (?, ?, ?, 1, ?, ?, ?)`,
-          [
-            surveyItemId,
-            loopingIndex,
-            storedOptionId(resultOptionId),
-            text,
-            localInstanceId,
-            resultIndexOf(resultIndex),
-          ],
-        )
-        .then((res) => res.insertId),
+      this.db.executeQuery(stmt.sql, stmt.params).then((res) => res.insertId),
       'insertSurveyItemResult',
     );
   }
@@ -124,46 +137,13 @@ export class AnswerRows {
     );
   }
 
-  updateSurveyItemResult(
-    surveyItemId: unknown,
-    loopingIndex: unknown,
-    resultOptionId: unknown,
-    resultText: unknown,
-    localInstanceId: unknown,
-    resultIndex: unknown,
-  ): Promise<ResultSet | undefined> {
-    return this.tryUpdate(
-      surveyItemId,
-      loopingIndex,
-      resultOptionId,
-      resultText,
-      localInstanceId,
-      resultIndex,
-    ).then(valueOrNothing);
+  updateSurveyItemResult(...a: AnswerRowArgs): Promise<ResultSet | undefined> {
+    return this.tryUpdate(...a).then(valueOrNothing);
   }
 
-  tryUpdate(
-    surveyItemId: unknown,
-    loopingIndex: unknown,
-    resultOptionId: unknown,
-    resultText: unknown,
-    localInstanceId: unknown,
-    resultIndex: unknown,
-  ): Promise<Outcome<ResultSet>> {
-    return this.logged(
-      this.db.executeQuery(
-        `UPDATE user_survey_results SET result_option_id = ?, result_text = ? WHERE ${KEY_WHERE}`,
-        [
-          storedOptionId(resultOptionId),
-          asText(resultText),
-          surveyItemId,
-          loopingIndex,
-          localInstanceId,
-          resultIndexOf(resultIndex),
-        ],
-      ),
-      'updateSurveyItemResult',
-    );
+  tryUpdate(...a: AnswerRowArgs): Promise<Outcome<ResultSet>> {
+    const stmt = updateAnswerStatement(...a);
+    return this.logged(this.db.executeQuery(stmt.sql, stmt.params), 'updateSurveyItemResult');
   }
 
   deleteSurveyItemResult(
@@ -215,6 +195,14 @@ export class AnswerRows {
       [localInstanceId ?? null],
     );
     return res.rows.length > 0;
+  }
+
+  /**
+   * Runs the statements as one unit that is stored whole or not at all; a failure of any of them is
+   * logged and kept for the caller.
+   */
+  tryWriteTogether(statements: readonly Statement[], op: string): Promise<Outcome<ResultSet[]>> {
+    return this.logged(this.db.executeAtomic(statements), op);
   }
 
   private async logged<T>(work: Promise<T>, op: string): Promise<Outcome<T>> {

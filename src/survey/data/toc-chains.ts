@@ -1,5 +1,6 @@
 import type { DBService, DbRow, ResultSet } from '@/common/service/db-service';
 import { likePrefix } from '@/common/service/db-service';
+import type { Statement } from '@/common/service/db/protocol';
 import { asText, toWholeNumber } from '@/common/values';
 import { RESOURCE, failureText } from './conventions';
 import type { SurveyLog } from './ports';
@@ -144,6 +145,43 @@ function sumsOf(row: TocSums): TocSums {
 /** An empty result set, for a look-up that cannot match anything. */
 export function emptyResultSet<T = DbRow>(): ResultSet<T> {
   return { rows: { length: 0, item: () => undefined as T, toArray: () => [] }, rowsAffected: 0 };
+}
+
+/**
+ * The last visited page of an instance, one row per instance: updated when it exists, inserted when
+ * not, without a look-up first; the two statements go as one unit.
+ */
+export function lastVisitedPageStatements(
+  username: string,
+  sectorId: string,
+  roleId: number,
+  surveyUniqueId: unknown,
+  uniqueId: unknown,
+  loopingIndex: unknown,
+): Statement[] {
+  const instance = [surveyUniqueId, username, sectorId, roleId];
+  const where = 'survey_unique_Id = ? AND username = ? AND sector_id = ? AND role_id = ?';
+  return [
+    {
+      sql: `UPDATE survey_inprogress_status SET last_visited_page = ?, loopingIndex = ? WHERE ${where}`,
+      params: [uniqueId, loopingIndex, ...instance],
+    },
+    {
+      sql: `INSERT INTO survey_inprogress_status (survey_unique_Id, username, sector_id, role_id, last_visited_page, loopingIndex)
+                SELECT ?, ?, ?, ?, ?, ? WHERE NOT EXISTS (SELECT 1 FROM survey_inprogress_status WHERE ${where})`,
+      params: [...instance, uniqueId, loopingIndex, ...instance],
+    },
+  ];
+}
+
+/** Marks a page at a looping index as visited, once. */
+export function visitedStatement(...a: Parameters<typeof visitedKey>): Statement {
+  const key = visitedKey(...a);
+  return {
+    sql: `INSERT INTO display_group_visited (survey_unique_id, username, sector_id, role_id, context_group_id, display_group_id, loopingIndex)
+       SELECT ?, ?, ?, ?, ?, ?, ? WHERE NOT EXISTS (SELECT 1 FROM display_group_visited WHERE ${VISITED_KEY})`,
+    params: [...key, ...key],
+  };
 }
 
 /**
@@ -531,27 +569,10 @@ export class TocQueries {
    * unit without a look-up first, so the row is written in the same round trip as the writes beside it.
    */
   async inprogressSurveyLastVisitedPage(
-    username: string,
-    sectorId: string,
-    roleId: number,
-    surveyUniqueId: unknown,
-    uniqueId: unknown,
-    loopingIndex: unknown,
+    ...a: Parameters<typeof lastVisitedPageStatements>
   ): Promise<ResultSet> {
-    const instance = [surveyUniqueId, username, sectorId, roleId];
-    const where = 'survey_unique_Id = ? AND username = ? AND sector_id = ? AND role_id = ?';
     try {
-      const [updated, inserted] = await this.db.executeAtomic([
-        {
-          sql: `UPDATE survey_inprogress_status SET last_visited_page = ?, loopingIndex = ? WHERE ${where}`,
-          params: [uniqueId, loopingIndex, ...instance],
-        },
-        {
-          sql: `INSERT INTO survey_inprogress_status (survey_unique_Id, username, sector_id, role_id, last_visited_page, loopingIndex)
-                SELECT ?, ?, ?, ?, ?, ? WHERE NOT EXISTS (SELECT 1 FROM survey_inprogress_status WHERE ${where})`,
-          params: [...instance, uniqueId, loopingIndex, ...instance],
-        },
-      ]);
+      const [updated, inserted] = await this.db.executeAtomic(lastVisitedPageStatements(...a));
       return inserted && inserted.rowsAffected > 0 ? inserted : (updated ?? inserted!);
     } catch (e) {
       this.log.error(failureText(e), RESOURCE, 'inprogressSurveyLastVisitedPage survey_inprogress_status');
@@ -599,7 +620,7 @@ export class TocQueries {
     displayGroupId: unknown,
     loopingIndex: unknown,
   ) {
-    const key = visitedKey(
+    const stmt = visitedStatement(
       username,
       sectorId,
       roleId,
@@ -608,11 +629,7 @@ export class TocQueries {
       displayGroupId,
       loopingIndex,
     );
-    return this.db.executeQuery(
-      `INSERT INTO display_group_visited (survey_unique_id, username, sector_id, role_id, context_group_id, display_group_id, loopingIndex)
-       SELECT ?, ?, ?, ?, ?, ?, ? WHERE NOT EXISTS (SELECT 1 FROM display_group_visited WHERE ${VISITED_KEY})`,
-      [...key, ...key],
-    );
+    return this.db.executeQuery(stmt.sql, stmt.params);
   }
 
   deleteDisplayGroupVisited(username: string, sectorId: string, roleId: number, surveyUniqueId: unknown) {

@@ -1,6 +1,7 @@
 import type { DBService, DbRow, ResultSet, TxContext } from '@/common/service/db-service';
 import { likePrefix } from '@/common/service/db-service';
 import { asText, isTrueFlag, sameId, toWholeNumber } from '@/common/values';
+import type { Statement } from '@/common/service/db/protocol';
 import { RESOURCE, failureText } from './conventions';
 import type { SurveyLog } from './ports';
 
@@ -69,6 +70,93 @@ export interface SaveTocOptions {
   totalOptions?: unknown;
 }
 
+/** The values a page's table-of-contents row is written with, in the order the writer takes them. */
+export type TocRowArgs = [
+  username: string,
+  sectorId: string,
+  roleId: number,
+  surveyUniqueId: unknown,
+  surveyId: unknown,
+  uniqueId: unknown,
+  contextGroupId: unknown,
+  displayGroupId: unknown,
+  contextGroupTitle: unknown,
+  totalQuestions: unknown,
+  requiredQuestions: unknown,
+  totalQuestionsFilled: unknown,
+  requiredQuestionsFilled: unknown,
+  levelParent: unknown,
+  rootParentLevel: unknown,
+  loopingIndex: unknown,
+  resultOptionId: unknown,
+  isActive: unknown,
+  breadcrumHierarchy: unknown,
+  isLooping: unknown,
+  ruleCode?: unknown,
+  extraInfo?: unknown,
+  loopAsGridSaveAll?: unknown,
+  totalOptions?: unknown,
+];
+
+/** The statements of one row's write, from the writer's arguments. */
+function tocRowWrite(a: readonly unknown[]) {
+  const [username, sectorId, roleId, surveyUniqueId, surveyId, uniqueId, contextGroupId, displayGroupId] = a;
+  const [
+    contextGroupTitle,
+    totalQuestions,
+    requiredQuestions,
+    totalQuestionsFilled,
+    requiredQuestionsFilled,
+  ] = a.slice(8, 13);
+  const [levelParent, rootParentLevel, , resultOptionId, isActive, breadcrumHierarchy] = a.slice(13, 19);
+  const [ruleCode, extraInfo, loopAsGridSaveAll, totalOptions] = a.slice(20, 24);
+  const scope = [username, sectorId, roleId, surveyUniqueId];
+  const page = [uniqueId, contextGroupId, displayGroupId];
+  const counts = [totalQuestions, totalQuestionsFilled, requiredQuestions, requiredQuestionsFilled].map(
+    countValue,
+  );
+  const optionId = optionIdValue(resultOptionId);
+  return {
+    scope,
+    page,
+    grid: isTrueFlag(loopAsGridSaveAll),
+    gridRows: toWholeNumber(totalOptions) ?? 0,
+    /** Whether the stored row's deciding answer stays, so that the branch it opened stays too. */
+    keepsBranch: (row: TocRow) => {
+      const stored = toWholeNumber(row.result_option_id);
+      return stored === -1 || sameId(stored, optionId);
+    },
+    insert: (index: unknown): Statement => ({
+      sql: `INSERT INTO user_toc (username, sector_Id, role_Id, survey_unique_Id, survey_Id, unique_id, context_group_Id,
+             display_group_id, context_group_title, total_questions, total_questions_filled, required_questions,
+             required_questions_filled, level_parent, root_level_parent, loopingIndex, result_option_id, is_active,
+             breadcrum_hierarchy, rule_code, extra_info)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      params: [
+        ...scope,
+        surveyId,
+        ...page,
+        asText(contextGroupTitle),
+        ...counts,
+        asText(levelParent),
+        asText(rootParentLevel),
+        index,
+        optionId,
+        toWholeNumber(isActive) ?? 1,
+        asText(breadcrumHierarchy),
+        // The column refuses NULL: a missing code is the empty text.
+        asText(ruleCode),
+        extraInfo === undefined || extraInfo === null ? null : asText(extraInfo),
+      ],
+    }),
+    update: (where: string, params: unknown[]): Statement => ({
+      sql: `UPDATE user_toc SET result_option_id = ?, total_questions = ?, total_questions_filled = ?,
+           required_questions = ?, required_questions_filled = ?, is_active = 1 WHERE ${where}`,
+      params: [optionId, ...counts, ...params],
+    }),
+  };
+}
+
 /**
  * Writes the table-of-contents rows: one per instance, page and looping index. A save whose deciding
  * answer changed first removes the branch the old answer had opened.
@@ -105,41 +193,11 @@ export class TocWriter {
     }
   }
 
-  async saveTOCDetails(
-    username: string,
-    sectorId: string,
-    roleId: number,
-    surveyUniqueId: unknown,
-    surveyId: unknown,
-    uniqueId: unknown,
-    contextGroupId: unknown,
-    displayGroupId: unknown,
-    contextGroupTitle: unknown,
-    totalQuestions: unknown,
-    requiredQuestions: unknown,
-    totalQuestionsFilled: unknown,
-    requiredQuestionsFilled: unknown,
-    levelParent: unknown,
-    rootParentLevel: unknown,
-    loopingIndex: unknown,
-    resultOptionId: unknown,
-    isActive: unknown,
-    breadcrumHierarchy: unknown,
-    isLooping: unknown,
-    ruleCode?: unknown,
-    extraInfo?: unknown,
-    loopAsGridSaveAll?: unknown,
-    totalOptions?: unknown,
-    found?: FoundTocRow,
-  ): Promise<true | ResultSet> {
-    const scope = [username, sectorId, roleId, surveyUniqueId];
-    const page = [uniqueId, contextGroupId, displayGroupId];
-    const counts = [totalQuestions, totalQuestionsFilled, requiredQuestions, requiredQuestionsFilled].map(
-      countValue,
-    );
-    const optionId = optionIdValue(resultOptionId);
-    const grid = isTrueFlag(loopAsGridSaveAll);
-    const gridRows = toWholeNumber(totalOptions) ?? 0;
+  async saveTOCDetails(...a: [...TocRowArgs, found?: FoundTocRow]): Promise<true | ResultSet> {
+    const [username, sectorId, roleId, surveyUniqueId, , uniqueId, contextGroupId, displayGroupId] = a;
+    const [loopingIndex, , , , isLooping] = a.slice(15, 20);
+    const found = a[24];
+    const w = tocRowWrite(a);
 
     const existing = (
       found ??
@@ -156,49 +214,26 @@ export class TocWriter {
     ).row;
 
     if (!existing) {
-      const insert = (index: unknown) =>
-        this.db.executeQuery(
-          `INSERT INTO user_toc (username, sector_Id, role_Id, survey_unique_Id, survey_Id, unique_id, context_group_Id,
-             display_group_id, context_group_title, total_questions, total_questions_filled, required_questions,
-             required_questions_filled, level_parent, root_level_parent, loopingIndex, result_option_id, is_active,
-             breadcrum_hierarchy, rule_code, extra_info)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-          [
-            ...scope,
-            surveyId,
-            ...page,
-            asText(contextGroupTitle),
-            ...counts,
-            asText(levelParent),
-            asText(rootParentLevel),
-            index,
-            optionId,
-            toWholeNumber(isActive) ?? 1,
-            asText(breadcrumHierarchy),
-            // The column refuses NULL: a missing code is the empty text.
-            asText(ruleCode),
-            extraInfo === undefined || extraInfo === null ? null : asText(extraInfo),
-          ],
-        );
-      if (!grid) return insert(loopingIndex);
+      const insert = (index: unknown) => {
+        const stmt = w.insert(index);
+        return this.db.executeQuery(stmt.sql, stmt.params);
+      };
+      if (!w.grid) return insert(loopingIndex);
       const from = toWholeNumber(loopingIndex) ?? 0;
-      for (let index = from; index < gridRows; index++) this.unawaited(insert(index));
+      for (let index = from; index < w.gridRows; index++) this.unawaited(insert(index));
       return true;
     }
 
-    const update = (where: string, params: unknown[], tx: Pick<TxContext, 'executeQuery'> = this.db) =>
-      tx.executeQuery(
-        `UPDATE user_toc SET result_option_id = ?, total_questions = ?, total_questions_filled = ?,
-           required_questions = ?, required_questions_filled = ?, is_active = 1 WHERE ${where}`,
-        [optionId, ...counts, ...params],
-      );
+    const update = (where: string, params: unknown[], tx: Pick<TxContext, 'executeQuery'> = this.db) => {
+      const stmt = w.update(where, params);
+      return tx.executeQuery(stmt.sql, stmt.params);
+    };
     const updateOwnRow = (tx?: TxContext) => update('user_tocId = ?', [existing.user_tocId], tx);
 
-    const stored = toWholeNumber(existing.result_option_id);
-    if (stored === -1 || sameId(stored, optionId)) {
-      if (!grid) return updateOwnRow();
-      for (let index = 0; index < gridRows; index++)
-        this.unawaited(update(TOC_KEY, [...scope, ...page, index]));
+    if (w.keepsBranch(existing)) {
+      if (!w.grid) return updateOwnRow();
+      for (let index = 0; index < w.gridRows; index++)
+        this.unawaited(update(TOC_KEY, [...w.scope, ...w.page, index]));
       return true;
     }
 
@@ -209,17 +244,31 @@ export class TocWriter {
         // Later repetitions of a looping page follow from the answer that is changing now.
         await tx.executeQuery(
           `DELETE FROM user_toc WHERE ${TOC_INSTANCE} AND unique_id = ? AND loopingIndex > ?`,
-          [...scope, uniqueId, level],
+          [...w.scope, uniqueId, level],
         );
       } else {
         const chain = chainOf(row);
         const below = chain + chainEntry(uniqueId);
         // A page inside a branch repeated by a loop owns only what it opened at its own looping index.
         const onlyThisPass = chain !== '' && level > 0;
-        await this.pruneBranch(tx, scope, below, onlyThisPass ? level : undefined);
+        await this.pruneBranch(tx, w.scope, below, onlyThisPass ? level : undefined);
       }
       return updateOwnRow(tx);
     });
+  }
+
+  /**
+   * What `saveTOCDetails` would write, as statements to run with other writes, when it is one plain
+   * row over the row looked up beforehand: a new row, or the page's own row while its deciding answer
+   * stays. Nothing when the write is more (a grid's rows, a branch to remove).
+   */
+  tocRowStatements(...a: [...TocRowArgs, found: FoundTocRow]): Statement[] | undefined {
+    const w = tocRowWrite(a);
+    const row = a[24].row;
+    if (w.grid) return undefined;
+    if (!row) return [w.insert(a[15])];
+    if (!w.keepsBranch(row)) return undefined;
+    return [w.update('user_tocId = ?', [row.user_tocId])];
   }
 
   /**

@@ -4,7 +4,8 @@ import { getCurrentSurveyItemResult } from '@/survey/data/answer-records';
 import { SaveError } from '@/survey/data/answer-save';
 import { failureText } from '@/survey/data/conventions';
 import type { PageRow } from '@/survey/data/toc-chains';
-import type { FoundTocRow } from '@/survey/data/toc';
+import type { FoundTocRow, TocRowArgs } from '@/survey/data/toc';
+import type { Statement } from '@/common/service/db/protocol';
 import type { ResultOption, SurveyItem, SurveyItemResult } from '@/survey/data/types';
 import { FORM_CTRL, type FormScreen, type SaveMode, type SaveRun } from './form-screen';
 import { updateTocWithFilledQuestionCount } from './grid-mode';
@@ -65,7 +66,7 @@ function normalise(items: readonly SurveyItem[]): void {
 async function storeAnswers(
   ctrl: FormScreen,
   kind: SaveRun,
-  alongside?: () => void,
+  alongside?: () => Promise<readonly Statement[] | undefined>,
 ): Promise<number | undefined> {
   const vm = ctrl.vm;
   const d = ctrl.d;
@@ -134,19 +135,34 @@ export async function savePage(ctrl: FormScreen, valuePage: SaveMode, kind: Save
   const page = vm.currentDisplayGroupData;
   const gridView = isTrueFlag(page.loop_as_grid) && !vm.isPhone && vm.isGridView ? 1 : 0;
   const tocRow = lookUpTocRow(ctrl);
-  const id = await storeAnswers(ctrl, kind);
+  // Into a stored instance, the page's rows are stored in one unit with the answers, so that they
+  // are kept only with every answer; they are written again after it only if what they hold changed.
+  let early: PageRowValues | undefined;
+  const alongside = tocRow
+    ? async () => {
+        const found = await tocRow.found;
+        if (vm.uniqueValue !== tocRow.id || vm.currentLoopingIndex !== tocRow.loopingIndex) return undefined;
+        const rows = pageRowValues(ctrl, tocRow.id, await parentLevels(ctrl));
+        const statements = ctrl.d.survey.pageRowStatements(...tocRowArgs(ctrl, rows), found);
+        if (statements) early = rows;
+        return statements;
+      }
+    : undefined;
+  const id = await storeAnswers(ctrl, kind, alongside);
   if (id === undefined) return false;
   if ((kind === 'exit' || kind === 'background') && vm.isLoopAsGrid === true)
     return gridPageStored(ctrl, kind);
 
   try {
     await ctrl.afterGridSave(gridView, valuePage);
-    // The page's rows go only after every answer is stored: a row must never count an answer that a
-    // failed write did not keep.
     const rows = pageRowValues(ctrl, id, await parentLevels(ctrl));
-    const k = vm.currentLoopingIndex;
-    const fresh = tocRow && tocRow.id === id && tocRow.loopingIndex === k && vm.isLoopAsGrid !== true;
-    await writePageRows(ctrl, rows, fresh ? await tocRow.found : undefined);
+    if (!early || early.key !== rows.key) {
+      const k = vm.currentLoopingIndex;
+      // Once the rows were stored with the answers, the row looked up before is no longer what is stored.
+      const fresh =
+        !early && tocRow && tocRow.id === id && tocRow.loopingIndex === k && vm.isLoopAsGrid !== true;
+      await writePageRows(ctrl, rows, fresh ? await tocRow.found : undefined);
+    }
   } catch (e) {
     saveFailed(ctrl, kind, 'Error in inserting TOC details', e);
     return false;
@@ -185,6 +201,39 @@ function pageRowValues(ctrl: FormScreen, id: number, breadcrumHierarchy: string)
   return { id, loopingIndex: k, counts, resultOptionId, breadcrumHierarchy, key };
 }
 
+/** The values of the page's table-of-contents row, in the order its writer takes them. */
+function tocRowArgs(ctrl: FormScreen, rows: PageRowValues): TocRowArgs {
+  const vm = ctrl.vm;
+  const page = vm.currentDisplayGroupData;
+  const { counts } = rows;
+  return [
+    vm.username,
+    vm.sectorId,
+    vm.roleId,
+    rows.id,
+    vm.surveyId,
+    page.unique_id,
+    page.context_group_id,
+    page.display_group_id,
+    page.context_group_title,
+    counts.total,
+    counts.required,
+    counts.filled,
+    counts.filledRequired,
+    vm.previousParentLevel,
+    vm.rootParentLevel,
+    rows.loopingIndex,
+    rows.resultOptionId,
+    1,
+    rows.breadcrumHierarchy,
+    page.is_looping,
+    '',
+    undefined,
+    vm.loopAsGridSaveAllOnce,
+    vm.options.length,
+  ];
+}
+
 /**
  * The table-of-contents row, the last visited page and the visited mark. The three are independent
  * of one another and issued at once: they go to the store in one batch, with one commit.
@@ -193,35 +242,9 @@ function writePageRows(ctrl: FormScreen, rows: PageRowValues, found: FoundTocRow
   const vm = ctrl.vm;
   const d = ctrl.d;
   const page = vm.currentDisplayGroupData;
-  const { id, loopingIndex: k, counts } = rows;
+  const { id, loopingIndex: k } = rows;
   return allWritten([
-    d.survey.saveTOCDetails(
-      vm.username,
-      vm.sectorId,
-      vm.roleId,
-      id,
-      vm.surveyId,
-      page.unique_id,
-      page.context_group_id,
-      page.display_group_id,
-      page.context_group_title,
-      counts.total,
-      counts.required,
-      counts.filled,
-      counts.filledRequired,
-      vm.previousParentLevel,
-      vm.rootParentLevel,
-      k,
-      rows.resultOptionId,
-      1,
-      rows.breadcrumHierarchy,
-      page.is_looping,
-      '',
-      undefined,
-      vm.loopAsGridSaveAllOnce,
-      vm.options.length,
-      found,
-    ),
+    d.survey.saveTOCDetails(...tocRowArgs(ctrl, rows), found),
     d.survey.inprogressSurveyLastVisitedPage(vm.username, vm.sectorId, vm.roleId, id, page.unique_id, k),
     d.survey.recordDisplayGroupVisited(
       vm.username,

@@ -177,7 +177,7 @@ export class SqlEngine {
       case 'stmt':
         return this.guarded(() => this.query(job.stmt));
       case 'atomic':
-        return this.guarded(() => job.stmts.map((s) => this.query(s)));
+        return this.guarded(() => job.stmts.map((s) => this.changing(s)));
       case 'begin':
       case 'end':
         return {
@@ -292,6 +292,12 @@ export class SqlEngine {
       // Checked below.
     }
     if (!this.autocommit()) this.stuck = true;
+  }
+
+  private changing(stmt: Statement): RawResult {
+    const result = this.query(stmt);
+    if (stmt.mustChange && result.rowsAffected === 0) throw new Error('a statement changed no row');
+    return result;
   }
 
   private readOnly(sql: string): boolean {

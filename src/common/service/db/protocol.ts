@@ -3,6 +3,8 @@
 export interface Statement {
   sql: string;
   params?: readonly unknown[] | null;
+  /** In an atomic job: a statement that changes no row fails the job, as an error would. */
+  mustChange?: boolean;
 }
 
 export interface RawResult {
