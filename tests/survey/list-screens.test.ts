@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { FakeDialogs } from '@/common/service/dialogs';
 import { AssignmentCtrl } from '@/survey/lists/assignments-controller';
 import { FormCtrl } from '@/survey/lists/forms-controller';
+import { FormsReadAhead } from '@/survey/lists/forms-read-ahead';
 import { OutBoxCtrl } from '@/survey/lists/outbox-controller';
 import { OutboxStates, sendNotice } from '@/survey/lists/outbox-states';
 import type { AttemptEndListener, AttemptStartListener } from '@/survey/data/submission';
@@ -120,6 +121,44 @@ function outboxScreen(h: Harness, dialogs = new FakeDialogs(), survey = h.servic
 }
 
 describe('forms and in-progress lists', () => {
+  it.each([
+    ['lands on the list, which takes the reads asked for ahead of it', true],
+    ['lands elsewhere: the reads left over are dropped', false],
+  ])('a signed-in start that %s; a list opened later reads afresh', async (_label, landsOnList) => {
+    const h = await surveyHarness();
+    await twoForms(h);
+    const forms = vi.spyOn(h.service, 'getAllFormsDetails');
+    const ahead = new FormsReadAhead(h.service);
+    let land: () => void = () => undefined;
+    ahead.start(new Promise<void>((resolve) => (land = resolve)));
+    const list = () =>
+      new FormCtrl({
+        ...deps(h),
+        survey: {
+          ...ahead.over(h.service),
+          getSurveyByOriginalSurveyId: (...a) => h.service.getSurveyByOriginalSurveyId(...a),
+          syncSurvey: (...a) => h.service.syncSurvey(...a),
+        },
+      });
+
+    if (landsOnList) {
+      const landing = list();
+      await landing.init();
+      expect(landing.formsOf('Audits').map((f) => f.formId)).toEqual([FORM_ID, OTHER_FORM]);
+      expect(forms).toHaveBeenCalledTimes(1);
+    }
+    // The reads ahead are under way by the time the landing settles.
+    await vi.waitFor(() => expect(forms).toHaveBeenCalledTimes(1));
+    land();
+    await settle();
+    await settle();
+    await instance(h, 'InProgress', 'form');
+    const later = list();
+    await later.init();
+    expect(forms).toHaveBeenCalledTimes(2);
+    expect(later.inProgressCount).toBe(1);
+  });
+
   it('lists each section with the forms whose category holds its name, and searches every header value', async () => {
     const h = await surveyHarness();
     await twoForms(h);
