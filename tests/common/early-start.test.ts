@@ -7,6 +7,17 @@ import { pageStartScript, TAB_LOCK } from '@/page-start';
 import type { DbBackend } from '@/common/service/db/protocol';
 import { MemoryKeyValue, StorageService } from '@/common/service/storage-service';
 
+/** How the first open of the database went: 'open', the reason it failed, or 'no answer'. */
+function openOutcome(backend: DbBackend): Promise<unknown> {
+  return Promise.race([
+    backend.open(DB_NAME).then(
+      () => 'open',
+      (e: unknown) => (e as { reason?: string }).reason,
+    ),
+    new Promise((resolve) => setTimeout(() => resolve('no answer'), 500)),
+  ]);
+}
+
 describe('the sign-in form before the database is open', () => {
   const router = createAppRouter(createMemoryHistory());
   const base = 'http://app.test/index.html';
@@ -114,14 +125,7 @@ describe('the start before the app is loaded, where the browser falls short', ()
     });
     const early = startEarly();
     expect(await early.tabLock).toBe(true);
-    const opened = await Promise.race([
-      early.backend!.open(DB_NAME).then(
-        () => 'open',
-        (e: unknown) => (e as { reason?: string }).reason,
-      ),
-      new Promise((resolve) => setTimeout(() => resolve('no answer'), 500)),
-    ]);
-    expect(opened).toBe('failed');
+    expect(await openOutcome(early.backend!)).toBe('failed');
   });
 });
 
@@ -173,13 +177,6 @@ describe('the worker and the lock started by the page before its scripts', () =>
 
   it('a worker that failed to load before the entry ran still fails the open', async () => {
     const { early } = await startedByPage(true);
-    const opened = await Promise.race([
-      early.backend!.open(DB_NAME).then(
-        () => 'open',
-        (e: unknown) => (e as { reason?: string }).reason,
-      ),
-      new Promise((resolve) => setTimeout(() => resolve('no answer'), 500)),
-    ]);
-    expect(opened).toBe('failed');
+    expect(await openOutcome(early.backend!)).toBe('failed');
   });
 });
