@@ -159,6 +159,57 @@ describe('forms and in-progress lists', () => {
     expect(later.inProgressCount).toBe(1);
   });
 
+  it.each([
+    ['the user context, landing elsewhere: no list read is asked for', 'getUserSectorRoleDetails', false],
+    ['the forms, landing on the list: the categories read with them is taken', 'getAllFormsDetails', true],
+  ] as const)(
+    'a read ahead answered only after the landing settled: %s',
+    async (_label, slow, landsOnList) => {
+      const h = await surveyHarness();
+      await twoForms(h);
+      // The slow read's answer comes when the test says: just after the landing settled for the
+      // context, once the leftovers were dropped for the forms.
+      const ctx = await h.service.getUserSectorRoleDetails();
+      if (!ctx) throw new Error('no user context');
+      const answer =
+        slow === 'getAllFormsDetails'
+          ? await h.service.getAllFormsDetails(ctx.username, ctx.sectorId, ctx.roleId)
+          : ctx;
+      let open: () => void = () => undefined;
+      const gate = new Promise<void>((resolve) => (open = resolve));
+      vi.spyOn(h.service, slow).mockImplementation((() => gate.then(() => answer)) as never);
+      const reads = (['getAllFormsDetails', 'getFormCategories', 'fetchAllInProgressForms'] as const).map(
+        (name) => vi.spyOn(h.service, name),
+      );
+      const ahead = new FormsReadAhead(h.service);
+      let land: () => void = () => undefined;
+      ahead.start(new Promise<void>((resolve) => (land = resolve)));
+      const landing = landsOnList
+        ? new FormCtrl({
+            ...deps(h),
+            survey: {
+              ...ahead.over(h.service),
+              getSurveyByOriginalSurveyId: (...a) => h.service.getSurveyByOriginalSurveyId(...a),
+              syncSurvey: (...a) => h.service.syncSurvey(...a),
+            },
+          })
+        : undefined;
+      const loaded = landing?.init();
+      await settle();
+      land();
+      if (landsOnList) {
+        await settle();
+        await settle();
+      }
+      open();
+      await loaded;
+      await settle();
+
+      expect(reads.map((r) => r.mock.calls.length)).toEqual(landsOnList ? [1, 1, 1] : [0, 0, 0]);
+      if (landing) expect(landing.formsOf('Audits').map((f) => f.formId)).toEqual([FORM_ID, OTHER_FORM]);
+    },
+  );
+
   it('lists each section with the forms whose category holds its name, and searches every header value', async () => {
     const h = await surveyHarness();
     await twoForms(h);

@@ -18,16 +18,19 @@ const keyOf = (name: ReadName, args: readonly unknown[]) => `${name} ${JSON.stri
 export class FormsReadAhead {
   private readonly ahead = new Map<string, Promise<unknown>>();
   private open = false;
+  private landed = false;
 
   constructor(private readonly survey: FormsReads) {}
 
   /** Asks for the reads now; whatever is not taken is dropped once `until` has settled. */
   start(until: Promise<unknown>): void {
     this.open = true;
+    this.landed = false;
     const ctx = this.keep('getUserSectorRoleDetails', [], this.survey.getUserSectorRoleDetails());
     void ctx.then(
       (c) => {
-        if (!c || !this.open) return;
+        // Once the landing has settled its screen has asked for its own reads: any asked now is waste.
+        if (!c || !this.open || this.landed) return;
         const args = [c.username, c.sectorId, c.roleId] as const;
         void this.keep('getAllFormsDetails', args, this.survey.getAllFormsDetails(...args));
         void this.keep('getFormCategories', args, this.survey.getFormCategories(...args));
@@ -36,7 +39,12 @@ export class FormsReadAhead {
       () => undefined,
     );
     // The landing's screen is built in the same turn as its navigation ends.
-    void until.finally(() => setTimeout(() => this.drop(), 0)).catch(() => undefined);
+    void until
+      .finally(() => {
+        this.landed = true;
+        setTimeout(() => this.drop(), 0);
+      })
+      .catch(() => undefined);
   }
 
   drop(): void {
@@ -46,10 +54,21 @@ export class FormsReadAhead {
 
   /** The reads, answered from what was read ahead where it was asked with the same arguments. */
   over(survey: FormsReads): FormsReads {
+    // The list asks for the categories once its forms have come, which may be after the leftovers
+    // were dropped: the categories read with the forms it took are its own, for that answer only.
+    const withForms = new Map<string, Promise<unknown>>();
     const take = <T>(name: ReadName, args: readonly unknown[], read: () => Promise<T>): Promise<T> => {
       const key = keyOf(name, args);
-      const early = this.ahead.get(key) as Promise<T> | undefined;
+      const early = (withForms.get(key) ?? this.ahead.get(key)) as Promise<T> | undefined;
+      withForms.delete(key);
       this.ahead.delete(key);
+      if (name === 'getAllFormsDetails') {
+        withForms.clear();
+        const categories = keyOf('getFormCategories', args);
+        const claimed = early && this.ahead.get(categories);
+        if (claimed) withForms.set(categories, claimed);
+        this.ahead.delete(categories);
+      }
       return early ?? read();
     };
     return {
