@@ -210,6 +210,25 @@ describe('forms and in-progress lists', () => {
     },
   );
 
+  it('the categories read with the forms are for that answer only: a second forms read brings fresh ones', async () => {
+    const h = await surveyHarness();
+    await twoForms(h);
+    const ahead = new FormsReadAhead(h.service);
+    let land: () => void = () => undefined;
+    ahead.start(new Promise<void>((resolve) => (land = resolve)));
+    const reads = ahead.over(h.service);
+    const ctx = await reads.getUserSectorRoleDetails();
+    if (!ctx) throw new Error('no user context');
+    const scope = [ctx.username, ctx.sectorId, ctx.roleId] as const;
+    // The first forms answer is not taken any further (a failed read, or one overtaken by a refresh).
+    await reads.getAllFormsDetails(...scope);
+    land();
+    await settle();
+    await h.db.executeQuery(`UPDATE user_forms SET category = 'Safety' WHERE form_id = ?`, [OTHER_FORM]);
+    await reads.getAllFormsDetails(...scope);
+    expect((await reads.getFormCategories(...scope)).map((c) => c.name)).toEqual(['Audits', 'Safety']);
+  });
+
   it('lists each section with the forms whose category holds its name, and searches every header value', async () => {
     const h = await surveyHarness();
     await twoForms(h);
