@@ -38,11 +38,6 @@ export interface StartupHooks {
   clearThemeData(): void;
   /** Applies the stored sector colours. */
   setTheme(): void;
-  /**
-   * A signed-in start, its database ready: asks for the reads of the screen it most likely lands on,
-   * which that screen takes if it opens before `landed` has settled.
-   */
-  readAheadFirstScreen(landed: Promise<void>): void;
   clearSessionTimers(): void;
 }
 
@@ -98,7 +93,6 @@ export function noHooks(state: StateService): StartupHooks {
     clearPendingScope: none,
     clearThemeData: none,
     setTheme: none,
-    readAheadFirstScreen: none,
     clearSessionTimers: none,
   };
 }
@@ -190,7 +184,6 @@ export function runApp(d: StartupDeps): Startup {
       .then(() => hooks.validateAccessToken())
       .catch((e: unknown) => logger.error(e, SRC, 'landing'))
       .then(landedResolve);
-    if (storage.getItem('isLogOut') === false) void ready.then(() => hooks.readAheadFirstScreen(landed));
 
     f.isSubmittingForm = false;
     f.assignmentCount = 0;

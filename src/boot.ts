@@ -135,8 +135,6 @@ export function boot(early: EarlyStart): void {
       showMessage('Veltrom', OTHER_TAB, [], { reload: true });
       return;
     }
-    // The sign-in form is drawn before the start-up's own work; the open goes on meanwhile.
-    if (signIn) await afterNextFrame();
     const startup = runApp({ ...container, win: window });
     begin(startup);
     if (!signIn) mount();
@@ -148,19 +146,6 @@ export function boot(early: EarlyStart): void {
       stop();
       showOpenFailure(e);
     }
-  });
-}
-
-/** Resolves once the page has drawn what it holds, or after a moment in a tab that draws nothing. */
-function afterNextFrame(): Promise<void> {
-  return new Promise((resolve) => {
-    const fallback = setTimeout(resolve, 100);
-    requestAnimationFrame(() =>
-      setTimeout(() => {
-        clearTimeout(fallback);
-        resolve();
-      }, 0),
-    );
   });
 }
 

@@ -31,7 +31,6 @@ import type { NotificationPayload } from './platform/push';
 import type { Platform } from './platform/types';
 import { SurveyService } from './survey/survey-service';
 import { OutboxStates } from './survey/lists/outbox-states';
-import { FormsReadAhead } from './survey/lists/forms-read-ahead';
 import { AutoDelete } from './home/auto-delete';
 import { HomeResource } from './home/home-resource';
 import { SearchService } from './home/search-service';
@@ -109,8 +108,6 @@ export interface Container {
   home: { search: SearchService; autoDelete: AutoDelete };
   /** How each outbox send went, for the app's run, told in notices as sends end. */
   outboxStates: OutboxStates;
-  /** The forms list's reads that a signed-in start asks for while it chooses its landing. */
-  formsReadAhead: FormsReadAhead;
   /** Installs the state-change guard; call it after the guard that waits for the database. */
   installStateGuard(): void;
   location: LocationService;
@@ -197,7 +194,6 @@ export function createContainer(o: ContainerOptions): Container {
     storage,
     platform: o.platform,
   });
-  const formsReadAhead = new FormsReadAhead(survey);
   const userRows = new UserRows(db, logger, storage);
   const login = new LoginService({
     resource: new LoginResource({ data, config, tokens, common, rows: userRows, logger }),
@@ -298,7 +294,6 @@ export function createContainer(o: ContainerOptions): Container {
     getAssignmentCount: (username) => sync.getAssignmentCount(username).then((n) => n ?? 0),
     clearThemeData: () => common.clearThemeData(),
     setTheme: () => void common.setTheme(),
-    readAheadFirstScreen: (landed) => formsReadAhead.start(landed),
     clearSessionTimers: () => {
       push.cancelTimer();
       tokenManagement.stopSessionTimer();
@@ -346,7 +341,6 @@ export function createContainer(o: ContainerOptions): Container {
     push,
     versionCheck,
     home: { search, autoDelete },
-    formsReadAhead,
     outboxStates: new OutboxStates({
       submission: survey.submission,
       dialogs: o.dialogs,

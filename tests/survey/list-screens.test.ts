@@ -2,7 +2,6 @@ import { describe, expect, it, vi } from 'vitest';
 import { FakeDialogs } from '@/common/service/dialogs';
 import { AssignmentCtrl } from '@/survey/lists/assignments-controller';
 import { FormCtrl } from '@/survey/lists/forms-controller';
-import { FormsReadAhead } from '@/survey/lists/forms-read-ahead';
 import { OutBoxCtrl } from '@/survey/lists/outbox-controller';
 import { OutboxStates, sendNotice } from '@/survey/lists/outbox-states';
 import type { AttemptEndListener, AttemptStartListener } from '@/survey/data/submission';
@@ -121,114 +120,6 @@ function outboxScreen(h: Harness, dialogs = new FakeDialogs(), survey = h.servic
 }
 
 describe('forms and in-progress lists', () => {
-  it.each([
-    ['lands on the list, which takes the reads asked for ahead of it', true],
-    ['lands elsewhere: the reads left over are dropped', false],
-  ])('a signed-in start that %s; a list opened later reads afresh', async (_label, landsOnList) => {
-    const h = await surveyHarness();
-    await twoForms(h);
-    const forms = vi.spyOn(h.service, 'getAllFormsDetails');
-    const ahead = new FormsReadAhead(h.service);
-    let land: () => void = () => undefined;
-    ahead.start(new Promise<void>((resolve) => (land = resolve)));
-    const list = () =>
-      new FormCtrl({
-        ...deps(h),
-        survey: {
-          ...ahead.over(h.service),
-          getSurveyByOriginalSurveyId: (...a) => h.service.getSurveyByOriginalSurveyId(...a),
-          syncSurvey: (...a) => h.service.syncSurvey(...a),
-        },
-      });
-
-    if (landsOnList) {
-      const landing = list();
-      await landing.init();
-      expect(landing.formsOf('Audits').map((f) => f.formId)).toEqual([FORM_ID, OTHER_FORM]);
-      expect(forms).toHaveBeenCalledTimes(1);
-    }
-    // The reads ahead are under way by the time the landing settles.
-    await vi.waitFor(() => expect(forms).toHaveBeenCalledTimes(1));
-    land();
-    await settle();
-    await settle();
-    await instance(h, 'InProgress', 'form');
-    const later = list();
-    await later.init();
-    expect(forms).toHaveBeenCalledTimes(2);
-    expect(later.inProgressCount).toBe(1);
-  });
-
-  it.each([
-    ['the user context, landing elsewhere: no list read is asked for', 'getUserSectorRoleDetails', false],
-    ['the forms, landing on the list: the categories read with them is taken', 'getAllFormsDetails', true],
-  ] as const)(
-    'a read ahead answered only after the landing settled: %s',
-    async (_label, slow, landsOnList) => {
-      const h = await surveyHarness();
-      await twoForms(h);
-      // The slow read's answer comes when the test says: just after the landing settled for the
-      // context, once the leftovers were dropped for the forms.
-      const ctx = await h.service.getUserSectorRoleDetails();
-      if (!ctx) throw new Error('no user context');
-      const answer =
-        slow === 'getAllFormsDetails'
-          ? await h.service.getAllFormsDetails(ctx.username, ctx.sectorId, ctx.roleId)
-          : ctx;
-      let open: () => void = () => undefined;
-      const gate = new Promise<void>((resolve) => (open = resolve));
-      vi.spyOn(h.service, slow).mockImplementation((() => gate.then(() => answer)) as never);
-      const reads = (['getAllFormsDetails', 'getFormCategories', 'fetchAllInProgressForms'] as const).map(
-        (name) => vi.spyOn(h.service, name),
-      );
-      const ahead = new FormsReadAhead(h.service);
-      let land: () => void = () => undefined;
-      ahead.start(new Promise<void>((resolve) => (land = resolve)));
-      const landing = landsOnList
-        ? new FormCtrl({
-            ...deps(h),
-            survey: {
-              ...ahead.over(h.service),
-              getSurveyByOriginalSurveyId: (...a) => h.service.getSurveyByOriginalSurveyId(...a),
-              syncSurvey: (...a) => h.service.syncSurvey(...a),
-            },
-          })
-        : undefined;
-      const loaded = landing?.init();
-      await settle();
-      land();
-      if (landsOnList) {
-        await settle();
-        await settle();
-      }
-      open();
-      await loaded;
-      await settle();
-
-      expect(reads.map((r) => r.mock.calls.length)).toEqual(landsOnList ? [1, 1, 1] : [0, 0, 0]);
-      if (landing) expect(landing.formsOf('Audits').map((f) => f.formId)).toEqual([FORM_ID, OTHER_FORM]);
-    },
-  );
-
-  it('the categories read with the forms are for that answer only: a second forms read brings fresh ones', async () => {
-    const h = await surveyHarness();
-    await twoForms(h);
-    const ahead = new FormsReadAhead(h.service);
-    let land: () => void = () => undefined;
-    ahead.start(new Promise<void>((resolve) => (land = resolve)));
-    const reads = ahead.over(h.service);
-    const ctx = await reads.getUserSectorRoleDetails();
-    if (!ctx) throw new Error('no user context');
-    const scope = [ctx.username, ctx.sectorId, ctx.roleId] as const;
-    // The first forms answer is not taken any further (a failed read, or one overtaken by a refresh).
-    await reads.getAllFormsDetails(...scope);
-    land();
-    await settle();
-    await h.db.executeQuery(`UPDATE user_forms SET category = 'Safety' WHERE form_id = ?`, [OTHER_FORM]);
-    await reads.getAllFormsDetails(...scope);
-    expect((await reads.getFormCategories(...scope)).map((c) => c.name)).toEqual(['Audits', 'Safety']);
-  });
-
   it('lists each section with the forms whose category holds its name, and searches every header value', async () => {
     const h = await surveyHarness();
     await twoForms(h);

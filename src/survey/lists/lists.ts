@@ -9,17 +9,7 @@ function listDeps(c: Container) {
   return { scope: c.scope, state: c.state, dialogs: c.dialogs, logger: c.logger, survey: c.survey };
 }
 
-export const createFormCtrl = (c: Container): FormCtrl => {
-  const reads = c.formsReadAhead.over(c.survey);
-  return new FormCtrl({
-    ...listDeps(c),
-    survey: {
-      ...reads,
-      getSurveyByOriginalSurveyId: (...a) => c.survey.getSurveyByOriginalSurveyId(...a),
-      syncSurvey: (...a) => c.survey.syncSurvey(...a),
-    },
-  });
-};
+export const createFormCtrl = (c: Container): FormCtrl => new FormCtrl(listDeps(c));
 
 export const createAssignmentCtrl = (c: Container): AssignmentCtrl => new AssignmentCtrl(listDeps(c));
 
