@@ -2,9 +2,7 @@ import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { quasar, transformAssetUrls } from '@quasar/vite-plugin';
 import { VitePWA } from 'vite-plugin-pwa';
-import { createHash } from 'node:crypto';
 import { fileURLToPath, URL } from 'node:url';
-import { pageStartScript } from './src/page-start';
 
 /** The libraries that only some screens use, by the name of their part of the build. */
 const LIBRARY_PARTS: [string, RegExp][] = [
@@ -41,37 +39,12 @@ function preloadApp(): Plugin {
   };
 }
 
-/**
- * The page starts its database worker and asks for the database's lock in an inline script ahead of
- * its style sheets (src/page-start.ts); the content policy admits that one script by its hash.
- */
-function startWorkerFirst(): Plugin {
-  return {
-    name: 'veltrom-start-worker-first',
-    apply: 'build',
-    transformIndexHtml: {
-      order: 'post',
-      handler(html, ctx) {
-        const worker = Object.keys(ctx.bundle ?? {}).find((name) => /(^|\/)db-worker-[^/]*\.js$/.test(name));
-        if (!worker) return html;
-        const script = pageStartScript(`./${worker}`);
-        const hash = createHash('sha256').update(script).digest('base64');
-        // After the content policy, which covers only what follows it, and before the style sheets.
-        return html
-          .replace("script-src 'self'", `script-src 'self' 'sha256-${hash}'`)
-          .replace('</title>', `</title>\n    <script>${script}</script>`);
-      },
-    },
-  };
-}
-
 export default defineConfig({
   base: './',
   plugins: [
     vue({ template: { transformAssetUrls } }),
     quasar(),
     preloadApp(),
-    startWorkerFirst(),
     // The offline shell: every built file is precached, so the app starts without a network from the
     // second visit on. A new version installs in the background and the page reloads into it once.
     VitePWA({

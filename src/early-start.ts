@@ -2,7 +2,6 @@ import type { Router } from 'vue-router';
 import { DbOpenError, type DbBackend } from './common/service/db/protocol';
 import { WorkerBackend } from './common/service/db/worker-backend';
 import type { StorageService } from './common/service/storage-service';
-import { TAB_LOCK } from './page-start';
 
 /**
  * What a start does before the app itself is loaded: it starts the database worker, which loads the
@@ -23,7 +22,7 @@ function holdTabLock(): Promise<boolean> {
   if (!locks) return Promise.resolve(true);
   return new Promise((resolve) => {
     locks
-      .request(TAB_LOCK, { ifAvailable: true }, (lock) => {
+      .request('veltrom-database', { ifAvailable: true }, (lock) => {
         resolve(lock !== null);
         return lock ? new Promise<void>(() => undefined) : undefined;
       })
@@ -70,17 +69,12 @@ export interface EarlyStart {
 
 export function startEarly(): EarlyStart {
   if (!supportsApp()) return { tabLock: Promise.resolve(false) };
-  // The page's first lines have most often started both already (a build's page; not the dev server's).
-  const started = typeof window === 'undefined' ? undefined : window.__veltromStart;
-  const worker =
-    started?.worker ??
-    new Worker(new URL('./common/service/db/db-worker.ts', import.meta.url), { type: 'module' });
-  const tabLock = started?.tabLock ?? holdTabLock();
+  const worker = new Worker(new URL('./common/service/db/db-worker.ts', import.meta.url), {
+    type: 'module',
+  });
+  const tabLock = holdTabLock();
   const inner = new WorkerBackend(() => worker);
   inner.connect();
-  // Its error event came before the backend listened: the backend hears it now.
-  if (started?.worker === worker && started.failed !== undefined)
-    worker.onerror?.call(worker, { message: started.failed, preventDefault: () => undefined } as ErrorEvent);
   const backend = openingOnceHeld(inner, DB_NAME, tabLock);
   return { tabLock, worker, backend };
 }

@@ -1,22 +1,9 @@
-import { runInNewContext } from 'node:vm';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryHistory } from 'vue-router';
 import { createAppRouter } from '@/app.config';
 import { DB_NAME, openingOnceHeld, signInAtOnce, startEarly } from '@/early-start';
-import { pageStartScript, TAB_LOCK } from '@/page-start';
 import type { DbBackend } from '@/common/service/db/protocol';
 import { MemoryKeyValue, StorageService } from '@/common/service/storage-service';
-
-/** How the first open of the database went: 'open', the reason it failed, or 'no answer'. */
-function openOutcome(backend: DbBackend): Promise<unknown> {
-  return Promise.race([
-    backend.open(DB_NAME).then(
-      () => 'open',
-      (e: unknown) => (e as { reason?: string }).reason,
-    ),
-    new Promise((resolve) => setTimeout(() => resolve('no answer'), 500)),
-  ]);
-}
 
 describe('the sign-in form before the database is open', () => {
   const router = createAppRouter(createMemoryHistory());
@@ -125,58 +112,13 @@ describe('the start before the app is loaded, where the browser falls short', ()
     });
     const early = startEarly();
     expect(await early.tabLock).toBe(true);
-    expect(await openOutcome(early.backend!)).toBe('failed');
-  });
-});
-
-describe('the worker and the lock started by the page before its scripts', () => {
-  afterEach(() => vi.unstubAllGlobals());
-
-  /** Runs the page's inline script, with a worker that fails to load when told, then the entry's start. */
-  async function startedByPage(loadFails: boolean) {
-    const made: string[] = [];
-    class PageWorker {
-      onerror: ((ev: { message: string; preventDefault(): void }) => void) | null = null;
-      onmessage = null;
-      onmessageerror = null;
-      constructor(url: string) {
-        made.push(url);
-        if (loadFails)
-          queueMicrotask(() =>
-            this.onerror?.({ message: 'worker script not found', preventDefault: () => {} }),
-          );
-      }
-      postMessage(): void {}
-      terminate(): void {}
-    }
-    const asked: string[] = [];
-    vi.stubGlobal('Worker', PageWorker);
-    vi.stubGlobal('window', {});
-    vi.stubGlobal('navigator', {
-      storage: { getDirectory: () => Promise.resolve({}) },
-      locks: {
-        request: (name: string, _o: unknown, cb: (lock: object) => unknown) => {
-          asked.push(name);
-          return new Promise((resolve) => setTimeout(() => resolve(cb({})), 10));
-        },
-      },
-    });
-    runInNewContext(pageStartScript('./assets/db-worker-x.js'), { window, navigator, Worker, Promise });
-    // The entry runs later, once the page's style sheets have arrived.
-    await new Promise((resolve) => setTimeout(resolve, 5));
-    const early = startEarly();
-    return { early, made, asked };
-  }
-
-  it('are the ones the entry takes: one worker, one lock request', async () => {
-    const { early, made, asked } = await startedByPage(false);
-    expect(made).toEqual(['./assets/db-worker-x.js']);
-    expect(asked).toEqual([TAB_LOCK]);
-    expect(await early.tabLock).toBe(true);
-  });
-
-  it('a worker that failed to load before the entry ran still fails the open', async () => {
-    const { early } = await startedByPage(true);
-    expect(await openOutcome(early.backend!)).toBe('failed');
+    const opened = await Promise.race([
+      early.backend!.open(DB_NAME).then(
+        () => 'open',
+        (e: unknown) => (e as { reason?: string }).reason,
+      ),
+      new Promise((resolve) => setTimeout(() => resolve('no answer'), 500)),
+    ]);
+    expect(opened).toBe('failed');
   });
 });
