@@ -7,7 +7,7 @@ import App from './App.vue';
 import { runApp, type Startup } from './app.run';
 import { CONTAINER, createContainer } from './container';
 import { installKeyFilters } from './common/key-filters';
-import { CONTROL_HOST } from './common/directives/control-contract';
+import { CONTROL_HOST } from './common/directives/control-host';
 import { installLinkRule } from './common/service/link-rule';
 import { openUrl } from './common/open-url';
 import { reloadWhenQuiet } from './common/new-version';
