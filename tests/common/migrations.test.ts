@@ -3,7 +3,6 @@ import { DBService } from '@/common/service/db-service';
 import { MemoryBackend } from '@/common/service/db/memory-backend';
 import { columnsOf, quietConsole } from '../helpers/db';
 import { migrate } from '../helpers/migrated-db';
-import { SCHEMA_STAMP } from '@/common/service/migrations';
 
 /** Tables as an early version of the app created them, with a legacy instance and duplicate headers. */
 const OLD_SCHEMA = [
@@ -194,76 +193,5 @@ describe('start-up migrations', () => {
       expect.arrayContaining(['rule_code', 'root_level_parent']),
     );
     expect((await db.executeQuery('SELECT * FROM user_survey_instances')).rows.length).toBe(0);
-  });
-});
-
-describe('the schema stamp', () => {
-  /** One start as the app makes it, with the statements it sends through the query operation. */
-  async function start(backend: MemoryBackend) {
-    const db = new DBService(backend, quietConsole);
-    await db.createDatabase();
-    const sent: string[] = [];
-    const exec = db.executeQuery.bind(db);
-    Object.assign(db, { executeQuery: (sql: string, p?: unknown[]) => (sent.push(sql), exec(sql, p)) });
-    await migrate(db);
-    const version = await exec<{ user_version: number }>('PRAGMA user_version');
-    return { db, sent, stamped: version.rows.item(0).user_version === SCHEMA_STAMP };
-  }
-  const schemaWork = (sent: string[]) => sent.filter((q) => /sqlite_master|ALTER TABLE|CREATE TABLE/.test(q));
-
-  it('lets a current store skip creation and column steps, while the clean-ups of the rows still run', async () => {
-    const backend = new MemoryBackend();
-    const first = await start(backend);
-    expect(first.db.schemaCurrent).toBe(false);
-    expect(first.stamped).toBe(true);
-
-    // Rows that only the clean-ups deal with, written as an older version would have left them.
-    await first.db.executeQuery("INSERT INTO user_toc (level_parent, rule_code) VALUES ('7_8', '')");
-    await first.db.executeQuery(
-      "INSERT INTO user_questionnaire_result (username, survey_id, questionnaire_result) VALUES ('amy', 10, ?)",
-      [answers(2)],
-    );
-    const second = await start(backend);
-    expect(second.db.schemaCurrent).toBe(true);
-    expect(schemaWork(second.sent)).toEqual([
-      "SELECT name FROM sqlite_master WHERE type = 'index' AND sql LIKE 'CREATE UNIQUE INDEX%'",
-    ]);
-    const chains = await second.db.executeQuery('SELECT level_parent FROM user_toc');
-    expect(chains.rows.item(0)).toEqual({ level_parent: '7$8' });
-    const moved = await second.db.executeQuery('SELECT COUNT(*) AS n FROM user_survey_results');
-    expect(moved.rows.item(0)).toEqual({ n: 2 });
-    expect((await second.db.executeQuery('SELECT * FROM user_questionnaire_result')).rows.length).toBe(0);
-  });
-
-  it('runs the whole creation and migration on a store with another stamp, then stamps it', async () => {
-    const { db, backend } = await oldDatabase();
-    await db.executeQuery('PRAGMA user_version = 7');
-    const again = await start(backend);
-    expect(again.db.schemaCurrent).toBe(false);
-    expect(await columnsOf(again.db, 'user_toc')).toEqual(
-      expect.arrayContaining(['rule_code', 'extra_info']),
-    );
-    expect(await columnsOf(again.db, 'user_forms')).toContain('hideReSync');
-    expect(again.stamped).toBe(true);
-  });
-
-  it.each([
-    ['a table of the creation', 'user_email_entries'],
-    ['a table of the migrations', 'display_group_visited'],
-  ])('never stamps a start in which %s could not be made; the next start makes it', async (_label, table) => {
-    const backend = new MemoryBackend();
-    await backend.open();
-    // An index of that name keeps the table from being created.
-    await backend.run([
-      { kind: 'stmt', stmt: { sql: 'CREATE TABLE squatter (a text)' } },
-      { kind: 'stmt', stmt: { sql: `CREATE INDEX ${table} ON squatter (a)` } },
-    ]);
-    const failed = await start(backend);
-    expect(failed.stamped).toBe(false);
-    await failed.db.executeQuery(`DROP INDEX ${table}`);
-    const next = await start(backend);
-    expect(next.db.schemaCurrent).toBe(false);
-    expect(await columnsOf(next.db, table)).not.toEqual([]);
-    expect(next.stamped).toBe(true);
   });
 });

@@ -17,7 +17,6 @@ import {
   type RawResult,
   type Statement,
 } from './db/protocol';
-import { SCHEMA_STAMP } from './migrations';
 
 export type DbRow = Record<string, unknown>;
 
@@ -133,7 +132,6 @@ export class DBService {
   private openError: unknown;
   private failure: DbErrorInfo | undefined;
   private readonly failureListeners = new Set<(failure: DbErrorInfo) => void>();
-  private schema = { current: false, created: false };
 
   constructor(
     private readonly backend: DbBackend,
@@ -141,44 +139,19 @@ export class DBService {
     private readonly name = 'veltrom.db',
   ) {}
 
-  /**
-   * Opens the database and creates every missing table; resolves true once all have run. A store
-   * stamped with the current schema skips the statements (`schemaCurrent`).
-   */
+  /** Opens the database and creates every missing table; resolves true once all have run. */
   async createDatabase(): Promise<boolean> {
     this.opening ??= this.backend.open(this.name).catch((e: unknown) => {
       this.openError = e;
       throw e;
     });
-    const stmts = [...CREATE_TABLES, ...CREATE_INDEXES, ...CREATE_INSTANCE_ID_GUARD].map((sql) => ({
-      sql,
-      params: null,
-    }));
-    // One job, so that every statement issued after it still runs after the tables exist.
-    const schema = this.enqueueJob({ kind: 'schema', stamp: SCHEMA_STAMP, stmts }).then(
-      (raw) => (raw as RawResult).rows[0] ?? {},
-      (): DbRow => ({}),
+    const statements = [...CREATE_TABLES, ...CREATE_INDEXES, ...CREATE_INSTANCE_ID_GUARD].map((sql) =>
+      this.executeQuery(sql).catch(() => undefined),
     );
     await this.opening;
-    const outcome = await schema;
-    this.schema = { current: outcome.current === 1, created: outcome.failed === 0 };
+    await Promise.all(statements);
     // Not waited for: no start-up step depends on the marker.
     void this.markStore();
-    return true;
-  }
-
-  /** Whether this start found the store stamped with the current schema, so nothing was created. */
-  get schemaCurrent(): boolean {
-    return this.schema.current;
-  }
-
-  /**
-   * Stamps the store with the current schema, so that later starts skip its creation and column
-   * steps; only when this start's creation succeeded whole (the caller vouches for the rest).
-   */
-  async stampSchema(): Promise<boolean> {
-    if (this.schema.current || !this.schema.created) return false;
-    await this.executeQuery(`PRAGMA user_version = ${SCHEMA_STAMP}`);
     return true;
   }
 

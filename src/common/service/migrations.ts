@@ -1,4 +1,3 @@
-import { CREATE_INDEXES, CREATE_INSTANCE_ID_GUARD, CREATE_TABLES } from './db-schema';
 import type { DBService } from './db-service';
 import type { Logger } from './logger';
 
@@ -117,68 +116,16 @@ export const SINGLE_COLUMN_STEPS: readonly SingleColumnStep[] = [
   },
 ];
 
-/** The tree columns of the table of contents, added in this order (the second only after the first). */
-const TOC_TREE_COLUMNS = [
-  { column: 'root_level_parent', declaration: 'text' },
-  { column: 'breadcrum_hierarchy', declaration: 'text' },
-] as const;
-
-const CREATE_INPROGRESS_STATUS =
-  'CREATE TABLE IF NOT EXISTS survey_inprogress_status (survey_unique_Id integer, username text, sector_id text, role_id integer, last_visited_page integer, loopingIndex integer)';
-const CREATE_DISPLAY_GROUP_VISITED =
-  'CREATE TABLE IF NOT EXISTS display_group_visited (survey_unique_id integer, username text, sector_id text, role_id integer, context_group_id integer, display_group_id integer, loopingIndex integer)';
-
-/** A 31-bit FNV-1a hash of the text, never 0 (the `user_version` of a store nobody stamped). */
-function stampOf(text: string): number {
-  let h = 0x811c9dc5;
-  for (let i = 0; i < text.length; i++) {
-    h ^= text.charCodeAt(i);
-    h = Math.imul(h, 0x01000193);
-  }
-  return h >>> 1 || 1;
-}
-
-/**
- * Kept in the store's `user_version` once the creation and every column and table step of a start
- * have succeeded: a later start then skips them. Made from every statement and column of the
- * schema, so any change of it makes older stamps stale and the whole creation and migration runs.
- */
-export const SCHEMA_STAMP = stampOf(
-  JSON.stringify([
-    CREATE_TABLES,
-    CREATE_INDEXES,
-    CREATE_INSTANCE_ID_GUARD,
-    TOC_TREE_COLUMNS,
-    LISTED_COLUMNS,
-    SINGLE_COLUMN_STEPS,
-    CREATE_INPROGRESS_STATUS,
-    CREATE_DISPLAY_GROUP_VISITED,
-  ]),
-);
-
 function msg(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
 
 /** The schema additions and rewrites that bring an older database up to date. Every step is idempotent. */
 export class SchemaMigrations {
-  /** Schema steps that failed since this service was made (look-ups, additions, creations). */
-  private failed = 0;
-
   constructor(
     private readonly db: DBService,
     private readonly logger: Logger,
   ) {}
-
-  /** How many schema steps have failed so far: a start that adds to it leaves the schema unstamped. */
-  get failures(): number {
-    return this.failed;
-  }
-
-  /** Notes a schema step that failed outside this service (a look-up of the caller's). */
-  noteFailure(): void {
-    this.failed++;
-  }
 
   /** Adds each listed column that its table lacks, each on its own. Settles when all have finished. */
   alterColumnsInTable(entries: readonly TableColumns[]): Promise<void> {
@@ -207,7 +154,6 @@ export class SchemaMigrations {
                 );
               },
               (e: unknown) => {
-                this.failed++;
                 this.logger.error(
                   `error while checking column is already present in table${msg(e)}`,
                   SRC,
@@ -224,9 +170,8 @@ export class SchemaMigrations {
 
   /** Adds the two tree columns of the table of contents; the second only when the first was added. */
   async alterTOCTable(): Promise<void> {
-    const [first, second] = TOC_TREE_COLUMNS;
-    if (await this.addColumn('user_toc', first.column, first.declaration, 'alterTOCTable'))
-      await this.addColumn('user_toc', second.column, second.declaration, 'alterTOCTable');
+    const first = await this.addColumn('user_toc', 'root_level_parent', 'text', 'alterTOCTable');
+    if (first) await this.addColumn('user_toc', 'breadcrum_hierarchy', 'text', 'alterTOCTable');
   }
 
   /** The chain separator is "$"; older rows may still use "_". */
@@ -244,7 +189,7 @@ export class SchemaMigrations {
   async createTableForSurveyInprogressStatus(): Promise<void> {
     await this.createTable(
       'survey_inprogress_status',
-      CREATE_INPROGRESS_STATUS,
+      'CREATE TABLE IF NOT EXISTS survey_inprogress_status (survey_unique_Id integer, username text, sector_id text, role_id integer, last_visited_page integer, loopingIndex integer)',
       'createTableForSurveyInprogressStatus',
     );
   }
@@ -252,7 +197,7 @@ export class SchemaMigrations {
   async createTableForDisplayGroupVisited(): Promise<void> {
     await this.createTable(
       'display_group_visited',
-      CREATE_DISPLAY_GROUP_VISITED,
+      'CREATE TABLE IF NOT EXISTS display_group_visited (survey_unique_id integer, username text, sector_id text, role_id integer, context_group_id integer, display_group_id integer, loopingIndex integer)',
       'createTableForDisplayGroupVisited',
     );
   }
@@ -279,7 +224,6 @@ export class SchemaMigrations {
       this.logger.info(`${column} column added in ${table} table`, SRC, op);
       return true;
     } catch (e) {
-      this.failed++;
       const text = failText
         ? `${failText}${msg(e)}`
         : `error while adding ${column} column in ${table} table: ${msg(e)}`;
@@ -293,7 +237,6 @@ export class SchemaMigrations {
       await this.db.executeQuery(sql);
       this.logger.info(`${name} table created`, SRC, op);
     } catch (e) {
-      this.failed++;
       this.logger.error(`error while creating ${name} table: ${msg(e)}`, SRC, op);
     }
   }

@@ -21,27 +21,12 @@ function msg(e: unknown): string {
  * Brings a database written by an earlier version up to the current schema. The steps are issued one
  * after another without waiting, so their look-ups run in step order; no step stops another. The
  * returned promise settles when every step has, so that the landing can wait for a usable schema.
- *
- * A store stamped with the current schema (see `SCHEMA_STAMP`) skips the column and table steps;
- * the role-reset check and the clean-ups of the rows run at every start. A start that ran every
- * schema step without a failure stamps the store.
  */
 export function runStartupMigrations(d: MigrationDeps): Promise<void> {
   const { db, migrations, logger } = d;
-  const schemaSteps = !db.schemaCurrent;
-  const failuresBefore = migrations.failures;
   const steps: Promise<unknown>[] = [];
   const step = (work: Promise<unknown>): void => {
     steps.push(work.catch((e: unknown) => logger.error(msg(e), SRC, 'migrations')));
-  };
-  /** A schema step whose own failure (a look-up) must also keep the store unstamped. */
-  const schemaStep = (work: Promise<unknown>): void => {
-    step(
-      work.catch((e: unknown) => {
-        migrations.noteFailure();
-        throw e;
-      }),
-    );
   };
 
   d.checkRoleIsReset?.();
@@ -77,24 +62,20 @@ export function runStartupMigrations(d: MigrationDeps): Promise<void> {
     }),
   );
 
-  if (schemaSteps) {
-    schemaStep(
-      db
-        .checkColumnExists('user_toc', 'root_level_parent')
-        .then((absent) => (absent ? migrations.alterTOCTable() : undefined)),
-    );
-    schemaStep(migrations.alterColumnsInTable(LISTED_COLUMNS));
-  }
+  step(
+    db
+      .checkColumnExists('user_toc', 'root_level_parent')
+      .then((absent) => (absent ? migrations.alterTOCTable() : undefined)),
+  );
+  step(migrations.alterColumnsInTable(LISTED_COLUMNS));
   step(migrations.updateUserTocPattern());
 
-  if (schemaSteps) {
-    for (const s of SINGLE_COLUMN_STEPS) {
-      schemaStep(
-        db
-          .checkColumnExists(s.table, s.column)
-          .then((absent) => (absent ? migrations.runSingleColumnStep(s) : undefined)),
-      );
-    }
+  for (const s of SINGLE_COLUMN_STEPS) {
+    step(
+      db
+        .checkColumnExists(s.table, s.column)
+        .then((absent) => (absent ? migrations.runSingleColumnStep(s) : undefined)),
+    );
   }
 
   // Whether the legacy table holds anything: it is empty after the first start of this version, and
@@ -114,15 +95,7 @@ export function runStartupMigrations(d: MigrationDeps): Promise<void> {
         await db.clearLegacyData();
       }),
   );
-  if (schemaSteps) schemaStep(migrations.createTableForDisplayGroupVisited());
+  step(migrations.createTableForDisplayGroupVisited());
 
-  return Promise.all(steps).then(async () => {
-    if (!schemaSteps || migrations.failures !== failuresBefore) return;
-    try {
-      await db.stampSchema();
-    } catch (e) {
-      // Not stamped: the next start runs every step again.
-      logger.error(msg(e), SRC, 'stampSchema');
-    }
-  });
+  return Promise.all(steps).then(() => undefined);
 }

@@ -178,8 +178,6 @@ export class SqlEngine {
         return this.guarded(() => this.query(job.stmt));
       case 'atomic':
         return this.guarded(() => job.stmts.map((s) => this.changing(s)));
-      case 'schema':
-        return this.guarded(() => this.ensureSchema(job.stamp, job.stmts));
       case 'begin':
       case 'end':
         return {
@@ -294,18 +292,6 @@ export class SqlEngine {
       // Checked below.
     }
     if (!this.autocommit()) this.stuck = true;
-  }
-
-  /** Runs the schema statements unless the store is stamped with `stamp`; counts those that failed. */
-  private ensureSchema(stamp: number, stmts: readonly Statement[]): RawResult {
-    const version = this.query({ sql: 'PRAGMA user_version', params: null }).rows[0]?.user_version;
-    if (Number(version) === stamp) return { rows: [{ current: 1, failed: 0 }], rowsAffected: 0 };
-    let failed = 0;
-    for (const stmt of stmts) {
-      if (!this.guarded(() => this.query(stmt)).ok) failed++;
-      if (this.failure) break;
-    }
-    return { rows: [{ current: 0, failed }], rowsAffected: 0 };
   }
 
   private changing(stmt: Statement): RawResult {

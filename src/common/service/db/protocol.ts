@@ -39,13 +39,10 @@ export type Outcome<T> = { ok: true; value: T } | { ok: false; error: DbErrorInf
  * - `stmt`: one statement, kept apart from its neighbours by a savepoint.
  * - `atomic`: several statements that commit or roll back together.
  * - `begin` / `end`: open and close an exclusive transaction that spans several batches.
- * - `schema`: the schema statements, each kept apart like a `stmt` and its failure ignored, unless
- *   the store's `user_version` already holds `stamp`; answers one row {current, failed}.
  */
 export type Job =
   | { kind: 'stmt'; stmt: Statement }
   | { kind: 'atomic'; stmts: Statement[] }
-  | { kind: 'schema'; stamp: number; stmts: Statement[] }
   | { kind: 'begin' }
   | { kind: 'end'; commit: boolean };
 
