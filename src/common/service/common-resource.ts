@@ -220,13 +220,16 @@ export class CommonResource {
       });
     }
 
-    let role: Record<string, unknown>;
-    try {
-      const rows = await rolesRead;
-      role = veskId === '' ? {} : parseOrEmpty(rows.find((r) => r.sector_vesk_id === veskId)?.selected_role);
-    } catch (e) {
-      this.logger.error(errorText(e), SRC, 'user role data fetching error');
-      throw e;
+    // Without a sector there is no role to look for.
+    let role: Record<string, unknown> = {};
+    if (veskId !== '') {
+      try {
+        const rows = await rolesRead;
+        role = parseOrEmpty(rows.find((r) => r.sector_vesk_id === veskId)?.selected_role);
+      } catch (e) {
+        this.logger.error(errorText(e), SRC, 'user role data fetching error');
+        throw e;
+      }
     }
     if (asText(role.Id) !== '') {
       commit({
