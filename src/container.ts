@@ -31,7 +31,7 @@ import type { NotificationPayload } from './platform/push';
 import type { Platform } from './platform/types';
 import type { SurveyService } from './survey/survey-service';
 import type { OutboxStates } from './survey/lists/outbox-states';
-import { deleteDuplicateUserSurvey, getSurveyInstanceCount } from './survey/data/startup';
+import { deleteDuplicateUserSurvey, getAssignmentCount, getSurveyInstanceCount } from './survey/data/startup';
 import { AutoDelete } from './home/auto-delete';
 import { HomeResource } from './home/home-resource';
 import { SearchService } from './home/search-service';
@@ -302,10 +302,8 @@ export function createContainer(o: ContainerOptions): Container {
         ({ sync }) => sync.syncOnInterval(),
         (e: unknown) => logger.error(e, ' app-run ', 'syncOnInterval'),
       ),
-    getAssignmentCount: (username) =>
-      part()
-        .then(({ sync }) => sync.getAssignmentCount(username))
-        .then((n) => n ?? 0),
+    // Issued with the start-up's first reads, before the migrations: it does not wait for the part.
+    getAssignmentCount: (username) => getAssignmentCount(db, logger, username).then((n) => n ?? 0),
     clearThemeData: () => common.clearThemeData(),
     setTheme: () => void common.setTheme(),
     clearSessionTimers: () => {

@@ -88,6 +88,7 @@ describe('the data part of the composition root', () => {
     const count = await c.startupSurvey.getSurveyInstanceCount();
     expect('rows' in count && count.rows.item(0).instanceCount).toBe(0);
     await c.startupSurvey.deleteDuplicateUserSurvey();
+    await expect(c.hooks.getAssignmentCount('dana')).resolves.toBe(0);
     expect(loads).toHaveLength(0);
     expect(() => c.survey).toThrow(/before the data part of the app has loaded/);
   });
@@ -98,13 +99,17 @@ describe('the data part of the composition root', () => {
     await import('@/sync/sync-page.vue');
     await c.db.createDatabase();
     await c.router.push('/login');
-    const count = c.hooks.getAssignmentCount('dana');
+    const offline = c.scope.fields.isOnline;
+    c.scope.fields.isOnline = false;
+    const outbox = c.startupSurvey.syncOutboxOnOnline();
     const entered = c.router.push('/syncPage');
     for (let i = 0; i < 5; i++) await settle();
     expect(loads).toHaveLength(1);
     expect(c.router.currentRoute.value.name).toBe('login');
     await arrive();
-    await expect(count).resolves.toBe(0);
+    // Offline, the outbox's send does nothing once the part is there.
+    await expect(outbox).resolves.toBe(false);
+    c.scope.fields.isOnline = offline;
     await entered;
     expect(c.router.currentRoute.value.name).toBe('syncPage');
     expect(c.survey).toBe(c.dataPart.value?.survey);
@@ -116,11 +121,11 @@ describe('the data part of the composition root', () => {
     c.scope.fields.isOnline = false;
     await c.db.createDatabase();
     await c.router.push('/login');
-    const count = c.hooks.getAssignmentCount('dana');
+    const outbox = c.startupSurvey.syncOutboxOnOnline();
     const entered = c.router.push('/home/settings').catch((e: unknown) => e);
     await settle();
     loads[0]!.reject(NOT_FETCHED);
-    await expect(count).rejects.toBe(NOT_FETCHED);
+    await expect(outbox).rejects.toBe(NOT_FETCHED);
     expect(await entered).toBe(NOT_FETCHED);
     expect(c.router.currentRoute.value.name).toBe('login');
     expect(dialogs.shown.map((d) => [d.title, d.text])).toEqual([
