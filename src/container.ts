@@ -236,8 +236,10 @@ export function createContainer(o: ContainerOptions): Container {
   );
   const part = () => dataPart.get();
   // Only sign-in is drawn without the data part; a part that cannot be loaded fails the navigation as
-  // a screen's page that cannot be loaded does, and is reported the same way.
-  router.beforeEach((to) =>
+  // a screen's page that cannot be loaded does, and is reported the same way. Waited for once every
+  // guard has let the move through: a move the state guard refuses or redirects (a signed-out user
+  // sent to sign-in) does not depend on the part.
+  router.beforeResolve((to) =>
     dataPart.value || to.matched.length === 0 || to.name === 'login' ? true : part().then(() => true),
   );
   // A signed-in start lands on a screen that needs it: it loads while the database opens.

@@ -50,6 +50,12 @@ describe('lazyModule', () => {
   });
 });
 
+/** Loads the pages of the screen at this address, as a visit before would have. */
+async function preloadPages(c: ReturnType<typeof createContainer>, address: string): Promise<void> {
+  const pages = c.router.resolve(address).matched.flatMap((r) => Object.values(r.components ?? {}));
+  await Promise.all(pages.map((page) => (typeof page === 'function' ? (page as () => unknown)() : page)));
+}
+
 /** The composition root whose data part arrives, or fails, when the test says. */
 function rig() {
   const loads: ReturnType<typeof deferred<typeof import('@/data-part')>>[] = [];
@@ -116,8 +122,27 @@ describe('the data part of the composition root', () => {
     expect(c.sync.getNewSector()).toBeUndefined();
   });
 
+  it('a screen the state guard refuses is refused before the part is waited for: a signed-out start at a screen address ends on sign-in even when the part cannot be loaded', async () => {
+    const { c, dialogs, loads } = rig();
+    await c.db.createDatabase();
+    c.installStateGuard();
+    let signedOut = 0;
+    c.scope.ops.logoutAndClearData = () => void (signedOut++, c.state.go('login'));
+    c.scope.fields.isOnline = false;
+    const entered = c.router.push('/home/formEdit/57').catch((e: unknown) => e);
+    for (let i = 0; i < 5; i++) await settle();
+    for (const load of loads) load.reject(NOT_FETCHED);
+    await entered;
+    for (let i = 0; i < 5; i++) await settle();
+    expect(signedOut).toBe(1);
+    expect(c.router.currentRoute.value.name).toBe('login');
+    expect(dialogs.shown).toEqual([]);
+  });
+
   it('offline without it: the screen is refused as a screen whose page cannot be loaded, and the next try loads it', async () => {
     const { c, dialogs, loads, arrive } = rig();
+    // The screen's own pages are at hand: only the data part keeps it waiting.
+    await preloadPages(c, '/home/settings');
     c.scope.fields.isOnline = false;
     await c.db.createDatabase();
     await c.router.push('/login');
