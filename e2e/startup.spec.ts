@@ -9,9 +9,14 @@ type Db = {
 type Hook = {
   db: Db;
   scope: { fields: Record<string, unknown> };
-  survey: {
-    resource: { insertSurveyInstanceQuery(...a: unknown[]): Promise<number> };
-    deleteSurveyInstance(id: number): Promise<boolean>;
+  /** The survey data layer loads apart from the sign-in form. */
+  dataPart: {
+    get(): Promise<{
+      survey: {
+        resource: { insertSurveyInstanceQuery(...a: unknown[]): Promise<number> };
+        deleteSurveyInstance(id: number): Promise<boolean>;
+      };
+    }>;
   };
 };
 
@@ -107,7 +112,7 @@ test.describe('start-up', () => {
     await expect(page).toHaveURL(/#\/login$/);
     const create = () =>
       page.evaluate(async () => {
-        const { survey } = (window as unknown as { __veltrom: Hook }).__veltrom;
+        const { survey } = await (window as unknown as { __veltrom: Hook }).__veltrom.dataPart.get();
         return survey.resource.insertSurveyInstanceQuery(
           'demo.auditor',
           'NWR-01',
@@ -127,7 +132,7 @@ test.describe('start-up', () => {
     await create();
     const newest = await create();
     await page.evaluate(async (id) => {
-      const { survey } = (window as unknown as { __veltrom: Hook }).__veltrom;
+      const { survey } = await (window as unknown as { __veltrom: Hook }).__veltrom.dataPart.get();
       await survey.deleteSurveyInstance(id);
     }, newest);
     await page.reload();

@@ -41,13 +41,19 @@ export interface StartupHooks {
   clearSessionTimers(): void;
 }
 
+/** What the start-up asks of the survey data layer. */
+export type StartupSurvey = Pick<
+  SurveyService,
+  'deleteDuplicateUserSurvey' | 'getSurveyInstanceCount' | 'syncOutboxOnOnline'
+>;
+
 export interface StartupDeps {
   scope: AppScope;
   platform: Platform;
   storage: StorageService;
   db: DBService;
   logger: Logger;
-  survey: SurveyService;
+  survey: StartupSurvey;
   migrations: SchemaMigrations;
   dialogs: Dialogs;
   state: StateService;

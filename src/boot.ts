@@ -7,7 +7,7 @@ import App from './App.vue';
 import { runApp, type Startup } from './app.run';
 import { CONTAINER, createContainer } from './container';
 import { installKeyFilters } from './common/key-filters';
-import { CONTROL_HOST } from './common/directives/control-contract';
+import { CONTROL_HOST } from './common/directives/control-host';
 import { installLinkRule } from './common/service/link-rule';
 import { openUrl } from './common/open-url';
 import { reloadWhenQuiet } from './common/new-version';
@@ -135,10 +135,27 @@ export function boot(early: EarlyStart): void {
       showMessage('Veltrom', OTHER_TAB, [], { reload: true });
       return;
     }
-    const startup = runApp({ ...container, win: window });
+    // Not the container itself: its data part's services are not there yet, and the start-up has
+    // survey operations of its own.
+    const { scope, storage, db, logger, migrations, dialogs, state, hooks } = container;
+    const startup = runApp({
+      scope,
+      platform,
+      storage,
+      db,
+      logger,
+      migrations,
+      dialogs,
+      state,
+      hooks,
+      survey: container.startupSurvey,
+      win: window,
+    });
     begin(startup);
     if (!signIn) mount();
     void startup.landed.then(() => installToasts(app));
+    // The sign-in form does without the data part; the screens after it do not.
+    void startup.landed.then(() => container.dataPart.get()).catch(() => undefined);
     try {
       await container.db.whenOpen();
     } catch (e) {

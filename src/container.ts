@@ -3,7 +3,7 @@ import type { AxiosAdapter, AxiosInstance } from 'axios';
 import type { Router, RouterHistory } from 'vue-router';
 import { AppScope } from './app-scope';
 import { createAppRouter, preloadFirstScreen } from './app.config';
-import { noHooks, type StartupHooks } from './app.run';
+import { noHooks, type StartupHooks, type StartupSurvey } from './app.run';
 import { DBService } from './common/service/db-service';
 import type { DbBackend } from './common/service/db/protocol';
 import type { Dialogs } from './common/service/dialogs';
@@ -29,25 +29,21 @@ import { QuasarUpdatePrompt } from './common/update-prompt';
 import { envConfig, type EnvConfig } from './env-config';
 import type { NotificationPayload } from './platform/push';
 import type { Platform } from './platform/types';
-import { SurveyService } from './survey/survey-service';
-import { OutboxStates } from './survey/lists/outbox-states';
+import type { SurveyService } from './survey/survey-service';
+import type { OutboxStates } from './survey/lists/outbox-states';
+import { deleteDuplicateUserSurvey, getAssignmentCount, getSurveyInstanceCount } from './survey/data/startup';
 import { AutoDelete } from './home/auto-delete';
 import { HomeResource } from './home/home-resource';
 import { SearchService } from './home/search-service';
 import { LoginResource } from './login/login-resource';
 import { LoginService } from './login/login-service';
 import { UserRows } from './login/user-rows';
-import { AssignmentFormStage } from './sync/stages/assignments-forms';
-import { DefinitionStage } from './sync/stages/definitions';
-import type { StageDeps } from './sync/stages/deps';
-import { HistoryStage } from './sync/stages/history';
-import { OptionStage } from './sync/stages/options';
-import { SyncResource } from './sync/sync-resource';
-import { SyncService, type SyncStages } from './sync/sync-service';
+import type { SyncService, SyncStages } from './sync/sync-service';
 import { WizardResource } from './wizard/wizard-resource';
 import { WizardService } from './wizard/wizard-service';
-import { LocationResource } from './location/location-resource';
-import { LocationService } from './location/location-service';
+import type { LocationService } from './location/location-service';
+import { lazyModule, type LazyModule } from './common/lazy-module';
+import type { DataPart } from './data-part';
 
 export interface ContainerOptions {
   platform: Platform;
@@ -71,6 +67,8 @@ export interface ContainerOptions {
   sessionMemory?: KeyValueBackend;
   /** Loads the first screen's page while the database opens; on in a production build. */
   preloadFirstScreen?: boolean;
+  /** Loads the module of the data part; its own part of the build by default. */
+  loadDataPart?: () => Promise<typeof import('./data-part')>;
 }
 
 /** Every service of the app, built once with its dependencies. */
@@ -87,7 +85,16 @@ export interface Container {
   router: Router;
   state: StateService;
   userContext: UserContextSource;
+  /**
+   * The services of the data part (the survey data layer, the sync, the outbox's send states and the
+   * locations): there once `dataPart` has loaded, which every screen but sign-in waits for before it is
+   * entered. Read before, they throw.
+   */
   survey: SurveyService;
+  /** The survey operations of the start-up; they wait for the data part where they need it. */
+  startupSurvey: StartupSurvey;
+  /** Loads the data part, once; each screen but sign-in waits for it. */
+  dataPart: LazyModule<DataPart>;
   hooks: StartupHooks;
   config: SharedConfig;
   loading: LoadingService;
@@ -182,18 +189,6 @@ export function createContainer(o: ContainerOptions): Container {
   const userContext: UserContextSource = {
     getUserSectorRoleDetails: () => common.getUserSectorRoleDetails().then(asUserContext),
   };
-  const survey = new SurveyService({
-    db,
-    logger,
-    scope,
-    userContext,
-    state,
-    server: data,
-    apiUrl: () => config.apiURL,
-    dialogs: o.dialogs,
-    storage,
-    platform: o.platform,
-  });
   const userRows = new UserRows(db, logger, storage);
   const login = new LoginService({
     resource: new LoginResource({ data, config, tokens, common, rows: userRows, logger }),
@@ -216,36 +211,45 @@ export function createContainer(o: ContainerOptions): Container {
     },
     cancelRoleResetTimer: () => push.cancelTimer(),
   });
-  const stageDeps: StageDeps = {
-    db,
-    data,
-    logger,
-    scope,
-    storage,
-    loading,
-    survey,
-    config,
-    common,
-    env,
-    userContext,
+  const loadDataPart = o.loadDataPart ?? (() => import('./data-part'));
+  const dataPart = lazyModule(() =>
+    loadDataPart().then(({ buildDataPart }) =>
+      buildDataPart({
+        env,
+        scope,
+        platform: o.platform,
+        storage,
+        db,
+        logger,
+        dialogs: o.dialogs,
+        state,
+        userContext,
+        config,
+        loading,
+        common,
+        tokens,
+        data,
+        tokenManagement,
+        userRows,
+      }),
+    ),
+  );
+  const part = () => dataPart.get();
+  // Only sign-in is drawn without the data part; a part that cannot be loaded fails the navigation as
+  // a screen's page that cannot be loaded does, and is reported the same way. Waited for once every
+  // guard has let the move through: a move the state guard refuses or redirects (a signed-out user
+  // sent to sign-in) does not depend on the part.
+  router.beforeResolve((to) =>
+    dataPart.value || to.matched.length === 0 || to.name === 'login' ? true : part().then(() => true),
+  );
+  // A signed-in start lands on a screen that needs it: it loads while the database opens.
+  if ((o.preloadFirstScreen ?? import.meta.env.PROD) && storage.getItem('isLogOut') === false)
+    void part().catch(() => undefined);
+  const loaded = <K extends keyof DataPart>(name: K): DataPart[K] => {
+    const value = dataPart.value;
+    if (!value) throw new Error(`${name} is used before the data part of the app has loaded`);
+    return value[name];
   };
-  const syncStages: SyncStages = {
-    assignments: new AssignmentFormStage(stageDeps),
-    options: new OptionStage(stageDeps),
-    definitions: new DefinitionStage(stageDeps),
-    history: new HistoryStage(stageDeps),
-  };
-  const sync = new SyncService({
-    resource: new SyncResource({ db, data, config, common, tokens, rows: userRows, logger }),
-    stages: syncStages,
-    survey,
-    scope,
-    storage,
-    state,
-    dialogs: o.dialogs,
-    logger,
-    tokenManagement,
-  });
   const wizard = new WizardService(new WizardResource({ data, config, rows: userRows }), storage);
   const push = new PushNotification({
     scope,
@@ -256,7 +260,7 @@ export function createContainer(o: ContainerOptions): Container {
     env,
     updateDeviceRegistrationID: (record) => login.updateDeviceRegistrationID(record),
     getAssignmentsforPushNotification: (ids, mode, device, offset, limit) =>
-      sync.getAssignmentsforPushNotification(ids, mode, device, offset, limit),
+      part().then(({ sync }) => sync.getAssignmentsforPushNotification(ids, mode, device, offset, limit)),
   });
   const versionCheck = new VersionCheck({
     scope,
@@ -286,12 +290,22 @@ export function createContainer(o: ContainerOptions): Container {
         .catch(() => undefined);
     },
     clearUserDetails: () => void login.clearUserDetails().catch(() => undefined),
-    clearPendingScope: () => {
-      sync.setNewSectorFromSettings(undefined);
-      sync.setNewRoleFromSettings(undefined);
-    },
-    syncOnInterval: () => sync.syncOnInterval(),
-    getAssignmentCount: (username) => sync.getAssignmentCount(username).then((n) => n ?? 0),
+    // Nothing can be pending before the part has loaded: the settings screen that sets it needs it.
+    clearPendingScope: () =>
+      void part().then(
+        ({ sync }) => {
+          sync.setNewSectorFromSettings(undefined);
+          sync.setNewRoleFromSettings(undefined);
+        },
+        () => undefined,
+      ),
+    syncOnInterval: () =>
+      void part().then(
+        ({ sync }) => sync.syncOnInterval(),
+        (e: unknown) => logger.error(e, ' app-run ', 'syncOnInterval'),
+      ),
+    // Issued with the start-up's first reads, before the migrations: it does not wait for the part.
+    getAssignmentCount: (username) => getAssignmentCount(db, logger, username).then((n) => n ?? 0),
     clearThemeData: () => common.clearThemeData(),
     setTheme: () => void common.setTheme(),
     clearSessionTimers: () => {
@@ -308,7 +322,7 @@ export function createContainer(o: ContainerOptions): Container {
   const lazyServices = new Map<symbol, unknown>();
   const autoDelete = new AutoDelete({
     search,
-    deleteSurveyInstance: (id) => survey.deleteSurveyInstance(id),
+    deleteSurveyInstance: (id) => part().then(({ survey }) => survey.deleteSurveyInstance(id)),
   });
   return {
     env,
@@ -323,7 +337,16 @@ export function createContainer(o: ContainerOptions): Container {
     router,
     state,
     userContext,
-    survey,
+    get survey() {
+      return loaded('survey');
+    },
+    // In the order of issue: the count and the clean-up run right after the tables are created.
+    startupSurvey: {
+      getSurveyInstanceCount: () => getSurveyInstanceCount(db, logger),
+      deleteDuplicateUserSurvey: () => deleteDuplicateUserSurvey(db),
+      syncOutboxOnOnline: () => part().then(({ survey }) => survey.syncOutboxOnOnline()),
+    },
+    dataPart,
     hooks,
     config,
     loading,
@@ -335,25 +358,22 @@ export function createContainer(o: ContainerOptions): Container {
     tokenManagement,
     userRows,
     login,
-    syncStages,
-    sync,
+    get syncStages() {
+      return loaded('syncStages');
+    },
+    get sync() {
+      return loaded('sync');
+    },
     wizard,
     push,
     versionCheck,
     home: { search, autoDelete },
-    outboxStates: new OutboxStates({
-      submission: survey.submission,
-      dialogs: o.dialogs,
-      scope,
-      context: userContext,
-    }),
-    location: new LocationService({
-      resource: new LocationResource({ db, data, config, logger }),
-      userContext,
-      survey,
-      storage,
-      logger,
-    }),
+    get outboxStates() {
+      return loaded('outboxStates');
+    },
+    get location() {
+      return loaded('location');
+    },
     once: <T>(key: symbol, build: () => T): T => {
       if (!lazyServices.has(key)) lazyServices.set(key, build());
       return lazyServices.get(key) as T;
@@ -369,6 +389,7 @@ export function createContainer(o: ContainerOptions): Container {
         alert: (title, text) => o.dialogs.alert(title, text),
         defaultPage: async () => {
           const ctx = await common.getUserSectorRoleDetails();
+          const { sync } = await part();
           return sync.defaultPageFor(String(ctx.username ?? ''), String(ctx.sectorId ?? ''), ctx.roleId);
         },
       }),

@@ -60,11 +60,17 @@ export async function openApp(opts: HarnessOptions = {}): Promise<Harness> {
   await page.evaluate(async () => {
     const c = (
       window as unknown as {
-        __veltrom: { db: { whenOpen(): Promise<void> }; scope: { ops: { whenStarted?(): Promise<void> } } };
+        __veltrom: {
+          db: { whenOpen(): Promise<void> };
+          scope: { ops: { whenStarted?(): Promise<void> } };
+          dataPart: { get(): Promise<unknown> };
+        };
       }
     ).__veltrom;
     await c.db.whenOpen();
     await c.scope.ops.whenStarted?.();
+    // The benches reach the survey layer and the sync through the hook; the sign-in form loads without them.
+    await c.dataPart.get();
   });
   await page.waitForURL(/#\/[A-Za-z]/);
   return {

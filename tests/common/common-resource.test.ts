@@ -95,6 +95,67 @@ describe('the user context', () => {
   });
 });
 
+describe('the user context read while it is not filled', () => {
+  it('gives concurrent callers the one read under way, and a reset during it starts afresh', async () => {
+    const app = await testApp();
+    await signIn(app);
+    await withRows(app, SECTOR, { Id: 9, Name: 'Auditor' });
+    const queries = countQueries(app);
+    const callers = [1, 2, 3].map(() => app.c.common.getUserSectorRoleDetails());
+    const [a, b, c] = await Promise.all(callers);
+    expect(a).toBe(b);
+    expect(b).toBe(c);
+    expect(a).toMatchObject({ sectorId: 'V4', roleId: 9 });
+    expect(queries.filter((q) => q.includes('FROM sector'))).toHaveLength(1);
+
+    // A reset while a read is under way: the old read neither stays cached nor answers a later caller.
+    app.c.common.resetUserSectorRoleDetails();
+    const before = app.c.common.getUserSectorRoleDetails();
+    app.c.common.resetUserSectorRoleDetails();
+    await app.c.db.executeQuery('UPDATE role SET selected_role = ?', [
+      JSON.stringify({ Id: 10, Name: 'Lead' }),
+    ]);
+    const after = app.c.common.getUserSectorRoleDetails();
+    expect(after).not.toBe(before);
+    expect((await after).roleId).toBe(10);
+    expect(await app.c.common.getUserSectorRoleDetails()).toBe(await after);
+    await before;
+    expect(await app.c.common.getUserSectorRoleDetails()).toBe(await after);
+  });
+
+  it('takes the role of the active sector when the user has roles of several sectors', async () => {
+    const app = await testApp();
+    await signIn(app);
+    await app.c.db.executeQuery("INSERT INTO role VALUES ('dana', 'V3', ?)", [JSON.stringify({ Id: 3 })]);
+    await withRows(app, SECTOR, { Id: 9, Name: 'Auditor' });
+    await app.c.db.executeQuery("INSERT INTO role VALUES ('dana', 'V5', ?)", [JSON.stringify({ Id: 5 })]);
+    expect(await app.c.common.getUserSectorRoleDetails()).toMatchObject({ sectorId: 'V4', roleId: 9 });
+  });
+
+  it.each([
+    ['sector', 'user sector data fetching error', { username: 'dana', sectorId: null }],
+    ['role', 'user role data fetching error', { username: 'dana', sectorId: 'V4', roleId: null }],
+  ])(
+    'a failed %s read is logged and rejects, keeping what was read; the next call reads again',
+    async (table, op, kept) => {
+      const app = await testApp();
+      await signIn(app);
+      await withRows(app, SECTOR, { Id: 9 });
+      const ops: string[] = [];
+      Object.assign(app.c.logger, { error: (_m: unknown, _s: string, o: string) => ops.push(o) });
+      await app.c.db.executeQuery(`ALTER TABLE ${table} RENAME TO ${table}_away`);
+      await expect(app.c.common.getUserSectorRoleDetails()).rejects.toThrow(/no such table/);
+      expect(ops).toEqual([op]);
+      await app.c.db.executeQuery(`ALTER TABLE ${table}_away RENAME TO ${table}`);
+      expect(await app.c.common.getUserSectorRoleDetails()).toMatchObject({
+        ...kept,
+        sectorId: 'V4',
+        roleId: 9,
+      });
+    },
+  );
+});
+
 describe('the token record read', () => {
   it('reads an unreadable record as empty and logs no part of it', async () => {
     const app = await testApp();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { sanitizeHtml } from '@/common/service/dialogs';
+import { sanitizeHtml } from '@/common/sanitize-html';
 
 // Where the sanitiser cannot work (no DOM: an old web view, or here under Node) it must not let the
 // markup through as it came.

@@ -120,6 +120,36 @@ describe('the start-up landing', () => {
     if (view && landing === 'home.outbox') expect(r.state.visits[0]!.params).toEqual({ a: '1' });
   });
 
+  it("opens the first screen with the user's context already in memory", async () => {
+    const r = await rig(tokenRecord());
+    await r.app.c.db.executeQuery("INSERT INTO sector VALUES ('dana', ?, 1)", [
+      JSON.stringify({ VESKID: 'V4' }),
+    ]);
+    await r.app.c.db.executeQuery("INSERT INTO role VALUES ('dana', 'V4', ?)", [JSON.stringify({ Id: 9 })]);
+    const reads: string[] = [];
+    const exec = r.app.c.db.executeQuery.bind(r.app.c.db);
+    Object.assign(r.app.c.db, {
+      executeQuery: (sql: string, p?: unknown[]) => (reads.push(sql), exec(sql, p)),
+    });
+    let atOpening: unknown;
+    const go = r.state.go.bind(r.state);
+    Object.assign(r.state, {
+      go: (name: string, params?: Record<string, string>) => {
+        const before = reads.length;
+        atOpening = r.app.c.common
+          .getUserSectorRoleDetails()
+          .then((ctx) => ({ ctx, reads: reads.length - before }));
+        return go(name, params);
+      },
+    });
+    await r.tm.validateAccessToken();
+    expect(r.state.visits.map((v) => v.name)).toEqual(['home.forms']);
+    expect(await atOpening).toEqual({
+      ctx: expect.objectContaining({ sectorId: 'V4', roleId: 9 }),
+      reads: 0,
+    });
+  });
+
   it('opens no sign-in when a failed store cannot give the token record', async () => {
     const vfs = await FaultVfs.install('landing-damaged');
     const r = await rig(tokenRecord(), undefined, new MemoryBackend('/landing.db', { vfs: vfs.name }));

@@ -7,7 +7,7 @@ import EmailInput from '@/common/directives/email-input.vue';
 import PhoneInput from '@/common/directives/phone-input.vue';
 import UsdFormatInput from '@/common/directives/usd-format-input.vue';
 import { amountDisplay, emailPasses, keptAmount, telText } from '@/common/directives/typed-entry';
-import { sanitizeHtml } from '@/common/service/dialogs';
+import { sanitizeHtml } from '@/common/sanitize-html';
 import { createSurveyItemResultInstance } from '@/survey/data/answer-records';
 import type { SurveyItem, SurveyItemResult } from '@/survey/data/types';
 import { mountControl } from './mount-control';

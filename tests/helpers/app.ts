@@ -72,6 +72,7 @@ export async function containerApp(opts: {
   // The log writes to the console too; keep test output readable.
   Object.assign(c.logger, { console: quiet });
   await c.db.createDatabase();
+  await c.dataPart.get();
   return { c, dialogs, loading, platform, keyValue };
 }
 

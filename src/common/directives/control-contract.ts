@@ -36,14 +36,12 @@ import {
   type InjectionKey,
   type Ref,
 } from 'vue';
-import type { AppEvents, AppScope } from '@/app-scope';
-import type { Dialogs } from '@/common/service/dialogs';
-import type { Logger } from '@/common/service/logger';
+import type { AppEvents } from '@/app-scope';
 import { isTrueFlag } from '@/common/values';
-import type { Platform } from '@/platform/types';
 import { createSurveyItemResultInstance, initializeSurveyItemResult } from './survey-item';
 import type { ResultOption, SurveyItem, SurveyItemResult } from './survey-item';
 import { controlSpec, type ControlSpec, type EmptyRule } from './control-table';
+import { CONTROL_HOST, type ControlHost } from './control-host';
 
 export { initializeSurveyItemResult };
 
@@ -59,33 +57,8 @@ export interface ControlProps {
   visited?: boolean;
 }
 
-/** What a control needs of the app. The app provides it once; tests provide their own. */
-export interface ControlHost {
-  scope: AppScope;
-  platform: Platform;
-  dialogs: Dialogs;
-  logger: Pick<Logger, 'debug' | 'info' | 'warn' | 'error'>;
-  /**
-   * The form screen's hooks, for the few things a control asks of the screen that holds it; each is
-   * optional, so a control drawn without them (a test, a bench page) simply skips the request.
-   */
-  screen?: ScreenHooks;
-}
-
-/** What the photo control and the grid ask of the form screen, which alone may store or navigate. */
-export interface ScreenHooks {
-  /** The user deleted a photo: the screen deletes its stored row (it knows the instance's local id). */
-  deletePhotoRow?(row: SurveyItemResult): void | Promise<unknown>;
-  /** The busy overlay of the grid build. */
-  showProcessingItem?(): void;
-  hideProcessing?(): void;
-  /** Opens a named screen state (`home.forms`). */
-  go?(state: string): void;
-  /** The system's plain message box; `alert` of the window when absent. */
-  messageBox?(text: string): void;
-}
-
-export const CONTROL_HOST: InjectionKey<ControlHost> = Symbol('control-host');
+// The key lives apart, so that the app can provide the host without loading the controls.
+export { CONTROL_HOST, type ControlHost, type ScreenHooks } from './control-host';
 
 /** One required-photo entry of the page. */
 export interface RequiredFileUploadEntry {

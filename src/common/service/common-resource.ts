@@ -117,6 +117,8 @@ export class CommonResource {
   private context: UserSectorRoleDetails = emptyContext();
   /** Bumped by every reset: a fill that began before it must not write into the new context. */
   private generation = 0;
+  /** The read under way while the context is not filled, for the generation it began in. */
+  private reading: { generation: number; read: Promise<UserSectorRoleDetails> } | undefined;
   private themeSector: Record<string, unknown> | undefined;
 
   constructor(
@@ -167,11 +169,34 @@ export class CommonResource {
     return record;
   }
 
-  /** The user context, read from the stored rows until it is filled and then served from memory. */
-  async getUserSectorRoleDetails(): Promise<UserSectorRoleDetails> {
-    if (isFilled(this.context)) return this.context;
+  /**
+   * The user context, read from the stored rows until it is filled and then served from memory.
+   * Callers that ask while a read is under way share it; a reset ends the sharing.
+   */
+  getUserSectorRoleDetails(): Promise<UserSectorRoleDetails> {
+    if (isFilled(this.context)) return Promise.resolve(this.context);
     const generation = this.generation;
-    await this.getUserDetails();
+    if (this.reading?.generation === generation) return this.reading.read;
+    const read = this.readContext(generation);
+    const reading = { generation, read };
+    this.reading = reading;
+    const done = (): void => {
+      if (this.reading === reading) this.reading = undefined;
+    };
+    read.then(done, done);
+    return read;
+  }
+
+  private async readContext(generation: number): Promise<UserSectorRoleDetails> {
+    // The three reads depend on no answer of each other: issued together, they go to the engine in
+    // one batch instead of three round trips.
+    const details = this.getUserDetails();
+    const sectorRead = this.getSelectedSector();
+    const rolesRead = this.getRolesOfUser();
+    // Each failure is reported where the order of the reads would meet it; none goes unhandled.
+    sectorRead.catch(() => undefined);
+    rolesRead.catch(() => undefined);
+    await details;
     let working: UserSectorRoleDetails = { ...this.context };
     const commit = (patch: Partial<UserSectorRoleDetails>): void => {
       working = { ...working, ...patch };
@@ -180,7 +205,7 @@ export class CommonResource {
 
     let sector: Record<string, unknown>;
     try {
-      sector = await this.getSelectedSector();
+      sector = await sectorRead;
     } catch (e) {
       this.logger.error(errorText(e), SRC, 'user sector data fetching error');
       throw e;
@@ -195,12 +220,16 @@ export class CommonResource {
       });
     }
 
-    let role: Record<string, unknown>;
-    try {
-      role = await this.getSelectedRole(veskId);
-    } catch (e) {
-      this.logger.error(errorText(e), SRC, 'user role data fetching error');
-      throw e;
+    // Without a sector there is no role to look for.
+    let role: Record<string, unknown> = {};
+    if (veskId !== '') {
+      try {
+        const rows = await rolesRead;
+        role = parseOrEmpty(rows.find((r) => r.sector_vesk_id === veskId)?.selected_role);
+      } catch (e) {
+        this.logger.error(errorText(e), SRC, 'user role data fetching error');
+        throw e;
+      }
     }
     if (asText(role.Id) !== '') {
       commit({
@@ -214,6 +243,7 @@ export class CommonResource {
   /** Forgets the context at once (sign-out, an unauthorised answer, a project or role change). */
   resetUserSectorRoleDetails(): void {
     this.generation++;
+    this.reading = undefined;
     this.context = emptyContext();
   }
 
@@ -226,15 +256,12 @@ export class CommonResource {
     return res.rows.length > 0 ? parseOrEmpty(res.rows.item(0).selected_sector) : {};
   }
 
-  /** The selected role of the sector with this VESKID; an empty record when there is none. */
-  async getSelectedRole(veskId: string): Promise<Record<string, unknown>> {
-    if (veskId === '') return {};
-    const res = await this.db.executeQuery<{ selected_role: unknown }>(
-      `SELECT selected_role FROM role
-        WHERE username IN (SELECT username FROM user_details) AND sector_vesk_id = ? LIMIT 1`,
-      [veskId],
+  /** The signed-in user's role rows of every sector, in stored order (one per sector at most). */
+  private async getRolesOfUser(): Promise<{ sector_vesk_id: unknown; selected_role: unknown }[]> {
+    const res = await this.db.executeQuery<{ sector_vesk_id: unknown; selected_role: unknown }>(
+      'SELECT sector_vesk_id, selected_role FROM role WHERE username IN (SELECT username FROM user_details)',
     );
-    return res.rows.length > 0 ? parseOrEmpty(res.rows.item(0).selected_role) : {};
+    return res.rows.toArray();
   }
 
   /** Stores the view record in the signed-in user's row; resolves the number of rows changed. */

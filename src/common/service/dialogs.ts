@@ -1,6 +1,6 @@
 import { nextTick } from 'vue';
 import { Dialog, Notify, type DialogChainObject, type QNotifyCreateOptions } from 'quasar';
-import DOMPurify from 'dompurify';
+import { escapeHtml } from '../escape-html';
 
 export interface AlertOptions {
   /** The text is one of the app's own HTML templates; it is sanitised before it is shown. */
@@ -61,34 +61,6 @@ class OpenPopups {
     this.open.clear();
     for (const close of open) close();
   }
-}
-
-const ESCAPES: Record<string, string> = {
-  '&': '&amp;',
-  '<': '&lt;',
-  '>': '&gt;',
-  '"': '&quot;',
-  "'": '&#39;',
-};
-
-/**
- * Markup that reaches beyond the text it stands in: a style sheet restyles the whole app, and a form or
- * an image map's areas leave it for another address, taking what the screen holds with them.
- */
-const OUTSIDE_REACH = ['style', 'form', 'input', 'button', 'textarea', 'select', 'map', 'area'];
-
-/**
- * Keeps the formatting of server markup and removes what could run. Where the sanitiser cannot work
- * (it hands the markup back unchecked then), the markup is shown as plain text instead.
- */
-export function sanitizeHtml(html: string): string {
-  if (typeof DOMPurify.sanitize !== 'function' || !DOMPurify.isSupported)
-    return html.replace(/[&<>"']/g, (c) => ESCAPES[c] ?? c);
-  return DOMPurify.sanitize(html, {
-    USE_PROFILES: { html: true },
-    FORBID_TAGS: OUTSIDE_REACH,
-    FORBID_ATTR: ['action', 'formaction'],
-  });
 }
 
 /** Light text on a dark ground reads at every size and in every project's colours. */
@@ -180,7 +152,7 @@ export class QuasarDialogs implements Dialogs {
     });
     const dialog = Dialog.create({
       title,
-      message: options.html ? sanitizeHtml(text) : text,
+      message: text,
       html: options.html === true,
       persistent: true,
       ok: button(options.okLabel ?? 'OK', 'popup-button'),
@@ -195,17 +167,46 @@ export class QuasarDialogs implements Dialogs {
   }
 
   alert(title: string, text: string, options: AlertOptions = {}): Promise<void> {
-    return new Promise((resolve) => {
-      this.open(title, text, options).onDismiss(() => resolve());
+    return this.withMessage(text, options, undefined, (message) => {
+      return new Promise<void>((resolve) => {
+        this.open(title, message, options).onDismiss(() => resolve());
+      });
     });
   }
 
   confirm(title: string, text: string, options: ConfirmOptions = {}): Promise<boolean> {
-    return new Promise((resolve) => {
-      this.open(title, text, options, options.cancelLabel ?? 'Cancel')
-        .onOk(() => resolve(true))
-        .onCancel(() => resolve(false));
+    return this.withMessage(text, options, false, (message) => {
+      return new Promise((resolve) => {
+        this.open(title, message, options, options.cancelLabel ?? 'Cancel')
+          .onOk(() => resolve(true))
+          .onCancel(() => resolve(false));
+      });
     });
+  }
+
+  /**
+   * Shows a dialog with its text: at once for plain text; an HTML template goes through the sanitiser
+   * first, which loads with the first such dialog (where it cannot be loaded, the markup is shown as
+   * text). A `closeAll` meanwhile settles it as closed unseen.
+   */
+  private withMessage<T>(
+    text: string,
+    options: AlertOptions,
+    closed: T,
+    show: (message: string) => Promise<T>,
+  ): Promise<T> {
+    if (!options.html) return show(text);
+    let gone = false;
+    const forget = this.track(() => (gone = true));
+    return import('../sanitize-html')
+      .then(
+        ({ sanitizeHtml }) => sanitizeHtml(text),
+        () => escapeHtml(text),
+      )
+      .then((message) => {
+        forget();
+        return gone ? closed : show(message);
+      });
   }
 }
 

@@ -21,7 +21,7 @@ export interface TokenManagementDeps {
   dialogs: Dialogs;
   logger: Logger;
   platform: Pick<Platform, 'backButton'>;
-  common: Pick<CommonResource, 'getUserDetails' | 'fetchLastViewedState'>;
+  common: Pick<CommonResource, 'getUserDetails' | 'fetchLastViewedState' | 'getUserSectorRoleDetails'>;
   /** Joins or starts the shared token refresh. */
   refreshToken: () => Promise<void>;
   /** The page address at start (deep links). */
@@ -74,7 +74,17 @@ export class TokenManagementService {
   async validateAccessToken(): Promise<void> {
     const f = this.d.scope.fields;
     try {
-      const record = await this.d.common.getUserDetails();
+      // The reads go to the database together. The screen to open and the user's context are only
+      // needed when signed in; with the context in memory, the first screen's own reads start at once.
+      const reading = this.d.common.getUserDetails();
+      const viewRead = this.d.common
+        .fetchLastViewedState()
+        .catch((): ViewRecord => ({ stateName: 'home.forms', stateParams: {} }));
+      const contextRead = this.d.common.getUserSectorRoleDetails().then(
+        () => undefined,
+        () => undefined,
+      );
+      const record = await reading;
       const link = deepLinkOf(this.d.pageAddress());
       if (link !== undefined) f.redirectUrl = link;
       await this.d.initialNavigation().catch(() => undefined);
@@ -94,12 +104,7 @@ export class TokenManagementService {
         await this.d.state.go('login');
         return;
       }
-      let view: ViewRecord;
-      try {
-        view = await this.d.common.fetchLastViewedState();
-      } catch {
-        view = { stateName: 'home.forms', stateParams: {} };
-      }
+      const [view] = await Promise.all([viewRead, contextRead]);
       this.landed = true;
       // An address that named no state falls back to the last viewed screen.
       if (link !== undefined && f.currentState !== '' && stateDef(f.currentState)) {

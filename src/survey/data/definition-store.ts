@@ -2,6 +2,7 @@ import type { DBService, ResultSet } from '@/common/service/db-service';
 import { asText } from '@/common/values';
 import { failureText } from './conventions';
 import type { DefinitionSavers, SurveyLog } from './ports';
+import { getAssignmentCount } from './startup';
 
 const SYNC = ' sync-service ';
 
@@ -333,18 +334,7 @@ export class DefinitionStore implements DefinitionSavers {
   }
 
   /** The user's "CL" assignments that no finished or submitted instance refers to. */
-  async getAssignmentCount(username: string): Promise<number | undefined> {
-    try {
-      const res = await this.db.executeQuery<{ n: number }>(
-        `SELECT COUNT(*) AS n FROM user_assignments a WHERE a.username = ? AND a.doc_type = 'CL' AND NOT EXISTS (
-           SELECT 1 FROM user_survey_instances i WHERE i.assignment_id = a.assignment_id
-             AND (i.status = 'Completed' OR (i.status = 'Submitted' AND i.assignment_id <> '')))`,
-        [username],
-      );
-      return res.rows.item(0).n;
-    } catch (e) {
-      this.log.error(`Error in getAssignmentCount: ${failureText(e)}`, SYNC, 'getAssignmentCount');
-      return undefined;
-    }
+  getAssignmentCount(username: string): Promise<number | undefined> {
+    return getAssignmentCount(this.db, this.log, username);
   }
 }
