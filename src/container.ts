@@ -1,5 +1,5 @@
 import type { InjectionKey } from 'vue';
-import type { AxiosAdapter, AxiosInstance } from 'axios';
+import type { AxiosAdapter } from 'axios';
 import type { Router, RouterHistory } from 'vue-router';
 import { AppScope } from './app-scope';
 import { createAppRouter, preloadFirstScreen } from './app.config';
@@ -17,7 +17,7 @@ import type { UserContextSource } from './common/service/user-context';
 import { asUserContext, CommonResource, type ImageLoader } from './common/service/common-resource';
 import { SharedConfig } from './common/service/config-defaults';
 import { DataService } from './common/service/data-service';
-import { createHttpClient } from './common/service/http-client';
+import { createHttpClient, type HttpClient } from './common/service/http-client';
 import { LoadingService, QuasarLoading, type LoadingBackend } from './common/service/loading-service';
 import { SelfService } from './common/service/permission-service';
 import { installStateGuard } from './common/service/state-guard';
@@ -100,7 +100,7 @@ export interface Container {
   loading: LoadingService;
   common: CommonResource;
   tokens: TokenRecordStore;
-  http: AxiosInstance;
+  http: HttpClient;
   data: DataService;
   selfService: SelfService;
   tokenManagement: TokenManagementService;
