@@ -57,14 +57,26 @@ export function boot(early: EarlyStart): void {
   // unload, so the landing opens it again.
   const shell: { router?: Router } = {};
   const reload = () => window.location.reload();
+  // What the first screen does without (the offline shell's registration, the HTTP library) starts
+  // once that screen is drawn; a start that ends without one starts it at once.
+  const deferred: (() => void)[] = [];
+  let deferredStarted = false;
+  const startDeferred = () => {
+    if (deferredStarted) return;
+    deferredStarted = true;
+    for (const work of deferred) work();
+  };
   if ('serviceWorker' in navigator)
-    registerSW({
-      immediate: true,
-      onNeedReload: () => (shell.router ? reloadWhenQuiet(shell.router, reload) : reload()),
-    });
+    deferred.push(() =>
+      registerSW({
+        immediate: true,
+        onNeedReload: () => (shell.router ? reloadWhenQuiet(shell.router, reload) : reload()),
+      }),
+    );
   const { worker, backend, tabLock } = early;
   if (!worker || !backend) {
     showErrorPage();
+    startDeferred();
     return;
   }
   installKeyFilters(document);
@@ -78,6 +90,7 @@ export function boot(early: EarlyStart): void {
     dialogs: new QuasarDialogs(),
     history: createWebHashHistory(),
   });
+  deferred.push(() => container.http.preload());
   window.openUrl = (url: string) => void openUrl(platform, url);
   // Diagnostics hook for the browser tests and benchmarks; off unless switched on for this origin.
   if (localStorage.getItem('veltrom.diagnostics') === 'on')
@@ -123,10 +136,12 @@ export function boot(early: EarlyStart): void {
     container.loading.hide();
     if (mounted) app.unmount();
     window.history.replaceState(null, '', openedAt);
+    startDeferred();
   };
   // The sign-in form is drawn at once. Any other start first asks for the database, which takes
   // longest, and builds its screens while it opens.
   if (signIn) mount();
+  void whenFirstScreenDrawn(container.router, FIRST_SCREEN_WAIT_MS).then(startDeferred);
 
   void tabLock.then(async (held) => {
     if (!held) {
@@ -164,6 +179,26 @@ export function boot(early: EarlyStart): void {
       showOpenFailure(e);
     }
   });
+}
+
+/** The longest the deferred start work waits for the first screen (a start held by a slow open). */
+const FIRST_SCREEN_WAIT_MS = 5000;
+
+/**
+ * Settles once the page has been drawn after the first navigation has ended, however it ended, or
+ * after `atMostMs`.
+ */
+function whenFirstScreenDrawn(router: Router, atMostMs: number): Promise<void> {
+  const navigated = router.isReady().catch(() => undefined);
+  const drawn = navigated.then(
+    () =>
+      new Promise<void>((resolve) => {
+        // The frame's callbacks run before it is painted: the task after it comes once it is.
+        if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(resolve, 0));
+        else setTimeout(resolve, 0);
+      }),
+  );
+  return Promise.race([drawn, new Promise<void>((resolve) => setTimeout(resolve, atMostMs))]);
 }
 
 /**
