@@ -141,9 +141,13 @@ export function boot(early: EarlyStart): void {
   // The sign-in form is drawn at once. Any other start first asks for the database, which takes
   // longest, and builds its screens while it opens.
   if (signIn) mount();
-  void whenFirstScreenDrawn(container.router, FIRST_SCREEN_WAIT_MS).then(startDeferred);
+  const drawn = whenFirstScreenDrawn(container.router);
+  void atMost(drawn, DEFERRED_WAIT_MS).then(startDeferred);
 
-  void tabLock.then(async (held) => {
+  // The sign-in form's start-up (the open was asked for before the app was loaded) comes after the
+  // form is drawn: it would hold back that frame, and the form's sign-in waits for it anyway.
+  const whenHeld = signIn ? atMost(drawn, STARTUP_WAIT_MS).then(() => tabLock) : tabLock;
+  void whenHeld.then(async (held) => {
     if (!held) {
       worker.terminate();
       stop();
@@ -182,23 +186,28 @@ export function boot(early: EarlyStart): void {
 }
 
 /** The longest the deferred start work waits for the first screen (a start held by a slow open). */
-const FIRST_SCREEN_WAIT_MS = 5000;
+const DEFERRED_WAIT_MS = 5000;
+/** The longest the start-up behind the sign-in form waits for the form to be drawn. */
+const STARTUP_WAIT_MS = 1000;
 
-/**
- * Settles once the page has been drawn after the first navigation has ended, however it ended, or
- * after `atMostMs`.
- */
-function whenFirstScreenDrawn(router: Router, atMostMs: number): Promise<void> {
-  const navigated = router.isReady().catch(() => undefined);
-  const drawn = navigated.then(
-    () =>
-      new Promise<void>((resolve) => {
-        // The frame's callbacks run before it is painted: the task after it comes once it is.
-        if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(resolve, 0));
-        else setTimeout(resolve, 0);
-      }),
-  );
-  return Promise.race([drawn, new Promise<void>((resolve) => setTimeout(resolve, atMostMs))]);
+/** Settles once the page has been drawn after the first navigation has ended, however it ended. */
+function whenFirstScreenDrawn(router: Router): Promise<void> {
+  return router
+    .isReady()
+    .catch(() => undefined)
+    .then(
+      () =>
+        new Promise<void>((resolve) => {
+          // The frame's callbacks run before it is painted: the task after them comes once it is.
+          if (typeof requestAnimationFrame === 'function')
+            requestAnimationFrame(() => setTimeout(resolve, 0));
+          else setTimeout(resolve, 0);
+        }),
+    );
+}
+
+function atMost(event: Promise<void>, ms: number): Promise<void> {
+  return Promise.race([event, new Promise<void>((resolve) => setTimeout(resolve, ms))]);
 }
 
 /**
