@@ -57,14 +57,26 @@ export function boot(early: EarlyStart): void {
   // unload, so the landing opens it again.
   const shell: { router?: Router } = {};
   const reload = () => window.location.reload();
+  // What the first screen does without (the offline shell's registration, the HTTP library) starts
+  // once that screen is drawn; a start that ends without one starts it at once.
+  const deferred: (() => void)[] = [];
+  let deferredStarted = false;
+  const startDeferred = () => {
+    if (deferredStarted) return;
+    deferredStarted = true;
+    for (const work of deferred) work();
+  };
   if ('serviceWorker' in navigator)
-    registerSW({
-      immediate: true,
-      onNeedReload: () => (shell.router ? reloadWhenQuiet(shell.router, reload) : reload()),
-    });
+    deferred.push(() =>
+      registerSW({
+        immediate: true,
+        onNeedReload: () => (shell.router ? reloadWhenQuiet(shell.router, reload) : reload()),
+      }),
+    );
   const { worker, backend, tabLock } = early;
   if (!worker || !backend) {
     showErrorPage();
+    startDeferred();
     return;
   }
   installKeyFilters(document);
@@ -78,6 +90,7 @@ export function boot(early: EarlyStart): void {
     dialogs: new QuasarDialogs(),
     history: createWebHashHistory(),
   });
+  deferred.push(() => container.http.preload());
   window.openUrl = (url: string) => void openUrl(platform, url);
   // Diagnostics hook for the browser tests and benchmarks; off unless switched on for this origin.
   if (localStorage.getItem('veltrom.diagnostics') === 'on')
@@ -123,12 +136,18 @@ export function boot(early: EarlyStart): void {
     container.loading.hide();
     if (mounted) app.unmount();
     window.history.replaceState(null, '', openedAt);
+    startDeferred();
   };
   // The sign-in form is drawn at once. Any other start first asks for the database, which takes
   // longest, and builds its screens while it opens.
   if (signIn) mount();
+  const drawn = whenFirstScreenDrawn(container.router);
+  void atMost(drawn, DEFERRED_WAIT_MS).then(startDeferred);
 
-  void tabLock.then(async (held) => {
+  // The sign-in form's start-up (the open was asked for before the app was loaded) comes after the
+  // form is drawn: it would hold back that frame, and the form's sign-in waits for it anyway.
+  const whenHeld = signIn ? atMost(drawn, STARTUP_WAIT_MS).then(() => tabLock) : tabLock;
+  void whenHeld.then(async (held) => {
     if (!held) {
       worker.terminate();
       stop();
@@ -164,6 +183,31 @@ export function boot(early: EarlyStart): void {
       showOpenFailure(e);
     }
   });
+}
+
+/** The longest the deferred start work waits for the first screen (a start held by a slow open). */
+const DEFERRED_WAIT_MS = 5000;
+/** The longest the start-up behind the sign-in form waits for the form to be drawn. */
+const STARTUP_WAIT_MS = 1000;
+
+/** Settles once the page has been drawn after the first navigation has ended, however it ended. */
+function whenFirstScreenDrawn(router: Router): Promise<void> {
+  return router
+    .isReady()
+    .catch(() => undefined)
+    .then(
+      () =>
+        new Promise<void>((resolve) => {
+          // The frame's callbacks run before it is painted: the task after them comes once it is.
+          if (typeof requestAnimationFrame === 'function')
+            requestAnimationFrame(() => setTimeout(resolve, 0));
+          else setTimeout(resolve, 0);
+        }),
+    );
+}
+
+function atMost(event: Promise<void>, ms: number): Promise<void> {
+  return Promise.race([event, new Promise<void>((resolve) => setTimeout(resolve, ms))]);
 }
 
 /**

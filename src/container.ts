@@ -1,5 +1,5 @@
 import type { InjectionKey } from 'vue';
-import type { AxiosAdapter, AxiosInstance } from 'axios';
+import type { AxiosAdapter } from 'axios';
 import type { Router, RouterHistory } from 'vue-router';
 import { AppScope } from './app-scope';
 import { createAppRouter, preloadFirstScreen } from './app.config';
@@ -17,7 +17,7 @@ import type { UserContextSource } from './common/service/user-context';
 import { asUserContext, CommonResource, type ImageLoader } from './common/service/common-resource';
 import { SharedConfig } from './common/service/config-defaults';
 import { DataService } from './common/service/data-service';
-import { createHttpClient } from './common/service/http-client';
+import { createHttpClient, type HttpClient, type HttpClientOptions } from './common/service/http-client';
 import { LoadingService, QuasarLoading, type LoadingBackend } from './common/service/loading-service';
 import { SelfService } from './common/service/permission-service';
 import { installStateGuard } from './common/service/state-guard';
@@ -56,6 +56,8 @@ export interface ContainerOptions {
   loading?: LoadingBackend;
   /** Replaces the network (tests). */
   httpAdapter?: AxiosAdapter;
+  /** Loads the module of the HTTP library; its own part of the build by default. */
+  loadHttpLibrary?: HttpClientOptions['load'];
   /** The page address the app was opened at. */
   pageAddress?: () => string;
   imageLoader?: ImageLoader;
@@ -100,7 +102,7 @@ export interface Container {
   loading: LoadingService;
   common: CommonResource;
   tokens: TokenRecordStore;
-  http: AxiosInstance;
+  http: HttpClient;
   data: DataService;
   selfService: SelfService;
   tokenManagement: TokenManagementService;
@@ -161,7 +163,10 @@ export function createContainer(o: ContainerOptions): Container {
         void state.go('login');
       },
     },
-    o.httpAdapter ? { adapter: o.httpAdapter } : {},
+    {
+      ...(o.httpAdapter ? { adapter: o.httpAdapter } : {}),
+      ...(o.loadHttpLibrary ? { load: o.loadHttpLibrary } : {}),
+    },
   );
   const data = new DataService({ http, loading, logger, storage, state, dialogs: o.dialogs, config, tokens });
   const selfService = new SelfService(o.dialogs, state);

@@ -1,6 +1,6 @@
 import type { AxiosAdapter } from 'axios';
 import { createMemoryHistory } from 'vue-router';
-import { createContainer, type Container } from '@/container';
+import { createContainer, type Container, type ContainerOptions } from '@/container';
 import { FakeDialogs } from '@/common/service/dialogs';
 import { FakeLoading } from '@/common/service/loading-service';
 import { MemoryBackend } from '@/common/service/db/memory-backend';
@@ -36,6 +36,7 @@ export async function testApp(
     pageAddress?: string;
     dialogs?: FakeDialogs;
     backend?: DbBackend;
+    loadHttpLibrary?: ContainerOptions['loadHttpLibrary'];
   } = {},
 ): Promise<TestApp> {
   const http = new FakeHttp();
@@ -52,6 +53,7 @@ export async function containerApp(opts: {
   dialogs?: FakeDialogs;
   /** The database engine; a fresh one in memory by default. */
   backend?: DbBackend;
+  loadHttpLibrary?: ContainerOptions['loadHttpLibrary'];
 }): Promise<Omit<TestApp, 'http'>> {
   const dialogs = opts.dialogs ?? new FakeDialogs();
   const loading = new FakeLoading();
@@ -66,6 +68,7 @@ export async function containerApp(opts: {
     env: readEnvConfig({ VITE_API_URL: opts.apiUrl }),
     loading,
     ...(opts.httpAdapter ? { httpAdapter: opts.httpAdapter } : {}),
+    ...(opts.loadHttpLibrary ? { loadHttpLibrary: opts.loadHttpLibrary } : {}),
     pageAddress: () => opts.pageAddress ?? 'http://app.test/',
     imageLoader: () => Promise.resolve(),
   });

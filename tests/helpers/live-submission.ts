@@ -141,12 +141,17 @@ export async function liveSubmission(opts: { timeoutMs?: number } = {}): Promise
   config.setAPIURL(baseUrl);
   const common = new CommonResource(db, storage, logger, scope, env, migrations, () => Promise.resolve());
   const tokens = new TokenRecordStore(db, storage, logger, common);
-  const http = createHttpClient({ scope, platform, onUnauthorised: () => undefined });
   // The real time-out is 80 minutes; a shorter one lets a run see requests that outlast it.
-  if (opts.timeoutMs !== undefined) {
-    const ms = opts.timeoutMs;
-    http.interceptors.request.use((c) => Object.assign(c, { timeout: ms }));
-  }
+  const ms = opts.timeoutMs;
+  const http = createHttpClient(
+    { scope, platform, onUnauthorised: () => undefined },
+    ms === undefined
+      ? {}
+      : {
+          configure: (client) =>
+            void client.interceptors.request.use((c) => Object.assign(c, { timeout: ms })),
+        },
+  );
   const loading = new LoadingService(scope, new FakeLoading());
   const data = new DataService({ http, loading, logger, storage, state: screens, dialogs, config, tokens });
 

@@ -1,6 +1,6 @@
-import type { AxiosInstance } from 'axios';
 import type { SharedConfig } from '@/common/service/config-defaults';
 import { REQUEST_TIMEOUT_MS, type DataService, type NoTokenReason } from '@/common/service/data-service';
+import type { HttpClient } from '@/common/service/http-client';
 import { isErrorReply } from '@/common/service/server-reply';
 
 /** How an upload ended: the server took it, it failed, or sign-in has opened for want of a token. */
@@ -10,7 +10,7 @@ const SIGN_IN_REASONS = new Set<NoTokenReason>(['refused', 'signed-out', 'discar
 
 export interface AddAssetResourceDeps {
   data: Pick<DataService, 'checkToken'>;
-  http: Pick<AxiosInstance, 'post'>;
+  http: Pick<HttpClient, 'post'>;
   config: Pick<SharedConfig, 'apiURL'>;
 }
 

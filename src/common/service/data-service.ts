@@ -1,14 +1,9 @@
-import {
-  AxiosHeaders,
-  type AxiosInstance,
-  type AxiosRequestConfig,
-  type AxiosResponse,
-  type RawAxiosRequestHeaders,
-} from 'axios';
+import type { AxiosRequestConfig, AxiosResponse, RawAxiosRequestHeaders } from 'axios';
 import { asText } from '@/common/values';
 import type { TokenRecord } from './common-resource';
 import type { SharedConfig } from './config-defaults';
 import type { Dialogs } from './dialogs';
+import type { HttpClient } from './http-client';
 import type { LoadingService } from './loading-service';
 import type { Logger } from './logger';
 import { markErrorReply } from './server-reply';
@@ -136,7 +131,7 @@ interface TokenReply {
 }
 
 export interface DataServiceDeps {
-  http: AxiosInstance;
+  http: Pick<HttpClient, 'request'>;
   loading: LoadingService;
   logger: Logger;
   storage: StorageService;
@@ -562,7 +557,8 @@ function wholeAnswer(
 ): Settled {
   const config = { ...(response?.config ?? request) };
   // The settings go back to the caller; the bearer token does not.
-  const raw = config.headers instanceof AxiosHeaders ? config.headers.toJSON() : { ...config.headers };
+  const given = config.headers as { toJSON?: () => Record<string, unknown> } | undefined;
+  const raw = typeof given?.toJSON === 'function' ? given.toJSON() : { ...config.headers };
   const headers = Object.fromEntries(
     Object.entries(raw).filter(([name]) => name.toLowerCase() !== 'authorization'),
   ) as RawAxiosRequestHeaders;

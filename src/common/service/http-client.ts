@@ -1,12 +1,12 @@
-import axios, {
-  AxiosHeaders,
-  type AxiosAdapter,
-  type AxiosError,
-  type AxiosInstance,
-  type AxiosResponse,
-  type InternalAxiosRequestConfig,
+import type {
+  AxiosAdapter,
+  AxiosInstance,
+  AxiosRequestConfig,
+  AxiosResponse,
+  InternalAxiosRequestConfig,
 } from 'axios';
 import type { AppScope } from '@/app-scope';
+import { lazyModule } from '@/common/lazy-module';
 import type { Platform } from '@/platform/types';
 
 export interface InterceptorDeps {
@@ -19,6 +19,10 @@ export interface InterceptorDeps {
 export interface HttpClientOptions {
   /** Replaces the network (tests). */
   adapter?: AxiosAdapter;
+  /** Called with the library's client once it has been built, before its first request (tests). */
+  configure?: (http: AxiosInstance) => void;
+  /** Loads the module of the HTTP library; its own part of the build by default. */
+  load?: () => Promise<typeof import('./axios-client')>;
 }
 
 /** The answer that stands for an exchange that got none: no connection, the time-out or an abort. */
@@ -26,45 +30,40 @@ export function noAnswer(config: InternalAxiosRequestConfig): AxiosResponse {
   return { data: undefined, status: 0, statusText: '', headers: {}, config };
 }
 
+/** The app's one HTTP client: every exchange ends in an answer, a failed one included. */
+export interface HttpClient {
+  request<T = unknown>(config: AxiosRequestConfig): Promise<AxiosResponse<T>>;
+  post<T = unknown>(url: string, data?: unknown, config?: AxiosRequestConfig): Promise<AxiosResponse<T>>;
+  /** Starts loading the HTTP library, so that the first exchange does not wait for it. */
+  preload(): void;
+}
+
 /**
- * The app's one HTTP client. Its interceptor sees every exchange: on a device it adds the app's
- * version, platform and device type; every failed exchange comes back as an ordinary answer (an
- * exchange without an answer as one without a body); a 401 sends the user to sign-in.
+ * The app's one HTTP client (see axios-client.ts for what its interceptors do). The HTTP library is no
+ * part of the first screen: it is loaded with the first exchange (or `preload`). Exchanges asked for
+ * before it has arrived go out once it has, in the order they were asked for. A load that fails (offline
+ * before the offline shell stored it) answers each of them as an exchange without an answer, and the
+ * next exchange tries the load again.
  */
-export function createHttpClient(deps: InterceptorDeps, options: HttpClientOptions = {}): AxiosInstance {
-  const http = axios.create(options.adapter ? { adapter: options.adapter } : {});
-  let deviceHeaders: { version: string; platform: string; deviceType: string } | undefined;
-
-  http.interceptors.request.use((config) => {
-    const f = deps.scope.fields;
-    if (deps.platform.hasDeviceBridge) {
-      // Read once the version is known, then kept for the rest of the run.
-      if (!deviceHeaders && f.currentVersion !== undefined && f.currentVersion !== '') {
-        deviceHeaders = {
-          version: f.currentVersion,
-          platform: f.platform.toLowerCase(),
-          deviceType: f.deviceType,
-        };
-      }
-      if (deviceHeaders) {
-        const headers = AxiosHeaders.from(config.headers);
-        headers.set('version', deviceHeaders.version);
-        headers.set('platform', deviceHeaders.platform);
-        headers.set('deviceType', deviceHeaders.deviceType);
-        config.headers = headers;
-      }
-    }
-    return config;
-  });
-
-  const answered = (response: AxiosResponse): AxiosResponse => {
-    if (response.status === 401) deps.onUnauthorised();
-    return response;
+export function createHttpClient(deps: InterceptorDeps, options: HttpClientOptions = {}): HttpClient {
+  const load = options.load ?? (() => import('./axios-client'));
+  const library = lazyModule(() => load().then(({ createAxiosClient }) => createAxiosClient(deps, options)));
+  const exchange = <T>(
+    config: AxiosRequestConfig,
+    send: (http: AxiosInstance) => Promise<AxiosResponse<T>>,
+  ): Promise<AxiosResponse<T>> => {
+    const loaded = library.value;
+    if (loaded) return send(loaded);
+    return library.get().then(send, () => {
+      const headers = config.headers ?? {};
+      return noAnswer({ ...config, headers } as InternalAxiosRequestConfig) as AxiosResponse<T>;
+    });
   };
-  http.interceptors.response.use(answered, (error: AxiosError) => {
-    if (error.response) return answered(error.response);
-    const config = error.config ?? ({ headers: new AxiosHeaders() } as InternalAxiosRequestConfig);
-    return noAnswer(config);
-  });
-  return http;
+  return {
+    request: <T = unknown>(config: AxiosRequestConfig) =>
+      exchange<T>(config, (http) => http.request<T>(config)),
+    post: <T = unknown>(url: string, data?: unknown, config: AxiosRequestConfig = {}) =>
+      exchange<T>({ ...config, method: 'post', url, data }, (http) => http.post<T>(url, data, config)),
+    preload: () => void library.get().catch(() => undefined),
+  };
 }
