@@ -44,11 +44,14 @@ export function setClampedInterval(fn: () => void, periodMs: number): TimerHandl
 
 /**
  * Settles once the page has painted its next frame: the frame's callbacks run before it is painted,
- * the task after them once it is. Where no frames are drawn (no window) it settles after a task.
+ * the task after them once it is. Where no frame will be drawn (no window, or a hidden page) it
+ * settles after a task.
  */
 export function nextPaint(): Promise<void> {
   return new Promise<void>((resolve) => {
-    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(resolve, 0));
+    const hidden = typeof document !== 'undefined' && document.visibilityState === 'hidden';
+    if (typeof requestAnimationFrame === 'function' && !hidden)
+      requestAnimationFrame(() => setTimeout(resolve, 0));
     else setTimeout(resolve, 0);
   });
 }
