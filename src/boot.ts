@@ -10,6 +10,7 @@ import { installKeyFilters } from './common/key-filters';
 import { CONTROL_HOST } from './common/directives/control-host';
 import { installLinkRule } from './common/service/link-rule';
 import { openUrl } from './common/open-url';
+import { atMost, nextPaint } from './common/timers';
 import { reloadWhenQuiet } from './common/new-version';
 import { QuasarDialogs } from './common/service/dialogs';
 import { DbOpenError } from './common/service/db/protocol';
@@ -195,19 +196,7 @@ function whenFirstScreenDrawn(router: Router): Promise<void> {
   return router
     .isReady()
     .catch(() => undefined)
-    .then(
-      () =>
-        new Promise<void>((resolve) => {
-          // The frame's callbacks run before it is painted: the task after them comes once it is.
-          if (typeof requestAnimationFrame === 'function')
-            requestAnimationFrame(() => setTimeout(resolve, 0));
-          else setTimeout(resolve, 0);
-        }),
-    );
-}
-
-function atMost(event: Promise<void>, ms: number): Promise<void> {
-  return Promise.race([event, new Promise<void>((resolve) => setTimeout(resolve, ms))]);
+    .then(nextPaint);
 }
 
 /**

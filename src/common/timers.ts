@@ -41,3 +41,22 @@ export function setClampedInterval(fn: () => void, periodMs: number): TimerHandl
   const id = setInterval(fn, Math.min(Math.max(0, periodMs), MAX_TIMER_DELAY));
   return { cancel: () => clearInterval(id) };
 }
+
+/**
+ * Settles once the page has painted its next frame: the frame's callbacks run before it is painted,
+ * the task after them once it is. Where no frame will be drawn (no window, or a hidden page) it
+ * settles after a task.
+ */
+export function nextPaint(): Promise<void> {
+  return new Promise<void>((resolve) => {
+    const hidden = typeof document !== 'undefined' && document.visibilityState === 'hidden';
+    if (typeof requestAnimationFrame === 'function' && !hidden)
+      requestAnimationFrame(() => setTimeout(resolve, 0));
+    else setTimeout(resolve, 0);
+  });
+}
+
+/** Settles when `event` does or after `ms`, whichever comes first: a hidden tab paints no frames. */
+export function atMost(event: Promise<void>, ms: number): Promise<void> {
+  return Promise.race([event, new Promise<void>((resolve) => setTimeout(resolve, ms))]);
+}

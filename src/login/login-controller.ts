@@ -4,12 +4,15 @@ import type { CommonResource } from '@/common/service/common-resource';
 import type { Dialogs } from '@/common/service/dialogs';
 import type { Logger } from '@/common/service/logger';
 import type { StorageService } from '@/common/service/storage-service';
+import { atMost, nextPaint } from '@/common/timers';
 import { asText, toWholeNumber } from '@/common/values';
 import type { Platform } from '@/platform/types';
 import type { LoginService } from './login-service';
 import { isRecord } from './user-rows';
 
 const SRC = ' login-controller ';
+/** The longest the probe waits for the form to be drawn (a hidden tab draws nothing). */
+const PROBE_WAIT_MS = 1000;
 
 export interface LoginViewModel {
   user: { username: string; password: string };
@@ -74,12 +77,18 @@ export class LoginCtrl {
     packageName: undefined,
   });
 
+  private left = false;
+
   constructor(private readonly d: LoginCtrlDeps) {}
 
   init(): void {
     const warning = this.d.scope.fields.OSWarning;
     this.vm.osWarning = asText(warning) === '' ? undefined : asText(warning);
-    this.d.common.checkInternetSpeed((mbps) => (this.vm.connectionMbps = mbps));
+    // The probe's image is handled chunk by chunk on this thread as it arrives: started once the
+    // form has been drawn, it no longer holds back the form's first frame. Its clock starts with it.
+    void atMost(nextPaint(), PROBE_WAIT_MS).then(() => {
+      if (!this.left) this.d.common.checkInternetSpeed((mbps) => (this.vm.connectionMbps = mbps));
+    });
     if (this.d.platform.hasDeviceBridge) {
       const v = this.d.platform.appVersion;
       v.versionNumber().then(
@@ -95,6 +104,10 @@ export class LoginCtrl {
         () => undefined,
       );
     }
+  }
+
+  dispose(): void {
+    this.left = true;
   }
 
   /** Whether both fields hold something to send. */

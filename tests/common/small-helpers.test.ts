@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { filterAllowedInput } from '@/common/key-filters';
 import { isAllowedLink, openUrl } from '@/common/open-url';
-import { MAX_TIMER_DELAY, setLongTimeout } from '@/common/timers';
+import { MAX_TIMER_DELAY, nextPaint, setLongTimeout } from '@/common/timers';
 import { themeCss } from '@/theme/theme-style';
 import { FakePlatform } from '@/platform/test-double';
 
@@ -63,6 +63,26 @@ describe('long timers', () => {
     setLongTimeout(fired, 100).cancel();
     vi.advanceTimersByTime(200);
     expect(fired).not.toHaveBeenCalled();
+  });
+});
+
+describe('the next paint', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it.each([
+    ['a shown page waits for its frame', 'visible', false],
+    ['a hidden page, which draws no frame, does not wait', 'hidden', true],
+  ])('%s', async (_label, visibilityState, settlesWithoutFrame) => {
+    const frames: (() => void)[] = [];
+    vi.stubGlobal('document', { visibilityState });
+    vi.stubGlobal('requestAnimationFrame', (f: () => void) => frames.push(f));
+    let settled = false;
+    void nextPaint().then(() => (settled = true));
+    await new Promise((r) => setTimeout(r, 20));
+    expect(settled).toBe(settlesWithoutFrame);
+    frames.forEach((f) => f());
+    await new Promise((r) => setTimeout(r, 5));
+    expect(settled).toBe(true);
   });
 });
 

@@ -195,6 +195,24 @@ describe('the sign-in screen', () => {
     return { app, ctrl, dialogs: app.dialogs };
   }
 
+  it.each([
+    ['shown', false, 1],
+    ['gone before its first frame', true, 0],
+  ])(
+    'the speed probe of a screen %s starts after the first frame, or not at all',
+    async (_l, leaves, probes) => {
+      const { app, ctrl } = await screen();
+      const loads: string[] = [];
+      Object.assign(app.c.common, { loadImage: (u: string) => (loads.push(u), Promise.resolve()) });
+      ctrl.init();
+      expect(loads).toEqual([]);
+      if (leaves) ctrl.dispose();
+      await until(() => loads.length > 0 || ctrl.vm.connectionMbps !== '', 100).catch(() => undefined);
+      expect(loads).toHaveLength(probes);
+      if (probes) await until(() => ctrl.vm.connectionMbps !== '');
+    },
+  );
+
   it('offline: the alert, and no request', async () => {
     const { app, ctrl, dialogs } = await screen();
     app.c.scope.fields.isOnline = false;
