@@ -419,6 +419,30 @@ describe('the meter keeps its pace', () => {
     expect(ctrl.vm.progressValue).toBe(6);
   });
 
+  it('after a Resync, the assignments stage steps one at a time, though the meter of the failed run still ran', async () => {
+    const { app } = await signedIn();
+    app.http.on('post', /GetUserSurveyInstances/, { drop: true });
+    const clock = new HandClock();
+    const ctrl = new SyncCtrl({ ...syncCtrlDeps(app.c), meterClock: clock });
+    ctrl.init();
+    await until(() => ctrl.vm.isResync);
+    // The failed run's meter runs on unseen towards 90: one step at 90 ms, the next due at 180.
+    clock.to(90);
+    expect(ctrl.vm.progressValue).toBe(1);
+    clock.to(170);
+    let options = 0;
+    app.http.on('get', /GetAllConfigOptions/, () => {
+      options++;
+      return new Promise<never>(() => undefined);
+    });
+    await ctrl.Resync();
+    await until(() => options === 1);
+    // Stage 2 has set its targets (5, then 10, one step every 10 ms) and stage 3 waits for its reply.
+    clock.to(170);
+    expect(ctrl.vm.progressValue).toBeLessThanOrEqual(1);
+    ctrl.dispose();
+  });
+
   it('a start after the meter stopped at its target waits a whole period', async () => {
     const { clock, ctrl } = await meter();
     ctrl.startProgress(0, 10);
