@@ -227,9 +227,13 @@ export class SyncCtrl {
    */
   startProgress(_start: number, target: number): void {
     const clock = this.d.meterClock ?? BROWSER_CLOCK;
-    const from = this.meter ? this.meterFrom : clock.now();
-    this.stopMeter();
+    const now = clock.now();
     const period = Math.max(1, target);
+    // At most one period of the time waited is carried over: a shorter period than the one before
+    // (the next run's first stages, while the failed run's meter still ran) would otherwise count
+    // the waited time as many missed steps.
+    const from = this.meter ? Math.max(this.meterFrom, now - period) : now;
+    this.stopMeter();
     const arm = (since: number): void => {
       this.meterFrom = since;
       const due = since + period;
