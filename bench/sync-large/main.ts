@@ -167,11 +167,12 @@ try {
     ['store of the app', appStore],
     ['store of the baseline (fixed)', baseline.store],
     ['baseline total, ms', baseline.download + baseline.write],
-    ['ratio total / baseline', total / (baseline.download + baseline.write)],
+    // Two decimals: the goal is near, and one decimal rounds 1.54 to 1.5.
+    ['ratio total / baseline', (total / (baseline.download + baseline.write)).toFixed(2)],
     // The meter then runs on from where it stands to 100, one step every 100 ms, before the landing.
     [
       'ratio all stages / baseline (without the last run of the meter)',
-      stagesDone / (baseline.download + baseline.write),
+      (stagesDone / (baseline.download + baseline.write)).toFixed(2),
     ],
     [
       'rows stored (assignments, forms, definitions, pages, history)',

@@ -9,7 +9,7 @@ import type { Logger } from '@/common/service/logger';
 import { PASS_THROUGH, type StateService } from '@/common/service/state-service';
 import type { StorageService } from '@/common/service/storage-service';
 import type { TokenManagementService } from '@/common/service/token-management-service';
-import { setClampedInterval, type TimerHandle } from '@/common/timers';
+import type { TimerHandle } from '@/common/timers';
 import { asText, toWholeNumber } from '@/common/values';
 import type { LoginService } from '@/login/login-service';
 import type { Platform } from '@/platform/types';
@@ -34,11 +34,24 @@ export interface SyncCtrlDeps {
   data: Pick<DataService, 'pendingRequests'>;
   tokenManagement: Pick<TokenManagementService, 'stopSessionTimer' | 'startSessionTimeOutCheck'>;
   now?: () => number;
-  /** The meter's repeating timer. */
-  every?: (tick: () => void, periodMs: number) => TimerHandle;
+  /** The meter's clock and timer. */
+  meterClock?: MeterClock;
 }
 
 type Stage = (run: SyncRun) => Promise<boolean>;
+
+export interface MeterClock {
+  now(): number;
+  after(fn: () => void, ms: number): TimerHandle;
+}
+
+const BROWSER_CLOCK: MeterClock = {
+  now: () => performance.now(),
+  after: (fn, ms) => {
+    const id = setTimeout(fn, ms);
+    return { cancel: () => clearTimeout(id) };
+  },
+};
 
 /** What the failed page says when the device went offline before any stage could say more. */
 export const CONNECTION_LOST = 'The connection was lost while syncing.';
@@ -76,6 +89,8 @@ export class SyncCtrl {
   /** The screen the page was shown on; the landing moves only from there. */
   private origin = '';
   private meter: TimerHandle | undefined;
+  /** When the running meter last stepped, or started. */
+  private meterFrom = 0;
   private offResync: (() => void) | undefined;
 
   constructor(private readonly d: SyncCtrlDeps) {
@@ -204,19 +219,39 @@ export class SyncCtrl {
 
   // ---- meter ----
 
-  /** Runs the meter from its current value towards the target, one step every `target` ms. */
+  /**
+   * Runs the meter from its current value towards the target, one step every `target` ms. A restart
+   * keeps the time waited since the last step, and a step the browser gives late, behind a busy
+   * thread, takes the steps of the periods that passed meanwhile: started more often than its period,
+   * or starved by the replies being read, the meter would otherwise fall behind its own pace.
+   */
   startProgress(_start: number, target: number): void {
-    this.stopMeter();
+    const clock = this.d.meterClock ?? BROWSER_CLOCK;
+    const now = clock.now();
     const period = Math.max(1, target);
-    this.meter = (this.d.every ?? setClampedInterval)(() => {
-      this.vm.progressValue = Math.min(100, this.vm.progressValue + 1);
-      if (this.vm.progressValue >= 100) {
-        this.stopMeter();
-        void this.land();
-      } else if (this.vm.progressValue >= target) {
-        this.stopMeter();
-      }
-    }, period);
+    // At most one period of the time waited is carried over: a shorter period than the one before
+    // (the next run's first stages, while the failed run's meter still ran) would otherwise count
+    // the waited time as many missed steps.
+    const from = this.meter ? Math.max(this.meterFrom, now - period) : now;
+    this.stopMeter();
+    const arm = (since: number): void => {
+      this.meterFrom = since;
+      const due = since + period;
+      this.meter = clock.after(
+        () => {
+          const late = Math.max(0, Math.floor((clock.now() - due) / period));
+          const value = this.vm.progressValue;
+          const toTarget = value < target ? Math.ceil(target) - value : 1;
+          const steps = Math.min(1 + late, toTarget);
+          this.vm.progressValue = Math.min(100, value + steps);
+          this.meter = undefined;
+          if (this.vm.progressValue >= 100) void this.land();
+          else if (this.vm.progressValue < target) arm(due + late * period);
+        },
+        Math.max(0, due - clock.now()),
+      );
+    };
+    arm(from);
   }
 
   private stopMeter(): void {

@@ -10,6 +10,7 @@ import type { TokenRecord } from '@/common/service/common-resource';
 import { readEnvConfig } from '@/env-config';
 import { FakePlatform, type FakePlatformOptions } from '@/platform/test-double';
 import { FakeHttp } from './http';
+import type { MeterClock } from '@/sync/sync-controller';
 
 export const API = 'http://api.test/';
 
@@ -123,3 +124,12 @@ export async function until(test: () => boolean, ms = 2000): Promise<void> {
     await new Promise((r) => setTimeout(r, 1));
   }
 }
+
+/** A sync meter clock that never moves and fires at once: the meter steps as fast as timers allow. */
+export const FAST_METER: MeterClock = {
+  now: () => 0,
+  after: (fn) => {
+    const id = setTimeout(fn, 0);
+    return { cancel: () => clearTimeout(id) };
+  },
+};

@@ -5,7 +5,7 @@ import type { MemoryKeyValue } from '@/common/service/storage-service';
 import type { FakePlatform, FakePlatformOptions } from '@/platform/test-double';
 import { SyncCtrl } from '@/sync/sync-controller';
 import { syncCtrlDeps } from '@/sync/sync';
-import { containerApp, until } from './app';
+import { containerApp, FAST_METER, until } from './app';
 import { buildServer, type ServerState } from '../../fake-server/server';
 import type { FaultSwitch } from '../../fake-server/faults';
 import type { DataSet } from '../../fake-server/data';
@@ -54,10 +54,7 @@ export async function syncOnce(app: ServedApp, ms = 15000): Promise<boolean> {
   if (app.c.state.currentName() !== 'syncPage') await app.c.state.go('syncPage');
   const sync = new SyncCtrl({
     ...syncCtrlDeps(app.c),
-    every: (tick) => {
-      const id = setInterval(tick, 0);
-      return { cancel: () => clearInterval(id) };
-    },
+    meterClock: FAST_METER,
   });
   void sync.init();
   await until(() => sync.vm.isResync || app.c.state.currentName() !== 'syncPage', ms);

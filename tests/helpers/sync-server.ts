@@ -2,7 +2,7 @@ import { syncCtrlDeps } from '@/sync/sync';
 import { SyncCtrl, type SyncCtrlDeps } from '@/sync/sync-controller';
 import type { FakePlatformOptions } from '@/platform/test-double';
 import type { DbBackend } from '@/common/service/db/protocol';
-import { API, grantReply, testApp, until, type TestApp } from './app';
+import { API, FAST_METER, grantReply, testApp, until, type TestApp } from './app';
 import { quietConsole } from './db';
 import { migrate } from './migrated-db';
 import { json, type FakeAnswer } from './http';
@@ -177,10 +177,7 @@ export async function signInForSync(app: TestApp, data: SyncData): Promise<void>
 export function fastSyncCtrl(app: TestApp, over: Partial<SyncCtrlDeps> = {}): SyncCtrl {
   return new SyncCtrl({
     ...syncCtrlDeps(app.c),
-    every: (tick) => {
-      const id = setInterval(tick, 0);
-      return { cancel: () => clearInterval(id) };
-    },
+    meterClock: FAST_METER,
     ...over,
   });
 }

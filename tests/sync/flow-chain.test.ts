@@ -12,7 +12,7 @@ import {
   untilSettled,
   type SyncData,
 } from '../helpers/sync-server';
-import { CONNECTION_LOST, SyncCtrl } from '@/sync/sync-controller';
+import { CONNECTION_LOST, SyncCtrl, type MeterClock } from '@/sync/sync-controller';
 import { MemoryBackend } from '@/common/service/db/memory-backend';
 import { FaultVfs } from '../helpers/fault-vfs';
 import { syncCtrlDeps } from '@/sync/sync';
@@ -361,6 +361,95 @@ describe('the meter', () => {
     expect(ctrl.vm.progressValue).toBe(100);
     vi.useRealTimers();
     await until(() => currentState(app) === 'home.inprogress');
+  });
+});
+
+/** A clock moved by hand: the meter's timer fires only when the test says, however late. */
+class HandClock implements MeterClock {
+  t = 0;
+  due: { fn: () => void; at: number } | undefined;
+  now = (): number => this.t;
+  after = (fn: () => void, ms: number) => {
+    const timer = { fn, at: this.t + ms };
+    this.due = timer;
+    return { cancel: () => void (this.due === timer && (this.due = undefined)) };
+  };
+  /** Moves the clock to `t`; a timer due by then fires once, as it would behind a busy thread. */
+  to(t: number): void {
+    this.t = t;
+    const timer = this.due;
+    if (timer && timer.at <= t) {
+      this.due = undefined;
+      timer.fn();
+    }
+  }
+}
+
+describe('the meter keeps its pace', () => {
+  async function meter() {
+    const app = await syncApp();
+    const clock = new HandClock();
+    return { clock, ctrl: new SyncCtrl({ ...syncCtrlDeps(app.c), meterClock: clock }) };
+  }
+
+  it.each([
+    // [target, when the late step comes, value after it, when the next step is due]
+    [50, 180, 3, 200],
+    [66.67, 140, 2, 200.01],
+    [5, 1000, 5, undefined],
+    [40, 39, 0, 40],
+  ])(
+    'towards %d, a step given at %d ms reaches %d; the next is due at %s',
+    async (target, at, value, next) => {
+      const { clock, ctrl } = await meter();
+      ctrl.startProgress(0, target);
+      clock.to(at);
+      expect(ctrl.vm.progressValue).toBe(value);
+      if (next === undefined) expect(clock.due).toBeUndefined();
+      else expect(clock.due?.at).toBeCloseTo(next);
+    },
+  );
+
+  it('started again every 40 ms towards 60, it still steps every 60 ms', async () => {
+    const { clock, ctrl } = await meter();
+    for (let t = 0; t <= 400; t += 10) {
+      clock.to(t);
+      if (t % 40 === 0) ctrl.startProgress(0, 60);
+    }
+    expect(ctrl.vm.progressValue).toBe(6);
+  });
+
+  it('after a Resync, the assignments stage steps one at a time, though the meter of the failed run still ran', async () => {
+    const { app } = await signedIn();
+    app.http.on('post', /GetUserSurveyInstances/, { drop: true });
+    const clock = new HandClock();
+    const ctrl = new SyncCtrl({ ...syncCtrlDeps(app.c), meterClock: clock });
+    ctrl.init();
+    await until(() => ctrl.vm.isResync);
+    // The failed run's meter runs on unseen towards 90: one step at 90 ms, the next due at 180.
+    clock.to(90);
+    expect(ctrl.vm.progressValue).toBe(1);
+    clock.to(170);
+    let options = 0;
+    app.http.on('get', /GetAllConfigOptions/, () => {
+      options++;
+      return new Promise<never>(() => undefined);
+    });
+    await ctrl.Resync();
+    await until(() => options === 1);
+    // Stage 2 has set its targets (5, then 10, one step every 10 ms) and stage 3 waits for its reply.
+    clock.to(170);
+    expect(ctrl.vm.progressValue).toBeLessThanOrEqual(1);
+    ctrl.dispose();
+  });
+
+  it('a start after the meter stopped at its target waits a whole period', async () => {
+    const { clock, ctrl } = await meter();
+    ctrl.startProgress(0, 10);
+    for (let t = 0; t <= 200; t += 10) clock.to(t);
+    expect(ctrl.vm.progressValue).toBe(10);
+    ctrl.startProgress(10, 20);
+    expect(clock.due?.at).toBe(220);
   });
 });
 

@@ -188,10 +188,9 @@ export class DefinitionStage {
           run.vm.currentSyncName = 'Insert Survey Detail Started..';
           run.vm.currentSyncName = `Processing ${k} of ${n} Survey Records..`;
           const target = 60 + (20 * k) / n;
-          // Every start of the meter steps it at least once and restarts its tick. With many
-          // definitions a start per definition would carry it past 80 (at 100 the page lands while
-          // storing goes on) or keep it from ticking at all, so it is started only when the target's
-          // whole value grows.
+          // Every start of the meter steps it at least once: with many definitions a start per
+          // definition would carry it past 80 (at 100 the page lands while storing goes on), so it
+          // is started only when the target's whole value grows.
           if (Math.ceil(target) > Math.max(run.vm.progressValue, Math.ceil(start))) {
             run.startProgress(start, target);
             start = target;
