@@ -221,9 +221,10 @@ export class SyncCtrl {
 
   /**
    * Runs the meter from its current value towards the target, one step every `target` ms. A restart
-   * keeps the time waited since the last step, and a step the browser gives late, behind a busy
-   * thread, takes the steps of the periods that passed meanwhile: started more often than its period,
-   * or starved by the replies being read, the meter would otherwise fall behind its own pace.
+   * keeps the time waited since the last step (up to one period), and a step the browser gives late,
+   * behind a busy thread, takes the steps of the periods that passed meanwhile: started more often
+   * than its period, or starved by the replies being read, the meter would otherwise fall behind its
+   * own pace.
    */
   startProgress(_start: number, target: number): void {
     const clock = this.d.meterClock ?? BROWSER_CLOCK;

@@ -389,7 +389,7 @@ describe('the meter keeps its pace', () => {
   async function meter() {
     const app = await syncApp();
     const clock = new HandClock();
-    return { clock, ctrl: new SyncCtrl({ ...syncCtrlDeps(app.c), meterClock: clock }) };
+    return { app, clock, ctrl: new SyncCtrl({ ...syncCtrlDeps(app.c), meterClock: clock }) };
   }
 
   it.each([
@@ -450,6 +450,20 @@ describe('the meter keeps its pace', () => {
     expect(ctrl.vm.progressValue).toBe(10);
     ctrl.startProgress(10, 20);
     expect(clock.due?.at).toBe(220);
+  });
+  it('a late step that reaches 100 lands once; a page that has gone leaves no step due', async () => {
+    const { app, clock, ctrl } = await meter();
+    ctrl.vm.progressValue = 90;
+    ctrl.startProgress(90, 100);
+    clock.to(2500);
+    expect(ctrl.vm.progressValue).toBe(100);
+    expect(clock.due).toBeUndefined();
+    await until(() => currentState(app) === 'home.inprogress');
+
+    const gone = await meter();
+    gone.ctrl.startProgress(0, 50);
+    gone.ctrl.dispose();
+    expect(gone.clock.due).toBeUndefined();
   });
 });
 
